@@ -1,0 +1,26 @@
+import type { Accounts } from './accounts.js';
+import type { Settings } from './config.js';
+import type { Db } from './db.js';
+import type { LimitName, Limiter } from './limits.js';
+import type { Clock } from './security.js';
+import type { Invitations } from './store/invitations.js';
+import type { Ledger } from './store/ledger.js';
+import type { Outbox } from './store/outbox.js';
+import type { Sessions } from './store/sessions.js';
+import type { Users } from './store/users.js';
+
+/** What the route modules share. */
+export interface Context {
+  settings: Settings;
+  clock: Clock;
+  db: Db;
+  users: Users;
+  sessions: Sessions;
+  outbox: Outbox;
+  ledger: Ledger;
+  invitations: Invitations;
+  accounts: Accounts;
+  limiters: Record<LimitName, Limiter>;
+  /** The backend's own origin, for absolute links in e-mails and pages. */
+  baseUrl(): string;
+}

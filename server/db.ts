@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file got.
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    mobile TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL,
+    country TEXT NOT NULL DEFAULT '',
+    password TEXT NOT NULL,
+    activated_at INTEGER,
+    referrer_id INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_referrer ON users(referrer_id);
+
+  CREATE TABLE sessions (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE link_tokens (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('activate', 'reset')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX link_tokens_user ON link_tokens(user_id, purpose);
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    to_addr TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    links TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE credits (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    provider TEXT NOT NULL,
+    transaction_id TEXT NOT NULL,
+    coins INTEGER NOT NULL CHECK (coins >= 0),
+    state TEXT NOT NULL CHECK (state IN ('credited', 'pending')),
+    source_user_id INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (provider, transaction_id)
+  );
+  CREATE INDEX credits_user ON credits(user_id, state);
+
+  CREATE TABLE redemptions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coins INTEGER NOT NULL CHECK (coins > 0),
+    method TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('requested', 'paid')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX redemptions_user ON redemptions(user_id);
+
+  CREATE TABLE invitations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL COLLATE NOCASE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX invitations_email ON invitations(email);
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'quillary.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

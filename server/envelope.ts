@@ -1,0 +1,26 @@
+/** The answer envelope the app reads: "status", "data", "error", "message" and the numeric "code". */
+export type Envelope =
+  | { status: 'success'; data: Record<string, unknown> }
+  | { status: 'error'; error: string; message: string; code?: number };
+
+export const SESSION_EXPIRED = 555;
+export const THROTTLED = 429;
+
+export function success(data: Record<string, unknown>): Envelope {
+  return { status: 'success', data };
+}
+
+export function refusal(error: string, message = error, code?: number): Envelope {
+  return code === undefined ? { status: 'error', error, message } : { status: 'error', error, message, code };
+}
+
+/** A refusal of the request itself (wrong method, unknown action, ...), sent with a 4xx status. */
+export class ProtocolError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}

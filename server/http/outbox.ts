@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { html, page } from '../html.js';
+
+/** Development view of the mail that a real server would have sent. */
+export function registerOutbox(app: FastifyInstance, ctx: Context): void {
+  const recipient = (q: unknown) => {
+    const to = (q as { to?: unknown }).to;
+    return typeof to === 'string' && to !== '' ? to : undefined;
+  };
+
+  app.get('/dev/outbox.json', (req) => ({ messages: ctx.outbox.list(recipient(req.query)) }));
+
+  app.get('/dev/outbox', (req, reply) => {
+    const messages = ctx.outbox.list(recipient(req.query));
+    return page(reply, {
+      title: 'Outbox',
+      body: html`<h1>Outbox</h1><p>E-mail the backend sent, newest first (${messages.length}).</p>
+        ${messages.length === 0 ? html`<p>No messages yet.</p>` : null}
+        ${messages.map(
+          (m) => html`<article class="card"><div><strong>${m.subject}</strong></div>
+            <div>To: ${m.to} · ${m.created}</div><pre>${m.text}</pre>
+            ${m.links.map((l) => html`<div><a href="${l}">${l}</a></div>`)}</article>`,
+        )}`,
+    });
+  });
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import { formFields } from '../html.js';
+import { hmacHex, safeEqual } from '../security.js';
+
+export const PROVIDERS = {
+  cpx: 'CPX Research',
+  theoremreach: 'TheoremReach',
+  rapidoreach: 'RapidoReach',
+  bitlabs: 'BitLabs',
+} as const;
+
+export type Provider = keyof typeof PROVIDERS;
+
+export const isProvider = (name: string): name is Provider => Object.hasOwn(PROVIDERS, name);
+
+export interface PostbackParams {
+  provider: Provider;
+  userId: string;
+  transactionId: string;
+  amount: string;
+}
+
+/**
+ * Postback signature: lower-case hex HMAC-SHA256, keyed with the server-only POSTBACK_SECRET, over
+ * provider, user id, transaction id and coin amount joined by "\n". The wall credentials cannot
+ * serve as the key: they are built into the app, so anyone holding the app could forge credits.
+ */
+export function signPostback(secret: string, p: PostbackParams): string {
+  return hmacHex(secret, [p.provider, p.userId, p.transactionId, p.amount].join('\n'));
+}
+
+const USER_ID = /^[1-9][0-9]{0,15}$/;
+const TRANSACTION_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+const AMOUNT = /^[1-9][0-9]{0,5}$/;
+
+function params(req: FastifyRequest): Record<string, string> {
+  // The query counts for GET, the form for POST: a signature never mixes the two.
+  return formFields(req.method === 'GET' ? req.query : req.body);
+}
+
+export function registerPostbacks(app: FastifyInstance, ctx: Context): void {
+  app.route<{ Params: { provider: string } }>({
+    method: ['GET', 'POST'],
+    url: '/postback/:provider',
+    handler: async (req, reply) => {
+      const provider = req.params.provider;
+      if (!isProvider(provider)) return reply.code(404).send({ status: 'error', error: 'unknown_provider', message: `No provider "${provider}".` });
+      const q = params(req);
+      const p = { provider, userId: q.user_id ?? '', transactionId: q.transaction_id ?? '', amount: q.amount ?? '' };
+      if (!USER_ID.test(p.userId) || !TRANSACTION_ID.test(p.transactionId) || !AMOUNT.test(p.amount)) {
+        return reply.code(400).send({
+          status: 'error',
+          error: 'bad_request',
+          message: 'Give user_id (digits), transaction_id (1-64 of A-Z a-z 0-9 _ . : -), amount (1-999999 coins) and sig.',
+        });
+      }
+      if (!safeEqual(q.sig ?? '', signPostback(ctx.settings.postbackSecret, p))) {
+        return reply.code(403).send({ status: 'error', error: 'bad_signature', message: 'The signature does not match; nothing was credited.' });
+      }
+      const outcome = ctx.ledger.credit(Number(p.userId), provider, p.transactionId, Number(p.amount));
+      if (outcome.credited) {
+        return { status: 'success', data: { credited: true, coins: outcome.coins, transaction_id: p.transactionId } };
+      }
+      if (outcome.reason === 'duplicate') {
+        // 200, so that a provider retrying a delivered postback stops retrying.
+        return { status: 'duplicate', message: 'This transaction was credited before; nothing changed.', data: { credited: false } };
+      }
+      return reply.code(400).send({ status: 'error', error: 'unknown_user', message: 'No such user; nothing was credited.' });
+    },
+  });
+}

@@ -1,0 +1,17 @@
+import type { Db } from '../db.js';
+
+export function createInvitations(db: Db) {
+  const insert = db.prepare<[number, string, string, number]>(
+    'INSERT INTO invitations (user_id, name, email, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const latestInviter = db.prepare<[string], { user_id: number }>(
+    'SELECT user_id FROM invitations WHERE email = ? ORDER BY id DESC LIMIT 1',
+  );
+  return {
+    record: (userId: number, name: string, email: string, now: number) => void insert.run(userId, name, email, now),
+    /** Who last invited this address: a sign-up from the app carries no referral, the invitation does. */
+    latestInviter: (email: string) => latestInviter.get(email)?.user_id ?? null,
+  };
+}
+
+export type Invitations = ReturnType<typeof createInvitations>;

@@ -1,0 +1,45 @@
+import type { Db } from '../db.js';
+import { newSecretToken, sha256, type Clock } from '../security.js';
+
+export type LinkPurpose = 'activate' | 'reset';
+
+const LIFETIME_MS: Record<LinkPurpose, number> = {
+  activate: 7 * 24 * 60 * 60 * 1000,
+  reset: 60 * 60 * 1000,
+};
+
+/** One-time tokens of e-mailed links; a new link of a purpose replaces the older ones. */
+export function createLinkTokens(db: Db, clock: Clock) {
+  const removeFor = db.prepare<[number, string]>('DELETE FROM link_tokens WHERE user_id = ? AND purpose = ?');
+  const insert = db.prepare<[Buffer, number, string, number, number]>(
+    'INSERT INTO link_tokens (token_hash, user_id, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const find = db.prepare<[Buffer, string], { user_id: number; expires_at: number }>(
+    'SELECT user_id, expires_at FROM link_tokens WHERE token_hash = ? AND purpose = ?',
+  );
+  const remove = db.prepare<[Buffer]>('DELETE FROM link_tokens WHERE token_hash = ?');
+
+  return {
+    issue(userId: number, purpose: LinkPurpose): string {
+      const token = newSecretToken();
+      const now = clock();
+      db.transaction(() => {
+        removeFor.run(userId, purpose);
+        insert.run(sha256(token), userId, purpose, now, now + LIFETIME_MS[purpose]);
+      })();
+      return token;
+    },
+    /** The user id the token was issued for while it is valid, without using it up. */
+    peek(token: string, purpose: LinkPurpose): number | null {
+      const row = find.get(sha256(token), purpose);
+      return row && row.expires_at > clock() ? row.user_id : null;
+    },
+    consume(token: string, purpose: LinkPurpose): number | null {
+      const userId = this.peek(token, purpose);
+      if (userId !== null) remove.run(sha256(token));
+      return userId;
+    },
+  };
+}
+
+export type LinkTokens = ReturnType<typeof createLinkTokens>;

@@ -1,0 +1,43 @@
+import type { Db } from '../db.js';
+import type { Clock } from '../security.js';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+export interface StoredMail extends Mail {
+  id: number;
+  created: string;
+}
+
+/** Stands in for a mail server: messages are kept and shown on a development page. */
+export function createOutbox(db: Db, clock: Clock) {
+  const insert = db.prepare<[string, string, string, string, number]>(
+    'INSERT INTO outbox (to_addr, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const list = db.prepare<[string | null, number], {
+    id: number; to_addr: string; subject: string; body: string; links: string; created_at: number;
+  }>('SELECT * FROM outbox WHERE ?1 IS NULL OR to_addr = ?1 COLLATE NOCASE ORDER BY id DESC LIMIT ?2');
+
+  return {
+    send(mail: Mail): void {
+      insert.run(mail.to, mail.subject, mail.text, JSON.stringify(mail.links), clock());
+    },
+    /** Newest first. */
+    list(to?: string, limit = 200): StoredMail[] {
+      return list.all(to ?? null, limit).map((r) => ({
+        id: r.id,
+        to: r.to_addr,
+        subject: r.subject,
+        text: r.body,
+        links: JSON.parse(r.links) as string[],
+        created: new Date(r.created_at).toISOString(),
+      }));
+    },
+  };
+}
+
+export type Outbox = ReturnType<typeof createOutbox>;

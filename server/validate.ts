@@ -1,0 +1,26 @@
+/** Each check gives the refusal text for the user, or null when the value passes. */
+export type Check = (value: string) => string | null;
+
+// No "@" in a login, so a sign-in name is told apart from an e-mail address by that sign alone.
+const LOGIN = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+// ASCII only: the database compares addresses without regard to case, which NOCASE does for ASCII.
+const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const MOBILE = /^\+?[0-9 ()-]{0,24}$/;
+
+export const checkLogin: Check = (login) => {
+  if (login.length < 5 || login.length > 25) return 'Please enter a username between 5 to 25 characters.';
+  if (!LOGIN.test(login)) return 'A username may hold only letters, digits, ".", "_" and "-", and starts with a letter or digit.';
+  return null;
+};
+
+export const checkEmail: Check = (email) =>
+  email.length <= 254 && EMAIL.test(email) && !email.includes('..') ? null : 'Please enter a valid email address.';
+
+export const checkMobile: Check = (mobile) =>
+  MOBILE.test(mobile) ? null : 'Please enter a contact number of digits, spaces, "+", "-" and brackets only.';
+
+export const checkPassword: Check = (password) =>
+  password.length >= 8 && password.length <= 128 ? null : 'A password needs 8 to 128 characters.';
+
+export const checkName: Check = (name) =>
+  name.length >= 1 && name.length <= 60 && !/[\u0000-\u001f\u007f]/.test(name) ? null : 'Please give a name of 1 to 60 characters.';

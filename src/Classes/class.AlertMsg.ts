@@ -1,0 +1,24 @@
+import type { BuildContext } from '../navigation/buildContext';
+import type { SnackBarSpec } from '../navigation/messenger';
+import { green, red } from '../ui/colors';
+
+// The app's standard snack bars. A message for a page that is no longer shown is dropped.
+export class AlertMsg {
+  static showSnackbarError(context: BuildContext, message: string): void {
+    showSnackBar(context, { content: message, backgroundColor: red[500], textColor: '#fff', centred: true, durationMs: 3000 });
+  }
+
+  static showSnackbarSuccess(context: BuildContext, message: string): void {
+    showSnackBar(context, { content: message, backgroundColor: green[500], textColor: '#fff', centred: true, durationMs: 5000 });
+  }
+
+  /** The guest snack bar, not shown: the caller shows it. Its action only dismisses it. */
+  static showSnackBar(): SnackBarSpec {
+    return { content: 'no_login_msg', action: { label: 'Login' } };
+  }
+}
+
+/** Shows a snack bar through the messenger of the page that `context` belongs to. */
+export function showSnackBar(context: BuildContext, spec: SnackBarSpec): void {
+  if (context.mounted) context.stack.messenger.showSnackBar(spec);
+}

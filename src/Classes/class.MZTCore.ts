@@ -1,0 +1,55 @@
+import { settings } from '../config/settings';
+import { debugLog } from '../platform/log';
+import { platform } from '../platform/services';
+import { errorText } from './exception';
+
+// Evaluated as written, without the Unicode flag: "\w" is ASCII letters, digits and "_".
+const EMAIL_PATTERN = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
+
+function storeListing(packageName: string): string {
+  return `${settings.storeWebOrigin}/store/apps/details?id=${packageName}`;
+}
+
+export class MZTCore {
+  /** Opens `url` in another application when the phone can open it; otherwise does nothing. */
+  static async openWebPage(url: string): Promise<void> {
+    const address = new URL(url);
+    const launcher = platform().urlLauncher;
+    if (await launcher.canLaunch(address)) await launcher.launchExternal(address);
+  }
+
+  /** Opens `url` in the in-app browser view when the phone can open it; otherwise does nothing. */
+  static async launchUrlInternal(url: string): Promise<void> {
+    const address = new URL(url);
+    const launcher = platform().urlLauncher;
+    if (await launcher.canLaunch(address)) await launcher.launchInAppView(address);
+  }
+
+  static isValidEmail(text: string): boolean {
+    return EMAIL_PATTERN.test(text);
+  }
+
+  static async rateApp(): Promise<void> {
+    const { appInfo, urlLauncher } = platform();
+    const packageName = await appInfo.packageName();
+    try {
+      await urlLauncher.launchDefault(new URL(`market://details?id=${packageName}`));
+    } catch (error) {
+      debugLog(`Exceptions: rateApp() - ${errorText(error)}`);
+      await urlLauncher.launchExternal(new URL(storeListing(packageName)));
+    }
+  }
+
+  static async shareApp(): Promise<void> {
+    try {
+      const { appInfo, share } = platform();
+      const packageName = await appInfo.packageName();
+      await share.share({
+        text: `\n I recommend you this app \n\n${storeListing(packageName)}`,
+        subject: 'Quillary™',
+      });
+    } catch (error) {
+      debugLog(`Exceptions: shareApp() - ${errorText(error)}`);
+    }
+  }
+}

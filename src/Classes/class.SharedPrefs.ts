@@ -1,0 +1,53 @@
+import { platform } from '../platform/services';
+import type { PreferenceStore } from '../platform/preferences';
+
+// The app's wrapper over the preference store. Call init() (and wait for it) before anything else.
+export class SharedPrefs {
+  private static _instance: SharedPrefs | null = null;
+
+  static get instance(): SharedPrefs {
+    SharedPrefs._instance ??= new SharedPrefs();
+    return SharedPrefs._instance;
+  }
+
+  /** Forgets the process-wide object (tests start each case on a fresh process). */
+  static resetForTests(): void {
+    SharedPrefs._instance = null;
+  }
+
+  /** Unset until init() has completed once. */
+  prefs: PreferenceStore | undefined;
+
+  async init(): Promise<void> {
+    const store = platform().prefs;
+    await store.load();
+    this.prefs = store;
+  }
+
+  private store(): PreferenceStore {
+    if (!this.prefs) throw new Error('SharedPrefs is used before init() has completed');
+    return this.prefs;
+  }
+
+  getString(key: string): string | null {
+    return this.store().getString(key);
+  }
+  getInt(key: string): number | null {
+    return this.store().getInt(key);
+  }
+  getBool(key: string): boolean | null {
+    return this.store().getBool(key);
+  }
+  setString(key: string, value: string): Promise<void> {
+    return this.store().setString(key, value);
+  }
+  setInt(key: string, value: number): Promise<void> {
+    return this.store().setInt(key, value);
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.store().setBool(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return this.store().remove(key);
+  }
+}

@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { BoxContainer } from './platform/boxStore';
+import { installBackButton } from './navigation/backButton';
+import { bindNavigationService } from './navigation/navigationService';
+import { PageStack, type RouteTable } from './navigation/pageStack';
+import { PageStackView } from './navigation/PageStackView';
+import { routes as appRoutes } from './routes';
+import { appTheme } from './theme';
+
+export const APP_TITLE = 'Quillary™';
+
+/** The first route, chosen once per process start by the onboarding flag. */
+export function initialRouteFor(storage: BoxContainer): 'screen_onboarding' | 'splash_screen' {
+  const isFirstTime = storage.readBool('isFirstTime') ?? true;
+  return isFirstTime ? 'screen_onboarding' : 'splash_screen';
+}
+
+export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; routes?: RouteTable }) {
+  const [stack] = useState(() => {
+    const s = new PageStack(routes, appTheme);
+    s.pushNamed(initialRouteFor(storage));
+    return s;
+  });
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+    bindNavigationService(stack);
+    const uninstall = installBackButton(stack);
+    return () => {
+      uninstall();
+      bindNavigationService(null);
+    };
+  }, [stack]);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <PageStackView stack={stack} />
+    </ThemeProvider>
+  );
+}

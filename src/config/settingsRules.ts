@@ -1,0 +1,229 @@
+// The one list of build-time settings, with the form each must have. Used by the app at run
+// time (settings.ts) and by the build (vite.config.ts), which refuses a release with a setting
+// that is missing, malformed, not https or still a development value.
+
+export type SettingKind =
+  | 'origin' // scheme and host (and port), no path, no trailing slash
+  | 'link' // a whole address
+  | 'label'
+  | 'dsn'
+  | 'firebase'
+  | 'pattern';
+
+export interface SettingRule {
+  name: SettingName;
+  kind: SettingKind;
+  /** For 'pattern' settings: the form, and its description for messages. */
+  pattern?: RegExp;
+  form?: string;
+  /** May be empty in a development build (the service then stays off). */
+  optionalInDevelopment?: boolean;
+  /** The same in every build (the product's own name), so a release may keep it. */
+  sameInEveryBuild?: boolean;
+}
+
+export const SETTING_NAMES = [
+  'apiBaseUrl',
+  'webAppBaseUrl',
+  'webAppAltBaseUrl',
+  'gamePortalUrl',
+  'makerSiteUrl',
+  'makerSiteLabel',
+  'storeDeveloperPageUrl',
+  'storeWebOrigin',
+  'bitlabsWallUrl',
+  'cpxWallUrl',
+  'theoremReachWallUrl',
+  'rapidoReachWallUrl',
+  'lunavireAffiliateUrl',
+  'cpxAffiliateUrl',
+  'crashReportDsn',
+  'firebaseOptions',
+  'csrfToken',
+  'captchaToken',
+  'bitlabsToken',
+  'cpxAppId',
+  'cpxSecurityHash',
+  'theoremReachApiKey',
+  'rapidoReachAppId',
+  'rapidoReachAppKey',
+  'appId',
+] as const;
+
+export type SettingName = (typeof SETTING_NAMES)[number];
+
+const alnum25 = { pattern: /^[A-Za-z0-9]{25}$/, form: '25 ASCII letters and digits' };
+
+export const SETTING_RULES: readonly SettingRule[] = [
+  { name: 'apiBaseUrl', kind: 'origin' },
+  { name: 'webAppBaseUrl', kind: 'origin' },
+  { name: 'webAppAltBaseUrl', kind: 'origin' },
+  { name: 'gamePortalUrl', kind: 'link' },
+  { name: 'makerSiteUrl', kind: 'link' },
+  { name: 'makerSiteLabel', kind: 'label', sameInEveryBuild: true },
+  { name: 'storeDeveloperPageUrl', kind: 'link' },
+  { name: 'storeWebOrigin', kind: 'origin' },
+  { name: 'bitlabsWallUrl', kind: 'origin' },
+  { name: 'cpxWallUrl', kind: 'origin' },
+  { name: 'theoremReachWallUrl', kind: 'origin' },
+  { name: 'rapidoReachWallUrl', kind: 'origin' },
+  { name: 'lunavireAffiliateUrl', kind: 'link' },
+  { name: 'cpxAffiliateUrl', kind: 'link' },
+  { name: 'crashReportDsn', kind: 'dsn', optionalInDevelopment: true },
+  { name: 'firebaseOptions', kind: 'firebase', optionalInDevelopment: true },
+  { name: 'csrfToken', kind: 'pattern', ...alnum25 },
+  { name: 'captchaToken', kind: 'pattern', ...alnum25 },
+  {
+    name: 'bitlabsToken',
+    kind: 'pattern',
+    pattern: /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/,
+    form: 'a UUID (36 characters)',
+  },
+  { name: 'cpxAppId', kind: 'pattern', pattern: /^[0-9]{5}$/, form: '5 decimal digits' },
+  { name: 'cpxSecurityHash', kind: 'pattern', pattern: /^[A-Za-z0-9]{32}$/, form: '32 letters and digits' },
+  {
+    name: 'theoremReachApiKey',
+    kind: 'pattern',
+    pattern: /^[0-9a-f]{28}$/,
+    form: '28 lower-case hexadecimal digits',
+  },
+  {
+    name: 'rapidoReachAppId',
+    kind: 'pattern',
+    pattern: /^[A-Za-z0-9_]{11}$/,
+    form: '11 letters, digits or underscores',
+  },
+  {
+    name: 'rapidoReachAppKey',
+    kind: 'pattern',
+    pattern: /^[0-9a-f]{32}$/,
+    form: '32 lower-case hexadecimal digits',
+  },
+  {
+    name: 'appId',
+    kind: 'pattern',
+    pattern: /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/,
+    form: 'a package name such as com.example.app',
+    sameInEveryBuild: true,
+  },
+];
+
+/** apiBaseUrl → VITE_API_BASE_URL */
+export function envNameOf(name: string): string {
+  return 'VITE_' + name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopbackHttp(url: URL): boolean {
+  return url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.'));
+}
+
+function checkAddress(value: string, release: boolean, originOnly: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'is not an address';
+  }
+  if (url.protocol !== 'https:') {
+    if (release) return 'must be an https address';
+    if (!isLoopbackHttp(url)) return 'must be an https address (or http on loopback in development)';
+  }
+  if (originOnly && (value.endsWith('/') || url.origin !== value)) {
+    return 'must be an origin: scheme and host only, without a path or trailing slash';
+  }
+  return null;
+}
+
+const FIREBASE_FIELDS: Record<string, RegExp> = {
+  apiKey: /^[A-Za-z0-9_-]{39}$/,
+  appId: /^1:[0-9]{11}:android:[0-9a-f]{22}$/,
+  messagingSenderId: /^[0-9]{11}$/,
+  projectId: /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
+  storageBucket: /^[a-z0-9][a-z0-9._-]*[a-z0-9]$/,
+};
+
+export function parseFirebaseOptions(text: string): Record<string, string> | null {
+  if (text.trim() === '') return null;
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('is not a JSON object');
+  }
+  return value as Record<string, string>;
+}
+
+function checkFirebase(text: string): string | null {
+  let options: Record<string, unknown> | null;
+  try {
+    options = parseFirebaseOptions(text);
+  } catch {
+    return 'must be a JSON object';
+  }
+  if (options === null) return 'is missing';
+  for (const [field, pattern] of Object.entries(FIREBASE_FIELDS)) {
+    const v = options[field];
+    if (typeof v !== 'string' || !pattern.test(v)) return `has no valid "${field}"`;
+  }
+  const sender = options.messagingSenderId as string;
+  if (!(options.appId as string).startsWith(`1:${sender}:`)) return 'has an "appId" of another sender id';
+  return null;
+}
+
+function checkDsn(value: string, release: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'is not a DSN';
+  }
+  if (!url.username || !/^\/[0-9]+$/.test(url.pathname)) return 'must look like https://KEY@HOST/PROJECT';
+  if (url.protocol !== 'https:' && (release || !isLoopbackHttp(url))) return 'must be an https address';
+  return null;
+}
+
+/** Why `value` is not acceptable for the setting, or null when it is. */
+export function checkSetting(rule: SettingRule, value: string | undefined, release: boolean): string | null {
+  if (value === undefined || value === '') {
+    return !release && rule.optionalInDevelopment ? null : 'is missing';
+  }
+  switch (rule.kind) {
+    case 'origin':
+      return checkAddress(value, release, true);
+    case 'link':
+      return checkAddress(value, release, false);
+    case 'label':
+      return value.trim() === value ? null : 'has leading or trailing blanks';
+    case 'dsn':
+      return checkDsn(value, release);
+    case 'firebase':
+      return checkFirebase(value);
+    case 'pattern':
+      return rule.pattern!.test(value) ? null : `must be ${rule.form}`;
+  }
+}
+
+/**
+ * Checks every setting in `env` (VITE_* names). `developmentValues` are the committed
+ * development settings: a release build that still carries one of them is refused.
+ */
+export function validateSettings(
+  env: Record<string, string | undefined>,
+  options: { release: boolean; developmentValues?: Record<string, string | undefined> },
+): string[] {
+  const problems: string[] = [];
+  for (const rule of SETTING_RULES) {
+    const envName = envNameOf(rule.name);
+    const value = env[envName];
+    const why = checkSetting(rule, value, options.release);
+    if (why) {
+      problems.push(`${envName} (${rule.name}) ${why}`);
+      continue;
+    }
+    const devValue = options.developmentValues?.[envName];
+    if (options.release && !rule.sameInEveryBuild && devValue !== undefined && devValue !== '' && devValue === value) {
+      problems.push(`${envName} (${rule.name}) still holds its development value`);
+    }
+  }
+  return problems;
+}

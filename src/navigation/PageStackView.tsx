@@ -1,0 +1,67 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import Dialog from '@mui/material/Dialog';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { BuildContextReact, contextFor } from './buildContext';
+import type { PageEntry, PageStack } from './pageStack';
+import { SnackbarHost } from './SnackbarHost';
+
+const TRANSITION_MS = 300;
+
+const styles = {
+  '.q-stack': { position: 'fixed', inset: 0, overflow: 'hidden' },
+  '.q-page': { position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' },
+  // A covered page stays in the tree (it keeps its state) but hides once the new one is in.
+  '.q-page[data-covered="true"]': { visibility: 'hidden', transition: `visibility 0s linear ${TRANSITION_MS}ms` },
+  '.q-enter-default': { animation: `q-fade-in ${TRANSITION_MS}ms ease-out` },
+  '.q-enter-slideUp': { animation: `q-slide-up ${TRANSITION_MS}ms ease-out` },
+  '@keyframes q-fade-in': { from: { opacity: 0, transform: 'translateY(24px)' }, to: { opacity: 1, transform: 'none' } },
+  '@keyframes q-slide-up': { from: { transform: 'translateY(100%)' }, to: { transform: 'none' } },
+  '@media (prefers-reduced-motion: reduce)': { '.q-enter-default, .q-enter-slideUp': { animation: 'none' } },
+} as const;
+
+function PageHost({ stack, entry, covered, first }: { stack: PageStack; entry: PageEntry; covered: boolean; first: boolean }) {
+  const context = useMemo(() => contextFor(stack, entry.id), [stack, entry.id]);
+  const enter = first || entry.transition === 'none' ? '' : `q-enter-${entry.transition}`;
+  return (
+    <BuildContextReact.Provider value={context}>
+      <div
+        className={`q-page ${enter}`}
+        data-covered={covered}
+        data-route={entry.name ?? undefined}
+        aria-hidden={covered || undefined}
+        inert={covered || undefined}
+      >
+        {entry.element}
+      </div>
+    </BuildContextReact.Provider>
+  );
+}
+
+function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
+  const context = useMemo(() => contextFor(stack, entry.id), [stack, entry.id]);
+  return (
+    <BuildContextReact.Provider value={context}>
+      <Dialog open onClose={entry.dismissible ? () => stack.pop(entry.id) : undefined} disableRestoreFocus>
+        {entry.element}
+      </Dialog>
+    </BuildContextReact.Provider>
+  );
+}
+
+export function PageStackView({ stack }: { stack: PageStack }) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const topPage = entries.findLastIndex((e) => e.kind === 'page');
+  return (
+    <div className="q-stack">
+      <GlobalStyles styles={styles} />
+      {entries.map((entry, index) =>
+        entry.kind === 'page' ? (
+          <PageHost key={entry.id} stack={stack} entry={entry} covered={index < topPage} first={entry.id === 1} />
+        ) : (
+          <DialogHost key={entry.id} stack={stack} entry={entry} />
+        ),
+      )}
+      <SnackbarHost messenger={stack.messenger} />
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { PageStack } from './pageStack';
+
+// Android's back button and the browser's back button both run the stack's back action, the
+// same path as the app bar's back arrow.
+export function installBackButton(stack: PageStack): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = App.addListener('backButton', () => {
+      if (!stack.back()) void App.exitApp();
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+  // One history entry above the app's own: going back to it is the back action, after which
+  // the entry is armed again. With nothing to go back to, the browser leaves the app.
+  const armed = { quillary: 'top' };
+  history.replaceState({ quillary: 'base' }, '');
+  history.pushState(armed, '');
+  const onPop = () => {
+    if (stack.canGoBack) {
+      stack.back();
+      history.pushState(armed, '');
+    } else {
+      history.back();
+    }
+  };
+  window.addEventListener('popstate', onPop);
+  return () => window.removeEventListener('popstate', onPop);
+}

@@ -1,0 +1,28 @@
+import type { PageStack } from './pageStack';
+
+// Navigation without a screen context, for controllers. Bound to the app's stack by MyApp.
+let active: PageStack | null = null;
+
+export function bindNavigationService(stack: PageStack | null): void {
+  active = stack;
+}
+
+function stack(): PageStack {
+  if (!active) throw new Error('No page stack is running');
+  return active;
+}
+
+export const navigationService = {
+  get currentRoute(): string | null {
+    return active?.currentRouteName ?? null;
+  },
+  /** Replaces the current (top) page with the page of a route. */
+  offNamed(name: string): Promise<unknown> {
+    const s = stack();
+    const top = [...s.entries].reverse().find((e) => e.kind === 'page');
+    return top ? s.replaceNamed(top.id, name) : s.pushNamed(name);
+  },
+  toNamed(name: string): Promise<unknown> {
+    return stack().pushNamed(name);
+  },
+};

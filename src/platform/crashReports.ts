@@ -1,0 +1,34 @@
+// The crash-report client (Sentry). Its code loads only when a DSN is configured, so a build
+// without crash reporting carries none of it on the way to the first page.
+
+export interface CrashReportOptions {
+  dsn: string;
+  tracesSampleRate: number;
+  profilesSampleRate: number;
+}
+
+export interface CrashReporter {
+  /** Starts the client, then calls `appRunner` once it is ready. */
+  init(configure: (options: CrashReportOptions) => void, appRunner: () => void): Promise<void>;
+}
+
+export const sentryCrashReporter: CrashReporter = {
+  async init(configure, appRunner) {
+    const options: CrashReportOptions = { dsn: '', tracesSampleRate: 0, profilesSampleRate: 0 };
+    configure(options);
+    if (options.dsn === '') {
+      // No DSN: the client stays off and the app runs as usual.
+      appRunner();
+      return;
+    }
+    const [SentryCapacitor, SentryReact] = await Promise.all([import('@sentry/capacitor'), import('@sentry/react')]);
+    // profilesSampleRate is read by the native SDKs; the TypeScript options do not list it.
+    const sentryOptions = {
+      dsn: options.dsn,
+      tracesSampleRate: options.tracesSampleRate,
+      profilesSampleRate: options.profilesSampleRate,
+    };
+    SentryCapacitor.init(sentryOptions, SentryReact.init);
+    appRunner();
+  },
+};

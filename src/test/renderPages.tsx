@@ -1,0 +1,37 @@
+import { render } from '@testing-library/react';
+import { act } from 'react';
+import type { ReactElement } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { PageStack, type RouteTable } from '../navigation/pageStack';
+import { PageStackView } from '../navigation/PageStackView';
+import { bindNavigationService } from '../navigation/navigationService';
+import { routes as appRoutes } from '../routes';
+import { appTheme } from '../theme';
+
+/**
+ * Renders a page stack whose first page is `first`, with the app's route table (or `routes`).
+ * The stack is bound to the context-free navigation service too.
+ */
+export function renderPages(first: () => ReactElement, options: { routes?: RouteTable; name?: string } = {}) {
+  const stack = new PageStack(options.routes ?? appRoutes, appTheme);
+  stack.push(first, { name: options.name });
+  bindNavigationService(stack);
+  const view = render(
+    <ThemeProvider theme={appTheme}>
+      <PageStackView stack={stack} />
+    </ThemeProvider>,
+  );
+  return { stack, ...view };
+}
+
+/** Route names of the pages on the stack, bottom to top (null for unnamed pages). */
+export function routeNames(stack: PageStack): (string | null)[] {
+  return stack.entries.filter((e) => e.kind === 'page').map((e) => e.name);
+}
+
+/** Lets pending promises and React updates settle. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}

@@ -1,0 +1,41 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { setPlatform } from '../platform/services';
+import { SharedPrefs } from '../Classes/class.SharedPrefs';
+import { createTestPlatform } from './testPlatform';
+
+// jsdom lacks what the carousel and the animations expect of a browser.
+if (!window.matchMedia) {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
+class NoopObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
+globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
+
+// Each test starts as a fresh install on a fresh process.
+beforeEach(() => {
+  setPlatform(createTestPlatform());
+  SharedPrefs.resetForTests();
+});
+
+afterEach(() => {
+  cleanup();
+});

@@ -1,0 +1,101 @@
+import { createBoxStore } from '../platform/boxStore';
+import { MemoryBackend } from '../platform/keyValueBackend';
+import { createPreferenceStore } from '../platform/preferences';
+import { AppUpdateAvailability } from '../platform/appUpdate';
+import type { Platform } from '../platform/services';
+import { SECRET_PREFERENCE_KEYS } from '../platform/services';
+
+// Platform services for tests: memory stores and fakes that record what the app asked for.
+export interface TestPlatform extends Platform {
+  prefsBackend: MemoryBackend;
+  secureBackend: MemoryBackend;
+  boxBackend: MemoryBackend;
+  /** Addresses opened, with how. */
+  opened: { mode: 'external' | 'inAppView' | 'default'; url: string }[];
+  shared: { text: string; subject: string }[];
+  toasts: string[];
+  /** Set to make a kind of service fail. */
+  failures: { share?: Error; launchDefault?: Error; launch?: Error };
+  /** Schemes the fake launcher can open. */
+  launchableSchemes: Set<string>;
+  sdkLevel: number | null;
+  updateAvailability: AppUpdateAvailability;
+  updateCheckError?: Error;
+  immediateUpdateError?: Error;
+  immediateUpdates: number;
+  firebaseInits: (Record<string, string> | null)[];
+}
+
+export function createTestPlatform(
+  initial: { prefs?: Record<string, string>; secure?: Record<string, string>; box?: Record<string, string> } = {},
+): TestPlatform {
+  const prefsBackend = new MemoryBackend(initial.prefs);
+  const secureBackend = new MemoryBackend(initial.secure);
+  const boxBackend = new MemoryBackend(initial.box);
+  const t: TestPlatform = {
+    prefsBackend,
+    secureBackend,
+    boxBackend,
+    opened: [],
+    shared: [],
+    toasts: [],
+    failures: {},
+    launchableSchemes: new Set(['http:', 'https:']),
+    sdkLevel: null,
+    updateAvailability: AppUpdateAvailability.UPDATE_NOT_AVAILABLE,
+    immediateUpdates: 0,
+    firebaseInits: [],
+    prefs: createPreferenceStore({ backend: prefsBackend, secureKeys: SECRET_PREFERENCE_KEYS, secureBackend }),
+    box: createBoxStore(boxBackend),
+    urlLauncher: {
+      canLaunch: async (url) => t.launchableSchemes.has(url.protocol),
+      launchExternal: async (url) => {
+        if (t.failures.launch) throw t.failures.launch;
+        t.opened.push({ mode: 'external', url: url.href });
+      },
+      launchInAppView: async (url) => {
+        if (t.failures.launch) throw t.failures.launch;
+        t.opened.push({ mode: 'inAppView', url: url.href });
+      },
+      launchDefault: async (url) => {
+        if (t.failures.launchDefault) throw t.failures.launchDefault;
+        t.opened.push({ mode: 'default', url: url.href });
+      },
+    },
+    share: {
+      share: async (content) => {
+        if (t.failures.share) throw t.failures.share;
+        t.shared.push(content);
+      },
+    },
+    appInfo: { packageName: async () => 'com.corvantis.quillary' },
+    deviceInfo: { androidSdkLevel: async () => t.sdkLevel },
+    toast: {
+      show: async (text) => {
+        t.toasts.push(text);
+      },
+    },
+    appUpdate: {
+      checkForUpdate: async () => {
+        if (t.updateCheckError) throw t.updateCheckError;
+        return { updateAvailability: t.updateAvailability };
+      },
+      performImmediateUpdate: async () => {
+        t.immediateUpdates++;
+        if (t.immediateUpdateError) throw t.immediateUpdateError;
+      },
+    },
+    crashReporter: {
+      init: async (configure, appRunner) => {
+        configure({ dsn: '', tracesSampleRate: 0, profilesSampleRate: 0 });
+        appRunner();
+      },
+    },
+    firebase: {
+      initializeApp: async (options) => {
+        t.firebaseInits.push(options);
+      },
+    },
+  };
+  return t;
+}

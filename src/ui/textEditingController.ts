@@ -1,0 +1,26 @@
+// The text of one field, held by the screen's state object. A field bound with bindText()
+// writes every change back and rebuilds the screen.
+export class TextEditingController {
+  text: string;
+  private disposed = false;
+
+  constructor(text = '') {
+    this.text = text;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+}
+
+/** Props for a MUI text field bound to `controller`; `rebuild` is the state's setState. */
+export function bindText(controller: TextEditingController, rebuild: (fn: () => void) => void) {
+  return {
+    value: controller.text,
+    onChange: (event: { target: { value: string } }) => rebuild(() => (controller.text = event.target.value)),
+  };
+}

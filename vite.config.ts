@@ -1,0 +1,32 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import { validateSettings } from './src/config/settingsRules';
+
+// Refuses to build with settings that are missing or not of their form; a release
+// (production mode) additionally needs https everywhere and no development value left.
+function checkedSettings(mode: string): Plugin {
+  return {
+    name: 'quillary-settings',
+    config() {
+      const release = mode === 'production';
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      const developmentValues = parseEnv(readFileSync('.env', 'utf8')) as Record<string, string>;
+      const problems = validateSettings(env, { release, developmentValues });
+      if (problems.length > 0) {
+        const kind = release ? 'release' : 'development';
+        throw new Error(`Refusing the ${kind} build, settings not usable:\n  - ${problems.join('\n  - ')}`);
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), checkedSettings(mode)],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+}));
