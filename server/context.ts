@@ -24,3 +24,9 @@ export interface Context {
   /** The backend's own origin, for absolute links in e-mails and pages. */
   baseUrl(): string;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quillary: Context;
+  }
+}

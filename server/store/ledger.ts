@@ -26,11 +26,11 @@ export function createLedger(db: Db, clock: Clock) {
     `INSERT INTO credits (user_id, provider, transaction_id, coins, state, source_user_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (provider, transaction_id) DO NOTHING`,
   );
-  const sums = db.prepare<[number, number], { credited: number; pending: number; redeemed: number }>(
+  const sums = db.prepare<[{ user: number }], { credited: number; pending: number; redeemed: number }>(
     `SELECT
-       COALESCE((SELECT SUM(coins) FROM credits WHERE user_id = ?1 AND state = 'credited'), 0) AS credited,
-       COALESCE((SELECT SUM(coins) FROM credits WHERE user_id = ?1 AND state = 'pending'), 0) AS pending,
-       COALESCE((SELECT SUM(coins) FROM redemptions WHERE user_id = ?2), 0) AS redeemed`,
+       COALESCE((SELECT SUM(coins) FROM credits WHERE user_id = @user AND state = 'credited'), 0) AS credited,
+       COALESCE((SELECT SUM(coins) FROM credits WHERE user_id = @user AND state = 'pending'), 0) AS pending,
+       COALESCE((SELECT SUM(coins) FROM redemptions WHERE user_id = @user), 0) AS redeemed`,
   );
   const referralSums = db.prepare<[number, string], { earned: number; pending: number }>(
     `SELECT
@@ -44,7 +44,7 @@ export function createLedger(db: Db, clock: Clock) {
   );
 
   function wallet(userId: number): Wallet {
-    const s = sums.get(userId, userId) ?? { credited: 0, pending: 0, redeemed: 0 };
+    const s = sums.get({ user: userId }) ?? { credited: 0, pending: 0, redeemed: 0 };
     const available = s.credited - s.redeemed;
     return { available, balance: available + s.pending };
   }

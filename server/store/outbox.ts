@@ -18,9 +18,9 @@ export function createOutbox(db: Db, clock: Clock) {
   const insert = db.prepare<[string, string, string, string, number]>(
     'INSERT INTO outbox (to_addr, subject, body, links, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const list = db.prepare<[string | null, number], {
+  const list = db.prepare<[{ to: string | null; limit: number }], {
     id: number; to_addr: string; subject: string; body: string; links: string; created_at: number;
-  }>('SELECT * FROM outbox WHERE ?1 IS NULL OR to_addr = ?1 COLLATE NOCASE ORDER BY id DESC LIMIT ?2');
+  }>('SELECT * FROM outbox WHERE @to IS NULL OR to_addr = @to COLLATE NOCASE ORDER BY id DESC LIMIT @limit');
 
   return {
     send(mail: Mail): void {
@@ -28,7 +28,7 @@ export function createOutbox(db: Db, clock: Clock) {
     },
     /** Newest first. */
     list(to?: string, limit = 200): StoredMail[] {
-      return list.all(to ?? null, limit).map((r) => ({
+      return list.all({ to: to ?? null, limit }).map((r) => ({
         id: r.id,
         to: r.to_addr,
         subject: r.subject,
