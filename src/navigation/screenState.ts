@@ -55,6 +55,6 @@ export function useScreenState<W extends object, S extends ScreenState<W>>(creat
       state.dispose();
     };
   }, [state, context]);
-  state.widget = widget;
+  // A page's screen object is built once, so its props stay those it was created with.
   return state;
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { setPlatform } from '../platform/services';
 import { SharedPrefs } from '../Classes/class.SharedPrefs';
 import { createTestPlatform } from './testPlatform';
+import { resetSessionValues } from '../Classes/sessionValues';
 
 // jsdom lacks what the carousel and the animations expect of a browser.
 if (!window.matchMedia) {
@@ -34,6 +35,7 @@ globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof Intersecti
 beforeEach(() => {
   setPlatform(createTestPlatform());
   SharedPrefs.resetForTests();
+  resetSessionValues();
 });
 
 afterEach(() => {

@@ -1,0 +1,77 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export const appUrl = () => inject('appUrl');
+export const apiUrl = () => inject('apiUrl');
+
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: inject('chromePath'), args: FLAGS });
+}
+
+/** What is stored on the phone before the app starts (values in stored form: "bool:true", "int:57", "text:Ada"). */
+export interface StoredState {
+  box?: Record<string, string>;
+  prefs?: Record<string, string>;
+}
+
+export const FINISHED_INTRO: StoredState = { box: { isFirstTime: 'bool:false' } };
+
+/**
+ * A fresh install (own storage) with `stored` in place, the app opened.
+ */
+export async function openApp(
+  browser: Browser,
+  stored: StoredState = FINISHED_INTRO,
+  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 860 },
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  await context.addInitScript((s: StoredState) => {
+    // Only on the first load of this install: a reload must keep what the app wrote.
+    if (sessionStorage.getItem('quillary.e2e.seeded')) return;
+    sessionStorage.setItem('quillary.e2e.seeded', '1');
+    for (const [k, v] of Object.entries(s.box ?? {})) localStorage.setItem(`quillary.box.${k}`, v);
+    for (const [k, v] of Object.entries(s.prefs ?? {})) localStorage.setItem(`quillary.prefs.${k}`, v);
+  }, stored);
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  return { context, page };
+}
+
+/** Reads a preference the app stored (stored form, or null). */
+export async function storedPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`quillary.prefs.${k}`), key);
+}
+
+const artifacts = resolve(import.meta.dirname, '../artifacts');
+
+/** A screenshot kept as a test artefact (not committed) for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: resolve(artifacts, `${name}.png`) });
+}
+
+/**
+ * The address of the window that `action` opens (the web build's in-app browser view and
+ * external links are new windows).
+ */
+export async function popupUrl(context: BrowserContext, action: () => Promise<unknown>): Promise<string> {
+  const [popup] = await Promise.all([context.waitForEvent('page'), action()]);
+  await popup.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit' }).catch(() => undefined);
+  const url = popup.url();
+  await popup.close();
+  return url;
+}
