@@ -41,7 +41,8 @@ export default async function setup(project: TestProject) {
   for (const [name, value] of Object.entries(devEnv)) {
     if (name.startsWith('VITE_') && value.includes(':8787')) process.env[name] = value.replaceAll(':8787', `:${apiPort}`);
   }
-  const outDir = join(root, 'e2e/.build');
+  // One build folder per run, so that runs side by side do not overwrite each other.
+  const outDir = join(root, 'e2e/.build', String(process.pid));
   const { build } = await import('vite');
   await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
@@ -66,5 +67,6 @@ export default async function setup(project: TestProject) {
     await app.close();
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
