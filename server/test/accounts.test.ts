@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  action, activeUser, credentials, outbox, signInFields, signUp, signUpFields, tableCounts, type TestServer, startServer,
+} from './helpers.js';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startServer();
+});
+afterEach(() => t.close());
+
+describe('sign-up, activation and sign-in', () => {
+  it('e-mails a password and activation link; signs in only after activation, by login or e-mail', async () => {
+    const account = await signUp(t.base, 'alice_01', 'Alice@Example.com', { mobile: '+49 170 1234567' });
+    expect(account.id).toEqual(expect.any(Number));
+    expect(account.token.length).toBeGreaterThanOrEqual(22); // at least 128 bits in base64url
+
+    const [welcome] = await outbox(t.base);
+    expect(welcome).toMatchObject({ to: 'Alice@Example.com', links: [expect.stringContaining(`${t.base}/account/activate?token=`)] });
+    expect(welcome!.text).toContain('Username: alice_01');
+
+    // The sign-up session works at once, as the app stores it straight away.
+    const details = await action(t.base, 'user.detailsById', { token: account.token });
+    expect(details.body).toMatchObject({ status: 'success', data: { login: 'alice_01', email: 'Alice@Example.com' } });
+
+    const early = await action(t.base, 'user.signin', { fields: signInFields('alice_01', account.password) });
+    expect(early.body).toMatchObject({ status: 'error', error: expect.stringContaining('not activated') });
+
+    const page = await fetch(account.activationLink);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('is active');
+    expect((await fetch(account.activationLink)).status).toBe(400); // one-time link
+
+    for (const name of ['alice_01', 'ALICE_01', 'alice@example.com', ' Alice@Example.com ']) {
+      const answer = await action(t.base, 'user.signin', { fields: signInFields(name, account.password) });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(answer.body).toEqual({ status: 'success', data: { token: expect.any(String), id: account.id } });
+    }
+  });
+
+  it('refuses wrong passwords and unknown users with the same text', async () => {
+    const user = await activeUser(t.base, 'bob_the_user', 'bob@example.com');
+    const wrong = await action(t.base, 'user.signin', { fields: signInFields('bob_the_user', `${user.password}x`) });
+    const unknown = await action(t.base, 'user.signin', { fields: signInFields('nobody_here', user.password) });
+    expect(wrong.body).toEqual({ status: 'error', error: 'Invalid username or password.', message: 'Invalid username or password.' });
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it.each([
+    ['a login shorter than 5', signUpFields('abcd', 'x@example.com'), 'between 5 to 25'],
+    ['a login longer than 25', signUpFields('a'.repeat(26), 'x@example.com'), 'between 5 to 25'],
+    ['a login with a space', signUpFields('john smith', 'x@example.com'), 'only letters'],
+    ['a login with "@"', signUpFields('john@smith', 'x@example.com'), 'only letters'],
+    ['a malformed e-mail', signUpFields('johnsmith', 'john@'), 'valid email'],
+    ['a malformed mobile', signUpFields('johnsmith', 'x@example.com', 'call me'), 'contact number'],
+    ['a taken login in other case', signUpFields('TAKEN_NAME', 'x@example.com'), 'already taken'],
+    ['a taken e-mail in other case', signUpFields('johnsmith', 'TAKEN@example.com'), 'already exists'],
+  ])('refuses %s and changes nothing', async (_case, fields, text) => {
+    await signUp(t.base, 'taken_name', 'taken@example.com');
+    const before = tableCounts(t);
+    const answer = await action(t.base, 'user.signup', { fields });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ status: 'error', error: expect.stringContaining(text) });
+    expect(tableCounts(t)).toEqual(before);
+  });
+
+  it('makes the demo user activated with the given password, and keeps it on a second run', async () => {
+    const { accounts } = t.server.quillary;
+    expect((await accounts.ensureUser('demo_user', 'demo@example.com', 'first-pass-1')).ok).toBe(true);
+    expect((await accounts.ensureUser('demo_user', 'demo@example.com', 'second-pass-2')).ok).toBe(true);
+    const old = await action(t.base, 'user.signin', { fields: signInFields('demo_user', 'first-pass-1') });
+    const now = await action(t.base, 'user.signin', { fields: signInFields('demo_user', 'second-pass-2') });
+    expect(old.body.status).toBe('error');
+    expect(now.body.status).toBe('success');
+  });
+});
+
+describe('password reset and activation resend', () => {
+  const mailFields = (email: string) => ({ email, captcha: credentials.captchaToken });
+
+  it('resets the password through the e-mailed link, ending the old sessions', async () => {
+    const user = await activeUser(t.base, 'carol_user', 'carol@example.com');
+    const answer = await action(t.base, 'user.forgotpassword', { fields: mailFields('CAROL@example.com') });
+    expect(answer.body.status).toBe('success');
+    const [mail] = await outbox(t.base, 'carol@example.com');
+    expect(mail!.subject).toMatch(/reset/i);
+    const link = mail!.links[0]!;
+    expect((await fetch(link)).status).toBe(200);
+
+    const post = (password: string, confirm = password) =>
+      fetch(`${t.base}/account/reset`, {
+        method: 'POST',
+        body: new URLSearchParams({ token: new URL(link).searchParams.get('token')!, password, confirm }),
+      });
+    expect((await post('short')).status).toBe(400);
+    expect((await post('long-enough-1', 'long-enough-2')).status).toBe(400);
+    expect((await post('brand-new-pass')).status).toBe(200);
+    expect((await post('brand-new-pass')).status).toBe(400); // the link is used up
+
+    const old = await action(t.base, 'user.signin', { fields: signInFields('carol_user', user.password) });
+    const fresh = await action(t.base, 'user.signin', { fields: signInFields('carol_user', 'brand-new-pass') });
+    expect(old.body.status).toBe('error');
+    expect(fresh.body.status).toBe('success');
+    expect((await action(t.base, 'user.detailsById', { token: user.token })).body.code).toBe(555);
+  });
+
+  it('resends a working activation link, replacing the first one', async () => {
+    const account = await signUp(t.base, 'dave_user', 'dave@example.com');
+    const answer = await action(t.base, 'user.resendlink', { fields: mailFields('dave@example.com') });
+    expect(answer.body.status).toBe('success');
+    const [mail] = await outbox(t.base, 'dave@example.com');
+    expect(mail!.links[0]).not.toBe(account.activationLink);
+    expect((await fetch(account.activationLink)).status).toBe(400);
+    expect((await fetch(mail!.links[0]!)).status).toBe(200);
+    const again = await action(t.base, 'user.resendlink', { fields: mailFields('dave@example.com') });
+    expect(again.body).toMatchObject({ status: 'error', error: expect.stringContaining('already activated') });
+  });
+
+  it.each([
+    ['user.forgotpassword', 'nobody@example.com', 'No account'],
+    ['user.resendlink', 'nobody@example.com', 'No account'],
+    ['user.forgotpassword', 'not-an-address', 'valid email'],
+    ['user.resendlink', '', 'valid email'],
+  ])('%s for "%s" is refused and sends nothing', async (name, email, text) => {
+    const before = tableCounts(t);
+    const answer = await action(t.base, name, { fields: mailFields(email) });
+    expect(answer.body).toMatchObject({ status: 'error', error: expect.stringContaining(text) });
+    expect(tableCounts(t)).toEqual(before);
+  });
+});

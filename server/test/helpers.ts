@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type BuildOptions } from '../app.js';
+import { loadSettings } from '../config.js';
+import type { StoredMail } from '../store/outbox.js';
+
+export const credentials = loadSettings().credentials;
+
+export type Fields = Record<string, string>;
+
+export interface TestServer {
+  base: string;
+  server: Awaited<ReturnType<typeof buildServer>>;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillary-test-'));
+  let now = Date.parse('2026-03-01T12:00:00Z');
+  const server = await buildServer({ dataDir, clock: () => now, ...options });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    base: server.quillary.baseUrl(),
+    server,
+    advance: (ms) => void (now += ms),
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope {
+  status?: unknown;
+  data?: Record<string, unknown>;
+  error?: unknown;
+  message?: unknown;
+  code?: unknown;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: Envelope;
+}
+
+/** Sends an action the way the app does: form body in field order, token header where given. */
+export async function action(
+  base: string,
+  name: string,
+  { method = 'POST', fields, token }: { method?: string; fields?: Fields; token?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers['X-MZT-TOKEN'] = token;
+  let body: string | undefined;
+  if (fields) {
+    body = new URLSearchParams(fields).toString();
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+  } else if (method === 'POST') {
+    body = '';
+  }
+  const res = await fetch(`${base}/ajax/zel.core.php?action=${name}`, { method, headers, body });
+  return { status: res.status, headers: res.headers, body: (await res.json()) as Envelope };
+}
+
+export const signInFields = (login: string, pass: string): Fields => ({
+  login, pass, mode: 'pass', csrf_token: credentials.csrfToken, token: '1',
+});
+
+export const signUpFields = (login: string, email: string, mobile = ''): Fields => ({
+  login, email, mobile, csrf_token: credentials.csrfToken, captcha: credentials.captchaToken, token: '1',
+});
+
+export async function outbox(base: string, to?: string): Promise<StoredMail[]> {
+  const res = await fetch(`${base}/dev/outbox.json${to ? `?to=${encodeURIComponent(to)}` : ''}`);
+  return ((await res.json()) as { messages: StoredMail[] }).messages;
+}
+
+export interface NewAccount {
+  id: number;
+  token: string;
+  password: string;
+  activationLink: string;
+}
+
+/** Signs up through the action and reads the password and activation link from the welcome mail. */
+export async function signUp(base: string, login: string, email: string, extra: Fields = {}): Promise<NewAccount> {
+  const answer = await action(base, 'user.signup', { fields: { ...signUpFields(login, email), ...extra } });
+  if (answer.body.status !== 'success') throw new Error(`sign-up refused: ${JSON.stringify(answer.body)}`);
+  const [mail] = await outbox(base, email);
+  const password = /Password: (\S+)/.exec(mail!.text)?.[1];
+  if (!password) throw new Error('no password in the welcome mail');
+  return {
+    id: answer.body.data!.id as number,
+    token: answer.body.data!.token as string,
+    password,
+    activationLink: mail!.links[0]!,
+  };
+}
+
+/** Signs up, activates and signs in: a user as the app knows one after the browser road. */
+export async function activeUser(base: string, login: string, email: string, extra: Fields = {}) {
+  const account = await signUp(base, login, email, extra);
+  const res = await fetch(account.activationLink);
+  if (res.status !== 200) throw new Error(`activation failed: ${res.status}`);
+  const answer = await action(base, 'user.signin', { fields: signInFields(login, account.password) });
+  return { ...account, token: answer.body.data!.token as string };
+}
+
+/** Row counts of the tables a refusal must leave alone. */
+export function tableCounts(t: TestServer): Record<string, number> {
+  const db = t.server.quillary.db;
+  const out: Record<string, number> = {};
+  for (const table of ['users', 'sessions', 'link_tokens', 'outbox', 'credits', 'invitations', 'redemptions']) {
+    out[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  }
+  return out;
+}

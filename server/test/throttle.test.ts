@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { action, activeUser, credentials, outbox, signInFields, startServer, tableCounts, type TestServer } from './helpers.js';
+
+const rule = { max: 3, windowMs: 60_000 };
+let t: TestServer;
+beforeEach(async () => {
+  t = await startServer({ limits: { signIn: rule, reset: rule, resend: rule, invite: rule } });
+});
+afterEach(() => t.close());
+
+describe('rate limits', () => {
+  it('stops sign-in attempts on one name after the limit, even with the right password', async () => {
+    const user = await activeUser(t.base, 'jane_user', 'jane@example.com'); // one attempt used
+    for (let i = 0; i < 2; i++) {
+      const wrong = await action(t.base, 'user.signin', { fields: signInFields('JANE_USER', 'wrong-password') });
+      expect(wrong.body.error).toBe('Invalid username or password.');
+    }
+    const sessions = tableCounts(t).sessions;
+    const blocked = await action(t.base, 'user.signin', { fields: signInFields('jane_user', user.password) });
+    expect(blocked.status).toBe(200);
+    expect(blocked.body).toMatchObject({ status: 'error', code: 429, error: expect.stringContaining('Too many attempts') });
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(tableCounts(t).sessions).toBe(sessions);
+
+    // The counter belongs to the name: another account still signs in.
+    const other = await activeUser(t.base, 'kyle_user', 'kyle@example.com');
+    expect(other.token).toEqual(expect.any(String));
+  });
+
+  it('counts the redeem form\'s password checks with the sign-in ones', async () => {
+    await activeUser(t.base, 'lena_user', 'lena@example.com');
+    const redeem = () =>
+      fetch(`${t.base}/redeem`, { method: 'POST', body: new URLSearchParams({ login: 'lena_user', pass: 'guess', coins: '1000', method: 'paypal' }) });
+    expect((await redeem()).status).toBe(400);
+    expect((await redeem()).status).toBe(400);
+    expect((await redeem()).status).toBe(429);
+  });
+
+  it.each(['user.forgotpassword', 'user.resendlink'])('stops %s after the limit without sending mail', async (name) => {
+    const fields = { email: 'nobody@example.com', captcha: credentials.captchaToken };
+    for (let i = 0; i < 3; i++) expect((await action(t.base, name, { fields })).body.code).toBeUndefined();
+    const blocked = await action(t.base, name, { fields: { ...fields, email: 'someone-else@example.com' } });
+    expect(blocked.body).toMatchObject({ status: 'error', code: 429 });
+  });
+
+  it('throttles invitations per user and stores the allowed ones in the outbox', async () => {
+    const inviter = await activeUser(t.base, 'mona_user', 'mona@example.com');
+    const invite = (email: string, token = inviter.token) =>
+      action(t.base, 'referral.invite', { fields: { name: 'Mona', email }, token });
+
+    // Refused addresses use up nothing.
+    expect((await invite('not an address')).body.status).toBe('error');
+    expect((await invite('MONA@example.com')).body.error).toBe('You cannot invite yourself.');
+    for (let i = 1; i <= 3; i++) expect((await invite(`friend${i}@example.com`)).body.status).toBe('success');
+
+    const mail = await outbox(t.base, 'friend2@example.com');
+    expect(mail).toEqual([
+      expect.objectContaining({
+        subject: 'Mona invites you to Quillary',
+        links: [`${t.base}/?ref=${inviter.id}`],
+      }),
+    ]);
+
+    const before = tableCounts(t);
+    const blocked = await invite('friend4@example.com');
+    expect(blocked.body).toMatchObject({ status: 'error', code: 429 });
+    expect(tableCounts(t)).toEqual(before);
+
+    const other = await activeUser(t.base, 'nina_user', 'nina@example.com');
+    expect((await invite('friend4@example.com', other.token)).body.status).toBe('success');
+  });
+});
