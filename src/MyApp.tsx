@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { BoxContainer } from './platform/boxStore';
 import { installBackButton } from './navigation/backButton';
+import { devRouteFromLocation } from './navigation/devRouteLink';
 import { bindNavigationService } from './navigation/navigationService';
 import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
@@ -21,6 +22,8 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
   const [stack] = useState(() => {
     const s = new PageStack(routes, appTheme);
     s.pushNamed(initialRouteFor(storage));
+    const devRoute = devRouteFromLocation(window.location);
+    if (devRoute && Object.prototype.hasOwnProperty.call(routes, devRoute)) s.pushNamed(devRoute);
     return s;
   });
   useEffect(() => {

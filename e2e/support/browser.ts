@@ -33,7 +33,7 @@ export const FINISHED_INTRO: StoredState = { box: { isFirstTime: 'bool:false' } 
 export async function openApp(
   browser: Browser,
   stored: StoredState = FINISHED_INTRO,
-  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number }; route?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
@@ -47,7 +47,7 @@ export async function openApp(
     for (const [k, v] of Object.entries(s.prefs ?? {})) localStorage.setItem(`quillary.prefs.${k}`, v);
   }, stored);
   const page = await context.newPage();
-  await page.goto(appUrl());
+  await page.goto(options.route ? `${appUrl()}/#/route/${options.route}` : appUrl());
   return { context, page };
 }
 
