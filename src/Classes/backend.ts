@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
 import { SharedPrefs } from './class.SharedPrefs';
+import { AppException } from './exception';
 
 // The maker's backend: one script endpoint carrying named actions. This module builds every
 // request and decodes the answers; each operation reads the envelope itself, with its own texts.
@@ -161,8 +162,8 @@ export async function callAction(
   const headers: Record<string, string> = {};
   if (form.token) headers['X-MZT-TOKEN'] = await sessionToken();
   let body: string | undefined;
+  // A POST without fields goes with an empty body (and no content type).
   if (form.method === 'POST') {
-    body = '';
     if (form.fields.length > 0) {
       body = formEncode(
         form.fields.map((name) => {
@@ -199,4 +200,26 @@ export function asJsonObject(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;
+}
+
+/** `value` as a JSON object; a TypeError naming `what` otherwise (never the value itself). */
+export function requireObject(value: unknown, what = 'the answer'): Record<string, unknown> {
+  const object = asJsonObject(value);
+  if (!object) throw new TypeError(`${what} is no JSON object`);
+  return object;
+}
+
+/** The text form of a JSON value: texts as they are, absent as "null", numbers in decimal. */
+export function jsonText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** An error whose text form is its message alone (the referral and user-info errors). */
+export class PlainError extends AppException {
+  override toString(): string {
+    return this.message;
+  }
 }

@@ -2,6 +2,8 @@ import { settings } from '../config/settings';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/services';
 import { errorText } from './exception';
+import { PlainError, callAction, requireObject } from './backend';
+import { SharedPrefs } from './class.SharedPrefs';
 
 // Evaluated as written, without the Unicode flag: "\w" is ASCII letters, digits and "_".
 const EMAIL_PATTERN = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
@@ -50,6 +52,18 @@ export class MZTCore {
       });
     } catch (error) {
       debugLog(`Exceptions: shareApp() - ${errorText(error)}`);
+    }
+  }
+
+  /** The whole answer of "get.userinfo", unchanged: judging it is the caller's business. */
+  static async fetchUserDetails(): Promise<Record<string, unknown>> {
+    await SharedPrefs.instance.init();
+    try {
+      const answer = await callAction('get.userinfo');
+      if (answer.statusCode === 200) return requireObject(answer.json());
+      throw new PlainError('Failed to load user details');
+    } catch (error) {
+      throw new PlainError(`Failed to fetch user details: ${errorText(error)}`);
     }
   }
 }

@@ -1,0 +1,188 @@
+import { createElement } from 'react';
+import type { BuildContext } from '../navigation/buildContext';
+import { Navigator } from '../navigation/navigator';
+import { debugLog } from '../platform/log';
+import { platform } from '../platform/services';
+import { amber } from '../ui/colors';
+import { AlertMsg, showSnackBar } from './class.AlertMsg';
+import { SharedPrefs } from './class.SharedPrefs';
+import { WalletCore } from './class.WalletCore';
+import { callAction, fixedFields, jsonText, requireObject } from './backend';
+import { AppException, errorText } from './exception';
+import { sessionValues } from './sessionValues';
+import { TryAgainDialog } from './TryAgainDialog';
+
+export type AnswerMap = Record<string, unknown>;
+
+/** The keys of the signed-in state, in the order logout removes them. */
+export const SESSION_KEYS = ['isOnline', 'userId', 'login', 'name', 'email', 'mztToken'] as const;
+
+/** The details members stored by the refresh, in the order they are written. */
+export const DETAIL_KEYS = [
+  'login',
+  'name',
+  'email',
+  'country',
+  'usd_balance',
+  'usd_available',
+  'coin_balance',
+  'coin_available',
+] as const;
+
+function toast(text: string): void {
+  // A toast that cannot be shown is not worth failing an account operation for.
+  void platform()
+    .toast.show(text)
+    .catch(() => undefined);
+}
+
+function detailText(details: AnswerMap, key: string): string {
+  const value = details[key];
+  // Names the member only: the details carry the session token.
+  if (typeof value !== 'string') throw new TypeError(`the details member "${key}" is no JSON text`);
+  return value;
+}
+
+export class UserAuth {
+  private static _instance: UserAuth | null = null;
+
+  static get instance(): UserAuth {
+    UserAuth._instance ??= new UserAuth();
+    return UserAuth._instance;
+  }
+
+  /** Loads sessionLoggedIn from the stored "isOnline". */
+  async init(): Promise<void> {
+    await SharedPrefs.instance.init();
+    sessionValues.sessionLoggedIn = SharedPrefs.instance.getBool('isOnline') ?? false;
+  }
+
+  /** The whole answer of "user.signin"; the sign-in screen reads it. */
+  static async signIn(login: string, pass: string): Promise<AnswerMap> {
+    try {
+      const answer = await callAction('user.signin', { login, pass, mode: 'pass', ...fixedFields() });
+      if (answer.statusCode !== 200) throw new AppException('Exception: signInUser() - Failed to load data');
+      return requireObject(answer.json());
+    } catch (error) {
+      throw new AppException(`Exception: signInUser() - Failed to connect to the server (${errorText(error)})`);
+    }
+  }
+
+  /** The whole answer of "user.signup", or the empty map when `login` or `email` is empty. */
+  static async signUp(context: BuildContext, login: string, email: string, mobile: string): Promise<AnswerMap> {
+    if (login === '' || email === '') {
+      AlertMsg.showSnackbarError(context, 'Signup Failed : Username & email are required.');
+      return {};
+    }
+    try {
+      const answer = await callAction('user.signup', { login, email, mobile, ...fixedFields() });
+      if (answer.statusCode === 200) return requireObject(answer.json());
+      throw new AppException(`Exception: signUp() - Failed to signup: ${answer.statusCode}`);
+    } catch (error) {
+      throw new AppException(`Exception: signUp() - Failed to signup: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Asks for a password-reset link. Resolves to whether the backend accepted the address
+   * (200 and "success"), so that the recovery screen reports only a real acceptance. Never fails.
+   */
+  static async forgotPassword(_context: BuildContext, email: string): Promise<boolean> {
+    if (email === '') {
+      toast('Email is required.');
+      return false;
+    }
+    try {
+      const answer = await callAction('user.forgotpassword', { email, captcha: fixedFields().captcha });
+      if (answer.statusCode === 200) {
+        if (requireObject(answer.json()).status === 'success') return true;
+        toast('Please enter correct email.');
+        return false;
+      }
+      debugLog(`Failed to reset password: ${answer.statusCode}`);
+      return false;
+    } catch (error) {
+      debugLog(`Failed to reset password: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Asks for a new activation link and tells the user on `context`. Never fails. */
+  static async resendLink(context: BuildContext, email: string): Promise<void> {
+    try {
+      const answer = await callAction('user.resendlink', { email, captcha: fixedFields().captcha });
+      if (answer.statusCode === 200) {
+        const value = answer.json();
+        debugLog(JSON.stringify(value));
+        if (requireObject(value).status === 'success') {
+          showSnackBar(context, { content: 'Activation link resent successfully!', backgroundColor: amber[500] });
+        } else {
+          void Navigator.showDialog(context, () => createElement(TryAgainDialog));
+        }
+        return;
+      }
+      debugLog(`Failed to resend activation link: ${answer.statusCode}`);
+    } catch (error) {
+      debugLog(`Failed to resend activation link: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The signed-in user's details, or the empty map on any failure. Fails only when no user is
+   * signed in. A session-expiry answer (code 555) signs the user out.
+   */
+  static async getUserDetails(): Promise<AnswerMap> {
+    await SharedPrefs.instance.init();
+    if (SharedPrefs.instance.getBool('isOnline') !== true) throw new AppException('User must be logged in.');
+    try {
+      const answer = await callAction('user.detailsById');
+      if (answer.statusCode !== 200) {
+        throw new AppException(`Server or network error: ${answer.statusCode} ${answer.reasonPhrase ?? 'null'}`);
+      }
+      const envelope = requireObject(answer.json());
+      if (envelope.status === 'success') return requireObject(envelope.data, '"data"');
+      if (envelope.code === 555) {
+        toast('Session token expired.');
+        void UserAuth.logout().catch((error: unknown) => debugLog(`Error: getUserDetails() - ${errorText(error)}`));
+        return {};
+      }
+      throw new AppException(`Something went wrong. ${jsonText(envelope.message)}`);
+    } catch (error) {
+      debugLog(`Error: getUserDetails() - ${errorText(error)}`);
+      return {};
+    }
+  }
+
+  static async initUserSession(): Promise<void> {
+    await SharedPrefs.instance.init();
+    await UserAuth.instance.init();
+    await WalletCore.instance.init();
+    if (sessionValues.sessionLoggedIn === true) await UserAuth.syncUserDetails();
+  }
+
+  /** Sends a signed-out user to the sign-in screen, above the page of `context`. */
+  static checkUserSession(context: BuildContext): void {
+    if (sessionValues.sessionLoggedIn === false) void Navigator.pushNamed(context, 'signin');
+  }
+
+  /** Refreshes the stored token, details and wallet figures. Never fails. */
+  static async syncUserDetails(): Promise<void> {
+    try {
+      const details = await UserAuth.getUserDetails();
+      if (Object.keys(details).length === 0) return;
+      await SharedPrefs.instance.init();
+      const prefs = SharedPrefs.instance;
+      const token = detailText(details, 'token');
+      if (token !== '') await prefs.setString('mztToken', token);
+      for (const key of DETAIL_KEYS) await prefs.setString(key, detailText(details, key));
+    } catch (error) {
+      debugLog(`Exception: syncUserDetails() - ${errorText(error)}`);
+    }
+  }
+
+  /** Removes the signed-in state; the wallet figures, "country" and "isDarkMode" stay. */
+  static async logout(): Promise<void> {
+    await SharedPrefs.instance.init();
+    for (const key of SESSION_KEYS) await SharedPrefs.instance.remove(key);
+  }
+}
