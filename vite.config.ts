@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
-import { validateSettings } from './src/config/settingsRules';
+import { validateSettings } from './src/config/settingsRules.ts';
 
 // Refuses to build with settings that are missing or not of their form; a release
 // (production mode) additionally needs https everywhere and no development value left.
