@@ -52,6 +52,12 @@ export default async function setup(project: TestProject) {
   const backend = await buildServer({
     dataDir,
     settings: { port: apiPort, appPort, corsOrigins: defaultAppOrigins(appPort), publicUrl: `http://127.0.0.1:${apiPort}` },
+    // Every browser test comes from 127.0.0.1: the per-address limits would count them all as one client.
+    limits: {
+      signInPerAddress: { max: 100_000, windowMs: 60_000 },
+      reset: { max: 100_000, windowMs: 60_000 },
+      resend: { max: 100_000, windowMs: 60_000 },
+    },
   });
   await backend.listen({ port: apiPort, host: '127.0.0.1' });
 

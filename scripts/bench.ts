@@ -1,0 +1,188 @@
+// npm run bench: the performance figures, each measured in this run next to its reference.
+//   1. gzip size of the JS and CSS the browser loads before the first page (goal ≤ 120 KB)
+//   2. time to the first page over a bare HTML page served the same way (goal ≤ 1.3×)
+//   3. time from tapping Login to the dashboard, over the backend's own time for those requests
+//   4. the backend's user.detailsById throughput and p99 latency on loopback (goal ≥ 5,000 req/s, p99 ≤ 20 ms)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { createServer } from 'node:net';
+import autocannon from 'autocannon';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+import { defaultAppOrigins } from '../server/config';
+import { findChromium } from '../e2e/support/chromium';
+// @ts-expect-error plain JavaScript module without types
+import { serveApp } from './serve-app.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const FLAGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const freePort = () =>
+  new Promise<number>((ok) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const env = parseEnv(readFileSync(join(root, '.env'), 'utf8')) as Record<string, string>;
+
+async function main() {
+  const [apiPort, appPort] = [await freePort(), await freePort()];
+  for (const [name, value] of Object.entries(env)) {
+    if (name.startsWith('VITE_') && value.includes(':8787')) process.env[name] = value.replaceAll(':8787', `:${apiPort}`);
+  }
+  const work = mkdtempSync(join(tmpdir(), 'quillary-bench-'));
+  const outDir = join(work, 'dist');
+  // The release code path (production React, no development routes) with the local addresses.
+  await build({ root, mode: 'development', logLevel: 'warn', build: { outDir } });
+  mkdirSync(join(work, 'bare'));
+  writeFileSync(
+    join(work, 'bare/index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>bare</title></head><body><main data-route="bare"><h1>Quillary</h1></main></body></html>',
+  );
+
+  const backend = await buildServer({
+    dataDir: join(work, 'data'),
+    settings: { port: apiPort, appPort, corsOrigins: defaultAppOrigins(appPort), demoLogin: 'bench_user', demoPassword: 'bench-password-1' },
+    limits: { signIn: { max: 1_000_000, windowMs: 60_000 }, signInPerAddress: { max: 1_000_000, windowMs: 60_000 } },
+  });
+  await backend.listen({ port: apiPort, host: '127.0.0.1' });
+  const app = await serveApp({ dir: outDir, port: appPort, host: '127.0.0.1' });
+  const barePort = await freePort();
+  const bare = await serveApp({ dir: join(work, 'bare'), port: barePort, host: '127.0.0.1' });
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: FLAGS });
+  try {
+    const lines: string[] = [];
+    const say = (line: string) => {
+      lines.push(line);
+      console.log(line);
+    };
+
+    // 1. What the first page needs.
+    const first = await firstPageBytes(browser, appUrl, outDir);
+    say(`first-page JS+CSS (gzip): ${kb(first.gzip)} in ${first.files} files — goal ≤ 120 KB (${(first.gzip / (120 * 1024)).toFixed(2)} of the goal)`);
+
+    // 2. Time to the first page vs a bare page, both from the same static server.
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      bareTimes.push(await timeToSelector(browser, `http://127.0.0.1:${barePort}/`, '[data-route]'));
+      appTimes.push(await timeToSelector(browser, appUrl, '[data-route] *'));
+    }
+    const ratio = median(appTimes) / median(bareTimes);
+    say(`time to first page: app ${median(appTimes).toFixed(0)} ms, bare HTML ${median(bareTimes).toFixed(0)} ms (median of ${RUNS}) — ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×)`);
+
+    // 3. Login → dashboard, against the backend's own time for the same requests.
+    const login = await loginToDashboard(browser, appUrl, apiUrl);
+    if (login) {
+      say(`login → dashboard: ${login.ui.toFixed(0)} ms in the app, backend answers ${login.backend.toFixed(0)} ms (median of ${RUNS}) — ratio ${(login.ui / login.backend).toFixed(2)}×`);
+    }
+
+    // 4. Throughput of the details action under concurrent load.
+    const token = await signInToken(apiUrl);
+    const result = await autocannon({
+      url: `${apiUrl}/ajax/zel.core.php?action=user.detailsById`,
+      method: 'POST',
+      headers: { 'X-MZT-TOKEN': token },
+      body: '',
+      connections: 32,
+      duration: Number(process.env.BENCH_SECONDS ?? 10),
+    });
+    const p99 = result.latency.p99;
+    say(`user.detailsById: ${result.requests.average.toFixed(0)} req/s, p99 ${p99} ms, ${result.non2xx} non-2xx — goal ≥ 5000 req/s (${(result.requests.average / 5000).toFixed(2)}×), p99 ≤ 20 ms (${(p99 / 20).toFixed(2)} of the limit)`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await bare.close();
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The JS and CSS fetched until the first page has drawn, with the gzip size of each file. */
+async function firstPageBytes(browser: Browser, appUrl: string, outDir: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const files = new Set<string>();
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.origin === appUrl && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname);
+  });
+  await page.goto(appUrl);
+  await page.waitForSelector('[data-route] *');
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  let gzip = 0;
+  for (const f of files) gzip += gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length;
+  return { gzip, files: files.size };
+}
+
+async function timeToSelector(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(selector);
+  const ms = await page.evaluate(() => performance.now());
+  await context.close();
+  return ms;
+}
+
+async function signInToken(apiUrl: string): Promise<string> {
+  const res = await fetch(`${apiUrl}/ajax/zel.core.php?action=user.signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ login: 'bench_user', pass: 'bench-password-1', mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' }),
+  });
+  const answer = (await res.json()) as { status: string; data: { token: string } };
+  if (answer.status !== 'success') throw new Error('the bench user could not sign in');
+  return answer.data.token;
+}
+
+async function loginToDashboard(browser: Browser, appUrl: string, apiUrl: string) {
+  const ui: number[] = [];
+  const backend: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    const token = await signInToken(apiUrl);
+    await fetch(`${apiUrl}/ajax/zel.core.php?action=user.detailsById`, { method: 'POST', headers: { 'X-MZT-TOKEN': token }, body: '' });
+    backend.push(performance.now() - t0);
+
+    const context = await browser.newContext();
+    await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/#/route/signin`);
+    const user = page.getByPlaceholder('Username or Email Address');
+    try {
+      await user.waitFor({ timeout: 15_000 });
+    } catch {
+      await context.close();
+      console.log('login → dashboard: skipped (no sign-in screen in this build)');
+      return null;
+    }
+    await user.fill('bench_user');
+    await page.getByPlaceholder('Password').fill('bench-password-1');
+    const start = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForSelector('[data-route="home_screen"]:only-of-type, .q-stack > [data-route="home_screen"]:first-child:last-of-type');
+    ui.push((await page.evaluate(() => performance.now())) - start);
+    await context.close();
+  }
+  return { ui: median(ui), backend: median(backend) };
+}
+
+await main();
