@@ -98,7 +98,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
     postbackSecret: env.POSTBACK_SECRET || randomBytes(32).toString('base64url'),
     makerSiteLabel: env.VITE_MAKER_SITE_LABEL || 'the maker',
     appPackage: env.VITE_APP_ID || 'com.example.app',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || 'warn',
   };
 }
 
