@@ -119,13 +119,14 @@ async function firstPageBytes(browser: Browser, appUrl: string, outDir: string) 
   const context = await browser.newContext();
   const page = await context.newPage();
   const files = new Set<string>();
+  let drawn = false;
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.origin === appUrl && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname);
+    if (!drawn && url.origin === appUrl && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname);
   });
   await page.goto(appUrl);
   await page.waitForSelector('[data-route] *');
-  await page.waitForLoadState('networkidle');
+  drawn = true; // what loads from here on is not on the way to the first page
   await context.close();
   let gzip = 0;
   for (const f of files) gzip += gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length;

@@ -9,6 +9,7 @@ import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
 import { routes as appRoutes } from './routes';
 import { appTheme } from './theme';
+import { preloadAfterFirstPage } from './preload';
 
 export const APP_TITLE = 'Quillary™';
 
@@ -31,7 +32,9 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     document.documentElement.lang = 'en-US';
     bindNavigationService(stack);
     const uninstall = installBackButton(stack);
+    const preload = setTimeout(() => void preloadAfterFirstPage(), 0);
     return () => {
+      clearTimeout(preload);
       uninstall();
       bindNavigationService(null);
     };

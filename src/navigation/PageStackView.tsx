@@ -1,9 +1,14 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import Dialog from '@mui/material/Dialog';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
-import { SnackbarHost } from './SnackbarHost';
+import { preloadable } from './preloadable';
+
+// Dialogs and snack bars come after the first page: their code loads on its own.
+export const lazyDialog = preloadable(() => import('@mui/material/Dialog').then((m) => m.default));
+export const lazySnackbarHost = preloadable(() => import('./SnackbarHost').then((m) => m.SnackbarHost));
+const Dialog = lazyDialog.Component;
+const SnackbarHost = lazySnackbarHost.Component;
 
 const TRANSITION_MS = 300;
 

@@ -5,6 +5,7 @@ import { setPlatform } from '../platform/services';
 import { SharedPrefs } from '../Classes/class.SharedPrefs';
 import { createTestPlatform } from './testPlatform';
 import { resetSessionValues } from '../Classes/sessionValues';
+import { preloadAfterFirstPage } from '../preload';
 
 // jsdom lacks what the carousel and the animations expect of a browser.
 if (!window.matchMedia) {
@@ -30,6 +31,9 @@ class NoopObserver {
 }
 globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
 globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
+
+// Code that the app loads after its first page is there from the start in tests.
+await preloadAfterFirstPage();
 
 // Each test starts as a fresh install on a fresh process.
 beforeEach(() => {

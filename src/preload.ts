@@ -1,0 +1,6 @@
+import { lazyDialog, lazySnackbarHost } from './navigation/PageStackView';
+
+/** Fetches the code that the first page does not need, once it is on screen. */
+export function preloadAfterFirstPage(): Promise<void> {
+  return Promise.all([lazyDialog.preload(), lazySnackbarHost.preload()]).then(() => undefined);
+}
