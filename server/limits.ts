@@ -25,8 +25,8 @@ export type Limiter = (req: FastifyRequest, key: string) => Promise<LimitCheck>;
 
 /** Counters of @fastify/rate-limit, each with its own store, keyed by whatever the caller passes. */
 export function createLimiters(app: FastifyInstance, rules: Record<LimitName, LimitRule>): Record<LimitName, Limiter> {
-  const keys = new WeakMap<FastifyRequest, string>();
   const make = (rule: LimitRule): Limiter => {
+    const keys = new WeakMap<FastifyRequest, string>();
     const check = app.createRateLimit({
       max: rule.max,
       timeWindow: rule.windowMs,
