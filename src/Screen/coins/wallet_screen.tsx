@@ -1,0 +1,169 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { settings } from '../../config/settings';
+import { MZTCore } from '../../Classes/class.MZTCore';
+import { SharedPrefs } from '../../Classes/class.SharedPrefs';
+import { UserAuth } from '../../Classes/class.UserAuth';
+import { errorText } from '../../Classes/exception';
+import { Navigator } from '../../navigation/navigator';
+import { ScreenState, useScreenState } from '../../navigation/screenState';
+import { debugLog } from '../../platform/log';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { amber, BLACK, blueGrey, DARK_GREY, lightBlue, WHITE } from '../../ui/colors';
+
+export type WalletScreenProps = Record<string, never>;
+
+type UserData = Record<string, unknown>;
+
+/** Where the asynchronous `userData` stands, as the content is built from it. */
+type Snapshot = { done: false } | { done: true; value: UserData | null; error: unknown };
+
+/** What the balance line shows while no figure has been stored yet. */
+export const NO_BALANCE = '—';
+
+// The balance comes from the store, kept fresh by the details refresh; this screen fetches
+// nothing itself. It rebuilds when a refresh ends so that the new figure shows.
+class _WalletScreenState extends ScreenState<WalletScreenProps> {
+  userData!: Promise<UserData>;
+  isOnline = false;
+  _snapshot: Snapshot = { done: false };
+  _signinShown = false;
+
+  override initState() {
+    void this._startSession();
+    this._setUserData(Promise.resolve({}));
+    void this.checkLoginStatus();
+  }
+
+  async _startSession() {
+    try {
+      await UserAuth.initUserSession();
+    } catch (error) {
+      debugLog(`Error: initUserSession() - ${errorText(error)}`);
+    }
+    // That set-up refreshed the details too.
+    this.setState();
+    UserAuth.checkUserSession(this.context);
+  }
+
+  _setUserData(future: Promise<UserData>) {
+    this.userData = future;
+    future.then(
+      (value) => this.setState(() => (this._snapshot = { done: true, value, error: null })),
+      (error: unknown) => this.setState(() => (this._snapshot = { done: true, value: null, error })),
+    );
+  }
+
+  async checkLoginStatus() {
+    await SharedPrefs.instance.init();
+    this.isOnline = SharedPrefs.instance.getBool('isOnline') ?? false;
+    if (this.isOnline) {
+      try {
+        await UserAuth.syncUserDetails();
+        // Shows the figure the refresh has just stored.
+        this.setState();
+      } catch (error) {
+        if (this.mounted) {
+          this.setState(() => (this.isOnline = false));
+          void this._clearPreferences();
+          this._showSignin();
+        }
+        debugLog(`Error: checkLoginStatus() - ${errorText(error)}`);
+      }
+    } else if (this.mounted) {
+      this.setState(() => (this.isOnline = false));
+      this._showSignin();
+    }
+  }
+
+  async _clearPreferences() {
+    const prefs = SharedPrefs.instance;
+    await prefs.remove('isOnline');
+    await prefs.remove('userId');
+    await prefs.remove('name');
+  }
+
+  /** Once the content has settled on "not logged in", the sign-in screen goes on top (once). */
+  _showSignin() {
+    void this.userData.finally(() => {
+      if (!this.mounted || this._signinShown) return;
+      this._signinShown = true;
+      void Navigator.pushNamed(this.context, 'signin');
+    });
+  }
+
+  override onBackAction() {
+    void Navigator.pushAndRemoveAll(this.context, this.context.stack.builderFor('home_screen'));
+  }
+
+  _redeem() {
+    MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/redeem`).catch((error: unknown) =>
+      debugLog(`Error: launchUrlInternal() - ${errorText(error)}`),
+    );
+  }
+
+  _balanceText(): string {
+    return `COIN Balance: ${SharedPrefs.instance.getString('coin_available') ?? NO_BALANCE}`;
+  }
+
+  _content(dark: boolean) {
+    const text = dark ? WHITE : BLACK;
+    const snapshot = this._snapshot;
+    if (!snapshot.done) {
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label="Loading" sx={{ color: text }} />
+        </Box>
+      );
+    }
+    if (snapshot.error === null && this.isOnline) {
+      if (snapshot.value === null) {
+        return <Typography sx={{ textAlign: 'center', color: text, py: 6 }}>Something went wrong</Typography>;
+      }
+      return (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card data-testid="wallet-card" sx={{ width: '100%', p: 2, bgcolor: dark ? DARK_GREY : amber[500], color: text }}>
+            <Typography variant="h6" component="h2">
+              Your Wallet
+            </Typography>
+            <Typography sx={{ mt: 1 }}>{this._balanceText()}</Typography>
+          </Card>
+          <Button
+            variant="contained"
+            onClick={() => this._redeem()}
+            sx={{
+              bgcolor: dark ? blueGrey[500] : lightBlue[500],
+              color: text,
+              '&:hover': { bgcolor: dark ? blueGrey[700] : lightBlue[700] },
+            }}
+          >
+            Redeem Coins
+          </Button>
+        </Box>
+      );
+    }
+    return null;
+  }
+
+  build() {
+    const dark = this.context.theme.palette.mode === 'dark';
+    return (
+      <Box
+        data-testid="wallet-page"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: dark ? BLACK : WHITE, color: dark ? WHITE : BLACK }}
+      >
+        <ScreenAppBar title="Wallet" />
+        <Box component="main" data-testid="wallet-body" sx={{ flex: 1, overflowY: 'auto' }}>
+          {this._content(dark)}
+        </Box>
+      </Box>
+    );
+  }
+}
+
+export function WalletScreen(props: WalletScreenProps) {
+  return useScreenState(() => new _WalletScreenState(), props).build();
+}
