@@ -15,8 +15,6 @@ const fail = (error: string): { ok: false; error: string } => ({ ok: false, erro
 export interface LinkBuilder {
   activate(token: string): string;
   reset(token: string): string;
-  referral(userId: number): string;
-  signIn(): string;
 }
 
 export interface AccountDeps {

@@ -89,8 +89,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
     links: {
       activate: (token) => `${baseUrl()}/account/activate?token=${token}`,
       reset: (token) => `${baseUrl()}/account/reset?token=${token}`,
-      referral: (id) => `${baseUrl()}/?ref=${id}`,
-      signIn: () => baseUrl(),
     },
   });
 

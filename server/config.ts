@@ -34,6 +34,8 @@ export interface Settings {
   /** Server-only key that signs provider postbacks; never leaves the server. */
   postbackSecret: string;
   makerSiteLabel: string;
+  /** The developer named on the store pages, from the app's developer-page link. */
+  developerName: string;
   appPackage: string;
   logLevel: string;
 }
@@ -97,6 +99,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
     credentials,
     postbackSecret: env.POSTBACK_SECRET || randomBytes(32).toString('base64url'),
     makerSiteLabel: env.VITE_MAKER_SITE_LABEL || 'the maker',
+    developerName: developerOf(env.VITE_STORE_DEVELOPER_PAGE_URL),
     appPackage: env.VITE_APP_ID || 'com.example.app',
     logLevel: env.LOG_LEVEL || 'warn',
   };
@@ -111,4 +114,12 @@ export function defaultAppOrigins(appPort: number): string[] {
     'https://localhost',
     'capacitor://localhost',
   ];
+}
+
+function developerOf(url: string | undefined): string {
+  try {
+    return new URL(url ?? '').searchParams.get('id') || 'The maker';
+  } catch {
+    return 'The maker';
+  }
 }

@@ -14,7 +14,7 @@ const GAMES = [
 const simple = (title: string, body: Html) => (_req: unknown, reply: FastifyReply) => page(reply, { title, body });
 
 export function registerPages(app: FastifyInstance, ctx: Context): void {
-  const { appPackage, makerSiteLabel } = ctx.settings;
+  const { appPackage, makerSiteLabel, developerName } = ctx.settings;
 
   // One origin serves three things at "/": the referral landing, the BitLabs wall and the mobile site.
   app.get<{ Querystring: Record<string, string | undefined> }>('/', (req, reply) => {
@@ -46,7 +46,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     ${GAMES.map((g) => html`<div class="card"><strong>${g.name}</strong> · ${g.kind}</div>`)}`));
 
   app.get('/maker', simple(makerSiteLabel, html`<h1>${makerSiteLabel}</h1><p>The makers of Quillary.</p>
-    <p><a href="/store/apps/developer?id=${encodeURIComponent('Corvantis LLP')}">Our apps</a></p>`));
+    <p><a href="/store/apps/developer?id=${encodeURIComponent(developerName)}">Our apps</a></p>`));
 
   app.get<{ Querystring: { id?: string } }>('/store/apps/details', (req, reply) => {
     if (req.query.id !== appPackage) {
@@ -59,13 +59,16 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get<{ Querystring: { id?: string } }>('/store/apps/developer', (req, reply) =>
-    page(reply, {
-      title: `Apps by ${req.query.id ?? 'developer'}`,
-      body: html`<h1>${req.query.id ?? 'Developer'}</h1>
+  app.get<{ Querystring: { id?: string } }>('/store/apps/developer', (req, reply) => {
+    if (req.query.id !== developerName) {
+      return page(reply, { title: 'Not found', status: 404, body: html`<h1>Developer not found</h1><p>No developer ${req.query.id ?? ''}.</p>` });
+    }
+    return page(reply, {
+      title: `Apps by ${developerName}`,
+      body: html`<h1>${developerName}</h1>
         <div class="card"><a href="/store/apps/details?id=${encodeURIComponent(appPackage)}">Quillary</a> · Surveys and rewards</div>`,
-    }),
-  );
+    });
+  });
 
   app.get('/affiliate/lunavire', simple('Lunavire offers', html`<h1>Lunavire</h1><p>Install apps and reach a
     level to earn coins.</p><div class="card">Try a puzzle game · 300 coins</div><div class="card">Try a budgeting app · 500 coins</div>`));
