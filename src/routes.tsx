@@ -1,4 +1,9 @@
 import type { RouteTable } from './navigation/pageStack';
+import { SigninScreen } from './Screen/auth/signin/signin_screen';
+import { SignupScreen } from './Screen/auth/signup/signup_screen';
+import { ForgotScreen } from './Screen/auth/forget_password/forgot';
+import { Activation } from './Screen/auth/activation_email/activation';
+import { appTheme } from './theme';
 import { WalletScreen } from './Screen/coins/wallet_screen';
 import { Claim } from './Screen/claim/claim';
 import { Referal } from './Screen/referal/referral';
@@ -26,4 +31,8 @@ export const routes: RouteTable & Partial<Record<RouteName, () => React.ReactEle
   coins: () => <WalletScreen />,
   claim: () => <Claim />,
   referal: () => <Referal />,
+  signin: () => <SigninScreen theme={appTheme} />,
+  signup: () => <SignupScreen />,
+  forgot: () => <ForgotScreen />,
+  activation: () => <Activation />,
 };

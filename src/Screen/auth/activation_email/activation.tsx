@@ -1,0 +1,109 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import EmailIcon from '@mui/icons-material/Email';
+import { AlertMsg } from '../../../Classes/class.AlertMsg';
+import { UserAuth } from '../../../Classes/class.UserAuth';
+import { Navigator } from '../../../navigation/navigator';
+import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { openPreferences } from '../../../platform/services';
+import { ScreenAppBar } from '../../../ui/ScreenAppBar';
+import { BLACK, WHITE, grey, red } from '../../../ui/colors';
+import { TextEditingController } from '../../../ui/textEditingController';
+import { ACCENT, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
+
+export type ActivationProps = Record<string, never>;
+
+class _ActivationState extends ScreenState<ActivationProps> {
+  _emailController = new TextEditingController();
+  _isLoading = false;
+  _isDarkMode = true;
+
+  override initState() {
+    void this._loadThemePreference();
+  }
+
+  override dispose() {
+    this._emailController.dispose();
+  }
+
+  async _loadThemePreference() {
+    const prefs = await openPreferences();
+    this.setState(() => {
+      this._isDarkMode = prefs.getBool('isDarkMode') ?? true;
+    });
+  }
+
+  async _handleResendActivation() {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const email = this._emailController.text.trim();
+      if (email === '') {
+        AlertMsg.showSnackbarError(this.context, 'Please enter your email address.');
+      } else {
+        await UserAuth.resendLink(this.context, email);
+      }
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  build() {
+    const dark = this._isDarkMode;
+    return (
+      <>
+        <ScreenAppBar title="Resend Activation Email" />
+        <Box sx={pageSx}>
+          <Card sx={{ width: '100%', maxWidth: 600, maxHeight: '100%', overflow: 'auto', bgcolor: dark ? BLACK : WHITE }}>
+            <CardContent sx={{ p: 3 }}>
+              <Stack spacing={2} sx={{ alignItems: 'center' }}>
+                <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', color: ACCENT, textAlign: 'center' }}>
+                  Resend Activation Email
+                </Typography>
+                <Typography sx={{ textAlign: 'center', fontStyle: 'italic', color: red[500] }}>
+                  Enter your email address below and we'll get you back on track
+                </Typography>
+                <AuthField
+                  id="activation-email"
+                  hint="Email Address"
+                  icon={<EmailIcon />}
+                  controller={this._emailController}
+                  rebuild={this.setState.bind(this)}
+                  ink={inkFor(dark)}
+                  hintColor={grey[500]}
+                  autoComplete="email"
+                />
+                <Button
+                  variant="contained"
+                  fullWidth
+                  disabled={this._isLoading}
+                  aria-label="Request Activation Link"
+                  aria-busy={this._isLoading}
+                  sx={buttonSx(false)}
+                  onClick={() => void this._handleResendActivation()}
+                >
+                  {this._isLoading ? <CircularProgress size={22} sx={{ color: BLACK }} /> : 'Request Activation Link'}
+                </Button>
+                <Button sx={linkButtonSx} onClick={() => void Navigator.pushReplacementNamed(this.context, 'signin')}>
+                  Back to Login
+                </Button>
+              </Stack>
+            </CardContent>
+          </Card>
+        </Box>
+      </>
+    );
+  }
+}
+
+export function Activation(props: ActivationProps) {
+  return useScreenState(() => new _ActivationState(), props).build();
+}

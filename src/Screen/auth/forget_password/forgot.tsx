@@ -1,0 +1,124 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import EmailIcon from '@mui/icons-material/Email';
+import { AlertMsg } from '../../../Classes/class.AlertMsg';
+import { UserAuth } from '../../../Classes/class.UserAuth';
+import { Navigator } from '../../../navigation/navigator';
+import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { openPreferences } from '../../../platform/services';
+import { ScreenAppBar } from '../../../ui/ScreenAppBar';
+import { WHITE, grey, red } from '../../../ui/colors';
+import { TextEditingController } from '../../../ui/textEditingController';
+import { AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
+import { SigninScreen } from '../signin/signin_screen';
+
+export type ForgotScreenProps = Record<string, never>;
+
+/**
+ * What the reset request came to, as UserAuth.forgotPassword reports it: true (accepted) or
+ * false, or one of the three outcomes once it tells a refusal from a request that failed.
+ */
+export type RecoveryResult = boolean | 'accepted' | 'refused' | 'failed';
+
+/**
+ * A bare false is taken as a refusal: forgotPassword has then shown its own toast, or the
+ * request failed and only a log line was written. Either way no green message may follow.
+ */
+export function recoveryOutcome(result: RecoveryResult): 'accepted' | 'refused' | 'failed' {
+  if (result === true || result === 'accepted') return 'accepted';
+  return result === 'failed' ? 'failed' : 'refused';
+}
+
+class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
+  _emailController = new TextEditingController();
+  _isDarkMode = true;
+
+  override initState() {
+    void this._loadThemePreference();
+  }
+
+  override dispose() {
+    this._emailController.dispose();
+  }
+
+  async _loadThemePreference() {
+    const prefs = await openPreferences();
+    this.setState(() => {
+      this._isDarkMode = prefs.getBool('isDarkMode') ?? true;
+    });
+  }
+
+  async _recoverPassword() {
+    const email = this._emailController.text.trim();
+    if (email === '') {
+      AlertMsg.showSnackbarError(this.context, 'Please enter your email address');
+      return;
+    }
+    const result: RecoveryResult = await UserAuth.forgotPassword(this.context, email);
+    // Only an accepted address earns the green message; a refusal has had its toast.
+    switch (recoveryOutcome(result)) {
+      case 'accepted':
+        AlertMsg.showSnackbarSuccess(this.context, 'Check your inbox for password reset link.');
+        break;
+      case 'failed':
+        AlertMsg.showSnackbarError(this.context, 'Could not send the request. Please try again.');
+        break;
+      case 'refused':
+        break;
+    }
+  }
+
+  build() {
+    const dark = this._isDarkMode;
+    const ink = inkFor(dark);
+    return (
+      <>
+        <ScreenAppBar title="Forgot Password" />
+        <Box sx={pageSx}>
+          <Card sx={{ width: '100%', maxWidth: 480, maxHeight: '100%', overflow: 'auto', bgcolor: dark ? grey[900] : WHITE }}>
+            <CardContent sx={{ p: 3 }}>
+              <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center' }}>
+                <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', color: ink }}>
+                  Forgot your password?
+                </Typography>
+                <Typography sx={{ textAlign: 'center', fontStyle: 'italic', color: red[500] }}>
+                  Enter your email address below to recover your password.
+                </Typography>
+                <AuthField
+                  id="forgot-email"
+                  hint="Email Address"
+                  icon={<EmailIcon />}
+                  controller={this._emailController}
+                  rebuild={this.setState.bind(this)}
+                  ink={ink}
+                  hintColor={alpha(ink, 0.6)}
+                  autoComplete="email"
+                />
+                <Button variant="contained" fullWidth sx={buttonSx(false)} onClick={() => void this._recoverPassword()}>
+                  Recover Password
+                </Button>
+                <Button
+                  sx={linkButtonSx}
+                  onClick={() =>
+                    void Navigator.push(this.context, () => <SigninScreen theme={this.context.theme} />, { name: 'signin' })
+                  }
+                >
+                  Back to Login
+                </Button>
+              </Stack>
+            </CardContent>
+          </Card>
+        </Box>
+      </>
+    );
+  }
+}
+
+export function ForgotScreen(props: ForgotScreenProps) {
+  return useScreenState(() => new _ForgotScreenState(), props).build();
+}

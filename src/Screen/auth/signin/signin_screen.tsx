@@ -1,0 +1,235 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { AlertMsg } from '../../../Classes/class.AlertMsg';
+import { UserAuth } from '../../../Classes/class.UserAuth';
+import { jsonText } from '../../../Classes/backend';
+import { errorText } from '../../../Classes/exception';
+import { useBuildContext, type BuildContext } from '../../../navigation/buildContext';
+import { Navigator } from '../../../navigation/navigator';
+import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { debugLog } from '../../../platform/log';
+import { openPreferences } from '../../../platform/services';
+import { ScreenAppBar } from '../../../ui/ScreenAppBar';
+import { BLACK, DARK_GREY, WHITE } from '../../../ui/colors';
+import { TextEditingController } from '../../../ui/textEditingController';
+import { ACCENT, AuthField, BUTTON_AMBER, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
+import { FormKey } from '../formKey';
+import { openHomeScreen, sessionOf, storeSession } from '../session';
+
+export interface SigninScreenProps {
+  /** The theme where the screen is opened; the heading takes its type style from it. */
+  theme: Theme;
+}
+
+const DEFAULT_FAILURE = 'Invalid username or password';
+
+class _SigninScreenState extends ScreenState<SigninScreenProps> {
+  _isPasswordHidden = true;
+  _isLoading = false;
+  _formKey = new FormKey();
+  _usernameController = new TextEditingController();
+  _passwordController = new TextEditingController();
+  _isDarkMode = false;
+
+  override initState() {
+    void this._loadThemePreference();
+  }
+
+  override dispose() {
+    this._usernameController.dispose();
+    this._passwordController.dispose();
+  }
+
+  async _loadThemePreference() {
+    const prefs = await openPreferences();
+    this.setState(() => {
+      this._isDarkMode = prefs.getBool('isDarkMode') ?? false;
+    });
+  }
+
+  // Leaving sign-in never returns to the page below: it lands on a fresh dashboard, which
+  // shows the stored session or the guest view.
+  override onBackAction() {
+    openHomeScreen(this.context);
+  }
+
+  async _signIn() {
+    const valid = this._formKey.validate();
+    this.setState();
+    if (!valid) return;
+    const login = this._usernameController.text.trim();
+    const pass = this._passwordController.text.trim();
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const answer = await UserAuth.signIn(login, pass);
+      if (answer.status === 'success') {
+        await storeSession(sessionOf(answer));
+        await UserAuth.syncUserDetails();
+        AlertMsg.showSnackbarSuccess(this.context, 'Signin successfull.');
+        openHomeScreen(this.context);
+      } else if (answer.status === 'error') {
+        AlertMsg.showSnackbarError(this.context, jsonText(answer.error));
+      } else {
+        const message = answer.message ?? DEFAULT_FAILURE;
+        if (typeof message !== 'string') throw new TypeError('"message" is no JSON text');
+        debugLog(`Login failed: ${message}`);
+        this._showErrorDialog(message);
+      }
+    } catch (error) {
+      debugLog(`Error: _signIn() - ${errorText(error)}`);
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  _showErrorDialog(message: string) {
+    const signin = this.context;
+    void Navigator.showDialog(signin, () => (
+      <SigninFailureDialog message={message} isDarkMode={this._isDarkMode} signin={signin} />
+    ));
+  }
+
+  build() {
+    const ink = inkFor(this._isDarkMode);
+    const rebuild = this.setState.bind(this);
+    const hidden = this._isPasswordHidden;
+    return (
+      <>
+        <ScreenAppBar title="Welcome back to Quillary™" />
+        <Box sx={pageSx}>
+          <Card sx={{ width: '100%', maxWidth: 480, maxHeight: '100%', overflow: 'auto', bgcolor: this._isDarkMode ? BLACK : WHITE }}>
+            <CardContent sx={{ p: 3 }}>
+              <Box
+                component="form"
+                noValidate
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  void this._signIn();
+                }}
+              >
+                <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
+                  <Box
+                    component="h2"
+                    sx={{ ...this.widget.theme.typography.h5, m: 0, fontWeight: 'bold', textAlign: 'center', color: ACCENT }}
+                  >
+                    Login
+                  </Box>
+                  <AuthField
+                    id="signin-username"
+                    hint="Username or Email Address"
+                    icon={<EmailIcon />}
+                    controller={this._usernameController}
+                    rebuild={rebuild}
+                    ink={ink}
+                    inputMode="email"
+                    autoComplete="username"
+                    {...this._formKey.field('username', this._usernameController, (text) =>
+                      text === '' ? 'Please enter your email or username' : null,
+                    )}
+                  />
+                  <AuthField
+                    id="signin-password"
+                    hint="Password"
+                    icon={<LockIcon />}
+                    controller={this._passwordController}
+                    rebuild={rebuild}
+                    ink={ink}
+                    type={hidden ? 'password' : 'text'}
+                    autoComplete="current-password"
+                    end={
+                      <IconButton
+                        aria-label={hidden ? 'Show password' : 'Hide password'}
+                        onClick={() => this.setState(() => (this._isPasswordHidden = !this._isPasswordHidden))}
+                        edge="end"
+                        sx={{ color: ink }}
+                      >
+                        {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                      </IconButton>
+                    }
+                    {...this._formKey.field('password', this._passwordController, (text) =>
+                      text === '' ? 'Please enter your password' : null,
+                    )}
+                  />
+                  <Button
+                    type="submit"
+                    variant="contained"
+                    disabled={this._isLoading}
+                    aria-label="Login"
+                    aria-busy={this._isLoading}
+                    sx={buttonSx(true)}
+                  >
+                    {this._isLoading ? <CircularProgress size={22} sx={{ color: ACCENT }} /> : 'Login'}
+                  </Button>
+                  <Button sx={linkButtonSx} onClick={() => void Navigator.pushNamed(this.context, 'signup')}>
+                    Don't have an account? Sign Up
+                  </Button>
+                  <Button sx={linkButtonSx} onClick={() => void Navigator.pushNamed(this.context, 'forgot')}>
+                    Forgot password?
+                  </Button>
+                </Stack>
+              </Box>
+            </CardContent>
+          </Card>
+        </Box>
+      </>
+    );
+  }
+}
+
+/** The failure dialog; its two links open their screens above the sign-in page. */
+function SigninFailureDialog({ message, isDarkMode, signin }: { message: string; isDarkMode: boolean; signin: BuildContext }) {
+  const dialog = useBuildContext();
+  const ink = inkFor(isDarkMode);
+  const leaveFor = (route: 'signup' | 'forgot') => {
+    Navigator.pop(dialog);
+    void Navigator.pushNamed(signin, route);
+  };
+  return (
+    <Box sx={{ bgcolor: isDarkMode ? DARK_GREY : WHITE, color: ink }}>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', color: ink, fontWeight: 'bold' }}>
+        Error
+        <IconButton aria-label="Close" onClick={() => Navigator.pop(dialog)} sx={{ color: ink }}>
+          <CloseIcon />
+        </IconButton>
+      </DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+          <Typography component="span" sx={{ color: BUTTON_AMBER, whiteSpace: 'pre' }} aria-hidden>
+            {'•  '}
+          </Typography>
+          <Typography sx={{ color: ink, overflowWrap: 'anywhere' }}>{message}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
+          <Button sx={{ color: BUTTON_AMBER, textTransform: 'none' }} onClick={() => leaveFor('signup')}>
+            Sign Up
+          </Button>
+          <Button sx={{ color: BUTTON_AMBER, textTransform: 'none' }} onClick={() => leaveFor('forgot')}>
+            Forgot Password
+          </Button>
+        </Box>
+      </DialogContent>
+    </Box>
+  );
+}
+
+export function SigninScreen(props: SigninScreenProps) {
+  return useScreenState(() => new _SigninScreenState(), props).build();
+}
