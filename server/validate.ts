@@ -22,5 +22,9 @@ export const checkMobile: Check = (mobile) =>
 export const checkPassword: Check = (password) =>
   password.length >= 8 && password.length <= 128 ? null : 'A password needs 8 to 128 characters.';
 
+// Names go into mail headers and pages: no control characters.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 export const checkName: Check = (name) =>
-  name.length >= 1 && name.length <= 60 && !/[\u0000-\u001f\u007f]/.test(name) ? null : 'Please give a name of 1 to 60 characters.';
+  name.length >= 1 && name.length <= 60 && !CONTROL.test(name) ? null : 'Please give a name of 1 to 60 characters.';
