@@ -1,0 +1,207 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act } from '@testing-library/react';
+import { buildServer } from '../../server/app';
+import { platform } from '../platform/services';
+import type { TestPlatform } from '../test/testPlatform';
+import { renderPages, settle } from '../test/renderPages';
+import { captureLog } from '../test/captureLog';
+import { contextFor } from '../navigation/buildContext';
+import { amber } from '../ui/colors';
+import { setApiBaseUrlForTests } from './backend';
+import { SharedPrefs } from './class.SharedPrefs';
+import { UserAuth } from './class.UserAuth';
+import { ReferralCore } from './class.ReferralCore';
+import { MZTCore } from './class.MZTCore';
+import { errorText } from './exception';
+
+// The client against the real reference backend, over HTTP on a port of its own.
+
+type Server = Awaited<ReturnType<typeof buildServer>>;
+let server: Server;
+let base: string;
+let dataDir: string;
+let now = Date.parse('2026-03-01T12:00:00Z');
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quillary-client-'));
+  server = await buildServer({ dataDir, clock: () => now });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  base = server.quillary.baseUrl();
+  setApiBaseUrlForTests(base);
+});
+afterAll(async () => {
+  setApiBaseUrlForTests(null);
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const tp = () => platform() as TestPlatform;
+
+interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+async function mailTo(address: string): Promise<Mail[]> {
+  const res = await fetch(`${base}/dev/outbox.json?to=${encodeURIComponent(address)}`);
+  return ((await res.json()) as { messages: Mail[] }).messages;
+}
+
+function page() {
+  const { stack } = renderPages(() => <p>screen</p>);
+  return { stack, context: contextFor(stack, stack.entries[0].id) };
+}
+
+/** Signs up through the app's operation, activates from the welcome mail, signs in, stores the session. */
+async function signedInUser(login: string, email: string) {
+  const { context } = page();
+  const signUp = await UserAuth.signUp(context, login, email, '');
+  expect(signUp).toMatchObject({ status: 'success', data: { token: expect.any(String), id: expect.any(Number) } });
+  const [welcome] = await mailTo(email);
+  const password = /Password: (\S+)/.exec(welcome.text)![1];
+  expect((await fetch(welcome.links[0])).status).toBe(200); // activation
+
+  const answer = await UserAuth.signIn(login, password);
+  expect(answer).toEqual({ status: 'success', data: { token: expect.any(String), id: expect.any(Number) } });
+  const data = answer.data as { token: string; id: number };
+  // What the sign-in screen stores on success.
+  await SharedPrefs.instance.init();
+  await SharedPrefs.instance.setBool('isOnline', true);
+  await SharedPrefs.instance.setString('mztToken', data.token);
+  await SharedPrefs.instance.setInt('userId', data.id);
+  return { id: data.id, token: data.token, password };
+}
+
+const read = (key: string) => platform().prefs.getString(key);
+
+describe('against the reference backend', () => {
+  it('sign-up, sign-in with the mailed password, and the details refresh storing the figures', async () => {
+    const user = await signedInUser('ada_lovelace', 'ada@example.org');
+    await UserAuth.syncUserDetails();
+    expect(['login', 'name', 'email', 'coin_balance', 'coin_available', 'usd_balance'].map(read)).toEqual([
+      'ada_lovelace',
+      'ada_lovelace',
+      'ada@example.org',
+      '0',
+      '0',
+      '0.00',
+    ]);
+    expect(read('mztToken')).toBe(user.token);
+
+    server.quillary.ledger.credit(user.id, 'cpx', 'T-100', 1500);
+    await UserAuth.syncUserDetails();
+    expect([read('coin_balance'), read('coin_available')]).toEqual(['1500', '1500']);
+  });
+
+  it('a wrong password comes back as the error envelope for the screen to show', async () => {
+    await signedInUser('grace_hopper', 'grace@example.org');
+    expect(await UserAuth.signIn('grace_hopper', 'not-the-password')).toMatchObject({
+      status: 'error',
+      error: 'Invalid username or password.',
+    });
+  });
+
+  it('password reset and activation resend answer the account operations', async () => {
+    await signedInUser('alan_turing', 'alan@example.org');
+    const { stack, context } = page();
+    expect(await UserAuth.forgotPassword(context, 'alan@example.org')).toBe(true);
+    expect((await mailTo('alan@example.org')).map((m) => m.subject)).toContain('Reset your Quillary password');
+    expect(await UserAuth.forgotPassword(context, 'nobody@example.org')).toBe(false);
+    expect(tp().toasts).toEqual(['Please enter correct email.']);
+
+    const log = captureLog();
+    await act(async () => UserAuth.resendLink(context, 'not an address'));
+    log.stop();
+    expect(log.lines).toEqual([expect.stringContaining('"status":"error"')]);
+    expect(stack.entries.map((e) => e.kind)).toEqual(['page', 'dialog']); // "Try again later"
+  });
+
+  it('activation resend for an account still waiting: the amber snack bar', async () => {
+    const { stack, context } = page();
+    await UserAuth.signUp(context, 'edsger_d', 'edsger@example.org', '');
+    const log = captureLog();
+    await act(async () => UserAuth.resendLink(context, 'edsger@example.org'));
+    log.stop();
+    expect(stack.messenger.getSnapshot()?.spec).toEqual({
+      content: 'Activation link resent successfully!',
+      backgroundColor: amber[500],
+    });
+    expect(await mailTo('edsger@example.org')).toHaveLength(2);
+  });
+
+  it('referral statistics, an invitation landing in the outbox, and the user info', async () => {
+    const user = await signedInUser('barbara_l', 'barbara@example.org');
+    expect(await ReferralCore.fetchReferralData()).toEqual({
+      totalReferrals: '0',
+      activeReferrals: '0',
+      referralEarnings: '$0.00',
+      pendingEarnings: '$0.00',
+    });
+
+    await UserAuth.syncUserDetails(); // stores the name the invitation goes out in
+    expect(await ReferralCore.sendReferalbyemail('friend.of.barbara@example.org')).toBe(true);
+    const [invite] = await mailTo('friend.of.barbara@example.org');
+    expect(invite.subject).toBe('barbara_l invites you to Quillary');
+    expect(invite.links).toEqual([`${base}/?ref=${user.id}`]);
+
+    // The friend signs up from the app; the inviter's statistics count them.
+    const { context } = page();
+    await UserAuth.signUp(context, 'friend_user', 'friend.of.barbara@example.org', '');
+    expect(await ReferralCore.fetchReferralData()).toMatchObject({ totalReferrals: '1', activeReferrals: '0' });
+
+    expect(await MZTCore.fetchUserDetails()).toMatchObject({
+      status: 'success',
+      data: { id: user.id, login: 'barbara_l', email: 'barbara@example.org' },
+    });
+  });
+
+  it('an unknown token: user info is the refusal envelope, statistics fail with their own text', async () => {
+    await SharedPrefs.instance.init();
+    await SharedPrefs.instance.setString('mztToken', 'no-such-token');
+    expect(await MZTCore.fetchUserDetails()).toMatchObject({ status: 'error', code: 555 });
+    const error = await ReferralCore.fetchReferralData().then(() => null, (e: unknown) => e);
+    expect(errorText(error)).toBe('Error fetching referral data: TypeError: "data" is no JSON object');
+  });
+
+  it('session expiry (555) signs the user out with the toast; the figures, "country" and "isDarkMode" stay', async () => {
+    await signedInUser('katherine_j', 'katherine@example.org');
+    await UserAuth.syncUserDetails();
+    await platform().prefs.setBool('isDarkMode', true);
+    const figures = ['usd_balance', 'usd_available', 'coin_balance', 'coin_available', 'country'].map(read);
+
+    now += 31 * 24 * 60 * 60 * 1000; // past the session's lifetime
+    expect(await UserAuth.getUserDetails()).toEqual({});
+    await settle();
+    expect(tp().toasts).toEqual(['Session token expired.']);
+    const prefs = platform().prefs;
+    expect([prefs.getBool('isOnline'), prefs.getInt('userId'), ...['login', 'name', 'email', 'mztToken'].map(read)]).toEqual(
+      Array(6).fill(null),
+    );
+    expect(['usd_balance', 'usd_available', 'coin_balance', 'coin_available', 'country'].map(read)).toEqual(figures);
+    expect(prefs.getBool('isDarkMode')).toBe(true);
+  });
+
+  it('logout removes the six session keys and keeps the figures, "country" and "isDarkMode"', async () => {
+    await signedInUser('margaret_h', 'margaret@example.org');
+    await UserAuth.syncUserDetails();
+    await platform().prefs.setBool('isDarkMode', false);
+    await UserAuth.logout();
+    const prefs = platform().prefs;
+    expect([prefs.getBool('isOnline'), prefs.getInt('userId'), ...['login', 'name', 'email', 'mztToken'].map(read)]).toEqual(
+      Array(6).fill(null),
+    );
+    expect(['usd_balance', 'usd_available', 'coin_balance', 'coin_available'].map(read)).toEqual(['0.00', '0.00', '0', '0']);
+    expect(read('country')).not.toBeNull();
+    expect(prefs.getBool('isDarkMode')).toBe(false);
+    // Signed out, the refresh sends nothing and only logs.
+    const log = captureLog();
+    await expect(UserAuth.syncUserDetails()).resolves.toBeUndefined();
+    log.stop();
+    expect(log.lines).toEqual(['Exception: syncUserDetails() - Exception: User must be logged in.']);
+  });
+});
