@@ -1,0 +1,201 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { WalletScreen, NO_BALANCE } from './wallet_screen';
+import { settings } from '../../config/settings';
+import { setApiBaseUrlForTests } from '../../Classes/backend';
+import { UserAuth } from '../../Classes/class.UserAuth';
+import { AppException } from '../../Classes/exception';
+import { PageStack } from '../../navigation/pageStack';
+import { PageStackView } from '../../navigation/PageStackView';
+import { platform, setPlatform } from '../../platform/services';
+import { captureLog } from '../../test/captureLog';
+import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
+import { renderPages, routeNames, settle } from '../../test/renderPages';
+import { json, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { activeUser, startServer, type TestServer } from '../../../server/test/helpers';
+
+const test = () => platform() as TestPlatform;
+
+// The dashboard and sign-in are stand-ins: what matters here is which page lands where.
+const routes = {
+  home_screen: () => <p>dashboard</p>,
+  signin: () => <p>sign-in screen</p>,
+  coins: () => <WalletScreen />,
+};
+
+function signedIn(prefs: Record<string, string> = {}, token = 'tok-wallet') {
+  setPlatform(
+    createTestPlatform({
+      prefs: { isOnline: 'bool:true', userId: 'int:7', name: 'text:Ada', ...prefs },
+      secure: { mztToken: `text:${token}` },
+    }),
+  );
+}
+
+/** The wallet opened from a dashboard, as the app does. */
+async function openWallet() {
+  const view = renderPages(() => <p>dashboard</p>, { routes, name: 'home_screen' });
+  act(() => void view.stack.pushNamed('coins'));
+  await settle();
+  return view;
+}
+
+const stored = (key: string) => test().prefs.getString(key);
+
+describe('WalletScreen with a refresh that brings nothing new', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    server.script('user.detailsById', json({ status: 'error', message: 'Details are resting' }));
+    setApiBaseUrlForTests(server.url);
+  });
+  afterAll(async () => {
+    setApiBaseUrlForTests(null);
+    await server.close();
+  });
+
+  it.each([
+    ['the stored figure', { coin_available: 'text:875' }, 'COIN Balance: 875'],
+    ['a placeholder when no figure is stored', {}, `COIN Balance: ${NO_BALANCE}`],
+  ])('shows %s', async (_name, prefs, line) => {
+    signedIn(prefs);
+    await openWallet();
+    const card = screen.getByTestId('wallet-card');
+    expect(card).toHaveTextContent(`Your Wallet${line}`);
+    expect(card.textContent).not.toMatch(/undefined|null/);
+    expect(screen.getByRole('button', { name: 'Redeem Coins' })).toBeEnabled();
+  });
+
+  it('"Redeem Coins" opens the redeem page in the in-app view, and does nothing when links cannot open', async () => {
+    signedIn({ coin_available: 'text:875' });
+    await openWallet();
+    await userEvent.click(screen.getByRole('button', { name: 'Redeem Coins' }));
+    test().launchableSchemes.clear();
+    await userEvent.click(screen.getByRole('button', { name: 'Redeem Coins' }));
+    await settle();
+    expect(test().opened).toEqual([{ mode: 'inAppView', url: `${settings.webAppBaseUrl}/redeem` }]);
+    expect(screen.getByTestId('wallet-card')).toHaveTextContent('COIN Balance: 875');
+  });
+
+  it('signed out: the sign-in screen goes on top, the wallet beneath has an empty body, nothing is asked', async () => {
+    server.requests.length = 0;
+    const { stack } = await openWallet();
+    // The session check pushes one sign-in page and the wallet's own content another.
+    expect(routeNames(stack)).toEqual(['home_screen', 'coins', 'signin', 'signin']);
+    expect(screen.getAllByText('sign-in screen').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('wallet-body')).toBeEmptyDOMElement();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a refresh that fails as a whole clears the session keys, logs, and sends the user to sign in', async () => {
+    signedIn({ coin_available: 'text:875', login: 'text:ada' });
+    vi.spyOn(UserAuth, 'syncUserDetails').mockRejectedValue(new AppException('details refresh broke'));
+    const log = captureLog();
+    const { stack } = await openWallet();
+    log.stop();
+    expect(log.lines).toContain('Error: checkLoginStatus() - Exception: details refresh broke');
+    for (const key of ['isOnline', 'userId', 'name']) expect(test().prefsBackend.data.has(key)).toBe(false);
+    // Only those three: the rest of the session and the figures stay.
+    expect([stored('login'), stored('coin_available'), stored('mztToken')]).toEqual(['ada', '875', 'tok-wallet']);
+    expect(screen.getByTestId('wallet-body')).toBeEmptyDOMElement();
+    expect(routeNames(stack).at(-1)).toBe('signin');
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the app-bar arrow', async () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back', async (stack: PageStack) => act(() => void stack.back())],
+  ])('back by %s leaves one page: a fresh dashboard', async (_how, press) => {
+    signedIn({ coin_available: 'text:875' });
+    const { stack } = await openWallet();
+    await press(stack);
+    await settle();
+    expect(stack.entries).toHaveLength(1);
+    expect(screen.getByText('dashboard')).toBeInTheDocument();
+    expect(screen.queryByText('Your Wallet')).toBeNull();
+  });
+
+  it.each([
+    ['light', 'rgb(255, 255, 255)', 'rgb(255, 193, 7)', 'rgb(0, 0, 0)'],
+    ['dark', 'rgb(0, 0, 0)', 'rgb(66, 66, 66)', 'rgb(255, 255, 255)'],
+  ] as const)('follows the %s theme in force', async (mode, page, card, text) => {
+    signedIn({ coin_available: 'text:875', isDarkMode: `bool:${mode === 'light'}` });
+    const theme = createTheme({ palette: { mode } });
+    const stack = new PageStack(routes, theme);
+    stack.push(() => <WalletScreen />);
+    render(
+      <ThemeProvider theme={theme}>
+        <PageStackView stack={stack} />
+      </ThemeProvider>,
+    );
+    await settle();
+    expect(screen.getByTestId('wallet-page')).toHaveStyle({ backgroundColor: page });
+    expect(screen.getByTestId('wallet-card')).toHaveStyle({ backgroundColor: card, color: text });
+  });
+});
+
+/**
+ * Passes requests on to `target` once `open()` has been called, so that a test can look at the
+ * screen before the answers arrive.
+ */
+async function startHeldProxy(target: string) {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      await gate;
+      const headers: Record<string, string> = {};
+      for (const name of ['content-type', 'x-mzt-token']) {
+        const value = req.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      const answer = await fetch(`${target}${req.url}`, {
+        method: req.method,
+        headers,
+        body: req.method === 'GET' ? undefined : Buffer.concat(chunks),
+      });
+      res.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'application/json' });
+      res.end(Buffer.from(await answer.arrayBuffer()));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    open,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('WalletScreen against the reference backend', () => {
+  let t: TestServer;
+  let proxy: Awaited<ReturnType<typeof startHeldProxy>>;
+  beforeAll(async () => {
+    t = await startServer();
+    proxy = await startHeldProxy(t.base);
+    setApiBaseUrlForTests(proxy.url);
+  });
+  afterAll(async () => {
+    setApiBaseUrlForTests(null);
+    await proxy.close();
+    await t.close();
+  });
+
+  it('shows the stored figure at once, then the one the refresh on opening brings', async () => {
+    const user = await activeUser(t.base, 'wanda_user', 'wanda@example.com');
+    t.server.quillary.ledger.credit(user.id, 'cpx', 'T-wallet-1', 1200);
+    signedIn({ coin_available: 'text:875', userId: `int:${user.id}` }, user.token);
+    await openWallet();
+    expect(screen.getByTestId('wallet-card')).toHaveTextContent('COIN Balance: 875');
+    proxy.open();
+    expect(await screen.findByText('COIN Balance: 1200', undefined, { timeout: 5000 })).toBeInTheDocument();
+    expect(stored('coin_available')).toBe('1200');
+  });
+});
