@@ -109,9 +109,9 @@ describe('against the reference backend', () => {
   it('password reset and activation resend answer the account operations', async () => {
     await signedInUser('alan_turing', 'alan@example.org');
     const { stack, context } = page();
-    expect(await UserAuth.forgotPassword(context, 'alan@example.org')).toBe(true);
+    expect(await UserAuth.forgotPassword(context, 'alan@example.org')).toBe('accepted');
     expect((await mailTo('alan@example.org')).map((m) => m.subject)).toContain('Reset your Quillary password');
-    expect(await UserAuth.forgotPassword(context, 'nobody@example.org')).toBe(false);
+    expect(await UserAuth.forgotPassword(context, 'nobody@example.org')).toBe('refused');
     expect(tp().toasts).toEqual(['Please enter correct email.']);
 
     const log = captureLog();

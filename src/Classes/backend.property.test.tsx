@@ -105,7 +105,7 @@ describe('any answer', () => {
         const signUp = await failureText(async () => expect(typeof (await UserAuth.signUp(context, 'a', 'a@b.io', ''))).toBe('object'));
         if (signUp !== null) expect(signUp.startsWith('Exception: Exception: signUp() - Failed to signup: ')).toBe(true);
 
-        expect(typeof (await UserAuth.forgotPassword(context, 'a@b.io'))).toBe('boolean');
+        expect(['accepted', 'refused', 'failed']).toContain(await UserAuth.forgotPassword(context, 'a@b.io'));
         await act(async () => UserAuth.resendLink(context, 'a@b.io'));
 
         const details = await UserAuth.getUserDetails();
@@ -124,7 +124,10 @@ describe('any answer', () => {
         await settle();
         // The refresh may have stored an empty name, and a logout removes it: then nothing goes out.
         const named = !!platform().prefs.getString('name');
-        expect(await ReferralCore.sendReferalbyemail('f@b.io')).toBe(named && response.status === 200 && !response.drop);
+        // Never claims an invitation that could not have gone out.
+        const sent = await ReferralCore.sendReferalbyemail('f@b.io');
+        expect(typeof sent).toBe('boolean');
+        if (sent) expect(named && response.status === 200 && !response.drop).toBe(true);
       }),
       { numRuns: 60 },
     );

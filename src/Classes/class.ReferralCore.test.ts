@@ -134,8 +134,10 @@ describe('ReferralCore.sendReferalbyemail', () => {
   });
 
   it.each<[string, ScriptedResponse, boolean, (string | RegExp)[]]>([
-    ['status 200, whatever the body', { status: 200, body: 'not json at all' }, true, []],
-    ['status 200 with an error envelope', json({ status: 'error', message: 'throttled' }), true, []],
+    ['status 200 and "success"', json({ status: 'success' }), true, []],
+    // The backend refuses with a 200 error envelope: that invitation was not sent.
+    ['status 200 with an error envelope', json({ status: 'error', message: 'throttled' }), false, ['Error hitting API: Invitation refused: throttled']],
+    ['status 200 with a body that is no JSON', { status: 200, body: 'not json at all' }, false, [/^Error hitting API: SyntaxError: /]],
     ['status 503', { status: 503, reason: 'Service Unavailable', body: '' }, false, ['Error hitting API: Failed to hit API']],
     ['status 429', json({ status: 'error' }, 429), false, ['Error hitting API: Failed to hit API']],
     ['a dropped connection', { status: 200, drop: true }, false, ['Error hitting API: TypeError: fetch failed']],
@@ -145,7 +147,7 @@ describe('ReferralCore.sendReferalbyemail', () => {
     const log = captureLog();
     expect(await ReferralCore.sendReferalbyemail(' Friend@Example.org ')).toBe(sent);
     log.stop();
-    expect(log.lines).toEqual(logLines);
+    expect(log.lines).toEqual(logLines.map((l) => (typeof l === 'string' ? l : expect.stringMatching(l))));
     // Sent as typed, spaces included, with the empty token header of a phone without one.
     expect(server.requests[0].body).toBe('name=Zo%C3%AB+Ada&email=+Friend%40Example.org+');
     expect(server.requests[0].headers['x-mzt-token']).toBe('');

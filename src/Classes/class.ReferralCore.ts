@@ -67,7 +67,8 @@ export class ReferralCore {
 
   /**
    * Invites `email` (sent exactly as given) in the signed-in user's name. Resolves to whether
-   * the backend took the invitation (status 200), so the screen can tell the truth. Never fails.
+   * the invitation was sent — status 200 and "success"; the backend refuses with an error
+   * envelope — so the screen can tell the truth. Never fails.
    */
   static async sendReferalbyemail(email: string): Promise<boolean> {
     await SharedPrefs.instance.init();
@@ -76,6 +77,8 @@ export class ReferralCore {
       if (name === null) return false;
       const answer = await callAction('referral.invite', { name, email });
       if (answer.statusCode !== 200) throw new PlainError('Failed to hit API');
+      const reply = requireObject(answer.json());
+      if (reply.status !== 'success') throw new PlainError(`Invitation refused: ${jsonText(reply.message ?? reply.error)}`);
       return true;
     } catch (error) {
       debugLog(`Error hitting API: ${errorText(error)}`);

@@ -9,7 +9,7 @@ import { json, startScriptedServer, type ScriptedResponse, type ScriptedServer }
 import { contextFor } from '../navigation/buildContext';
 import { amber, lightBlue } from '../ui/colors';
 import { setApiBaseUrlForTests } from './backend';
-import { UserAuth } from './class.UserAuth';
+import { UserAuth, type ForgotPasswordOutcome } from './class.UserAuth';
 import { AppException } from './exception';
 import { sessionValues } from './sessionValues';
 
@@ -127,16 +127,16 @@ describe('UserAuth.signUp', () => {
 });
 
 describe('UserAuth.forgotPassword', () => {
-  it.each<[string, ScriptedResponse, boolean, string[], string | RegExp | null]>([
-    ['accepted', json({ status: 'success', message: 'sent' }), true, [], null],
-    ['"success" without "data"', odd.noData, true, [], null],
-    ['refused', json({ status: 'error', message: 'unknown' }), false, ['Please enter correct email.'], null],
-    ['"code" as text', odd.textCode, false, ['Please enter correct email.'], null],
-    ['503', odd.unavailable, false, [], 'Failed to reset password: 503'],
-    ['a non-JSON body', odd.notJson, false, [], /^Failed to reset password: SyntaxError: /],
-    ['a JSON array', odd.array, false, [], 'Failed to reset password: TypeError: the answer is no JSON object'],
-    ['a dropped connection', odd.dropped, false, [], 'Failed to reset password: TypeError: fetch failed'],
-    ['ISO-8859-1 refusal', latin1Json('{"status":"error","message":"adresse inconnue é"}', 'application/json'), false, ['Please enter correct email.'], null],
+  it.each<[string, ScriptedResponse, ForgotPasswordOutcome, string[], string | RegExp | null]>([
+    ['accepted', json({ status: 'success', message: 'sent' }), 'accepted', [], null],
+    ['"success" without "data"', odd.noData, 'accepted', [], null],
+    ['refused', json({ status: 'error', message: 'unknown' }), 'refused', ['Please enter correct email.'], null],
+    ['"code" as text', odd.textCode, 'refused', ['Please enter correct email.'], null],
+    ['503', odd.unavailable, 'failed', [], 'Failed to reset password: 503'],
+    ['a non-JSON body', odd.notJson, 'failed', [], /^Failed to reset password: SyntaxError: /],
+    ['a JSON array', odd.array, 'failed', [], 'Failed to reset password: TypeError: the answer is no JSON object'],
+    ['a dropped connection', odd.dropped, 'failed', [], 'Failed to reset password: TypeError: fetch failed'],
+    ['ISO-8859-1 refusal', latin1Json('{"status":"error","message":"adresse inconnue é"}', 'application/json'), 'refused', ['Please enter correct email.'], null],
   ])('%s', async (_name, response, accepted, toasts, logLine) => {
     server.script('user.forgotpassword', response);
     const { stack } = renderPages(() => <p>recovery</p>, { name: 'forgot' });
@@ -152,9 +152,9 @@ describe('UserAuth.forgotPassword', () => {
     expect(server.requests[0].body).toMatch(/^email=ada%40example.org&captcha=\w{25}$/);
   });
 
-  it('an empty address: the toast "Email is required.", false, nothing sent', async () => {
+  it('an empty address: the toast "Email is required.", refused, nothing sent', async () => {
     const { stack } = renderPages(() => <p>recovery</p>);
-    expect(await UserAuth.forgotPassword(contextFor(stack, stack.entries[0].id), '')).toBe(false);
+    expect(await UserAuth.forgotPassword(contextFor(stack, stack.entries[0].id), '')).toBe('refused');
     expect(tp().toasts).toEqual(['Email is required.']);
     expect(server.requests).toEqual([]);
   });

@@ -43,6 +43,8 @@ function detailText(details: AnswerMap, key: string): string {
   return value;
 }
 
+export type ForgotPasswordOutcome = 'accepted' | 'refused' | 'failed';
+
 export class UserAuth {
   private static _instance: UserAuth | null = null;
 
@@ -84,26 +86,28 @@ export class UserAuth {
   }
 
   /**
-   * Asks for a password-reset link. Resolves to whether the backend accepted the address
-   * (200 and "success"), so that the recovery screen reports only a real acceptance. Never fails.
+   * Asks for a password-reset link. Resolves to what became of it: "accepted" (200 and
+   * "success"), "refused" (the user has been told by a toast) or "failed" (the request did not
+   * get through; only logged), so that the recovery screen reports only a real acceptance.
+   * Never fails.
    */
-  static async forgotPassword(_context: BuildContext, email: string): Promise<boolean> {
+  static async forgotPassword(_context: BuildContext, email: string): Promise<ForgotPasswordOutcome> {
     if (email === '') {
       toast('Email is required.');
-      return false;
+      return 'refused';
     }
     try {
       const answer = await callAction('user.forgotpassword', { email, captcha: fixedFields().captcha });
       if (answer.statusCode === 200) {
-        if (requireObject(answer.json()).status === 'success') return true;
+        if (requireObject(answer.json()).status === 'success') return 'accepted';
         toast('Please enter correct email.');
-        return false;
+        return 'refused';
       }
       debugLog(`Failed to reset password: ${answer.statusCode}`);
-      return false;
+      return 'failed';
     } catch (error) {
       debugLog(`Failed to reset password: ${errorText(error)}`);
-      return false;
+      return 'failed';
     }
   }
 
