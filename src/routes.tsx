@@ -4,9 +4,12 @@ import { SignupScreen } from './Screen/auth/signup/signup_screen';
 import { ForgotScreen } from './Screen/auth/forget_password/forgot';
 import { Activation } from './Screen/auth/activation_email/activation';
 import { appTheme } from './theme';
+import { Surveys } from './Screen/surveys/surveys';
 import { WalletScreen } from './Screen/coins/wallet_screen';
 import { Claim } from './Screen/claim/claim';
 import { Referal } from './Screen/referal/referral';
+import { SplashScreen } from './Screen/splash/splash_screen';
+import { IntroductionScreen } from './Screen/introduction/intro_screen';
 
 // The named routes. Each name builds a new screen object when it is pushed.
 export const ROUTE_NAMES = [
@@ -28,6 +31,9 @@ export const ROUTE_NAMES = [
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 export const routes: RouteTable & Partial<Record<RouteName, () => React.ReactElement>> = {
+  screen_onboarding: () => <IntroductionScreen />,
+  splash_screen: () => <SplashScreen />,
+  surveys: () => <Surveys />,
   coins: () => <WalletScreen />,
   claim: () => <Claim />,
   referal: () => <Referal />,

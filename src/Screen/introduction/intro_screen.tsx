@@ -1,0 +1,135 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useController, useObservable } from '../../navigation/controllerRegistry';
+import { blue, grey } from '../../ui/colors';
+import { OnBoardingController } from './on_boarding_controller';
+import { OnBoardingPage, type OnBoardingPageProps } from './on_boarding_page';
+import { PageView } from './page_view';
+
+export const ON_BOARDING_PAGES: readonly OnBoardingPageProps[] = [
+  {
+    animationAsset: 'assets/animation/animation_1.json',
+    title: 'Join 50K+ Quillary™ Users for FREE',
+    subtitle: 'Sign up today for Quillary™ at no cost and unlock access to exciting survey rewards!',
+  },
+  {
+    animationAsset: 'assets/animation/animation_2.json',
+    title: 'Earn Coins by Taking Fun Surveys',
+    subtitle: 'Complete fun and interesting surveys to earn coins, which you can collect for great rewards.',
+  },
+  {
+    animationAsset: 'assets/animation/animation3.json',
+    title: 'Redeem for Paytm, PayPal, Gift Cards!',
+    subtitle: "Use the coins you've earned to redeem a variety of rewards, including debit and gift cards!",
+  },
+];
+
+// The page logic is the controller's; this screen only draws it.
+export function IntroductionScreen() {
+  const onBoardingController = useController(OnBoardingController, () => new OnBoardingController());
+  const currentPageIndex = useObservable(onBoardingController.currentPageIndex);
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.paper', overflow: 'hidden' }}>
+      <PageView
+        controller={onBoardingController.pageController}
+        onPageChanged={onBoardingController.updatePageIndicator}
+        currentPage={currentPageIndex}
+        label="Introduction"
+      >
+        {ON_BOARDING_PAGES.map((page) => (
+          <OnBoardingPage key={page.animationAsset} {...page} />
+        ))}
+      </PageView>
+      <Button
+        variant="text"
+        onClick={() => void onBoardingController.skipPage()}
+        sx={{ position: 'absolute', top: 8, right: 8, color: 'text.primary' }}
+      >
+        Skip
+      </Button>
+      <Button
+        variant="contained"
+        onClick={() => void onBoardingController.nextPage()}
+        sx={{ position: 'absolute', bottom: 16, right: 16 }}
+      >
+        Next
+      </Button>
+      <Box sx={{ position: 'absolute', bottom: 22, left: 16 }}>
+        <SwapDots
+          count={ON_BOARDING_PAGES.length}
+          current={currentPageIndex}
+          onDotClick={(index) => onBoardingController.dotNavigatorClick(index)}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+const DOT = 16;
+const STEP = 24;
+
+/**
+ * Grey dots with the current one blue. On a page change the blue dot and the grey dot at the
+ * new page trade places. The tap targets stay put; only the drawn dots move.
+ */
+function SwapDots({ count, current, onDotClick }: { count: number; current: number; onDotClick: (index: number) => void }) {
+  // at[0] is where the blue dot is drawn; at[1..] the grey ones.
+  const [drawn, setDrawn] = useState(() => ({ current, at: initialPlaces(count, current) }));
+  if (drawn.current !== current) {
+    const at = [...drawn.at];
+    const displaced = at.indexOf(current);
+    if (displaced > 0) at[displaced] = at[0];
+    at[0] = current;
+    setDrawn({ current, at });
+  }
+  return (
+    <Box role="group" aria-label="Pages" sx={{ position: 'relative', width: count * STEP, height: STEP }}>
+      {drawn.at.map((place, dot) => (
+        <Box
+          key={dot}
+          aria-hidden
+          data-dot={dot === 0 ? 'current' : 'other'}
+          sx={{
+            position: 'absolute',
+            top: (STEP - DOT) / 2,
+            left: (STEP - DOT) / 2,
+            width: DOT,
+            height: DOT,
+            borderRadius: '50%',
+            bgcolor: dot === 0 ? blue[500] : grey[400],
+            zIndex: dot === 0 ? 1 : 0,
+            transform: `translateX(${place * STEP}px)`,
+            transition: 'transform 300ms ease-in-out',
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+            pointerEvents: 'none',
+          }}
+        />
+      ))}
+      {Array.from({ length: count }, (_, index) => (
+        <ButtonBase
+          key={index}
+          aria-label={`Go to page ${index + 1}`}
+          aria-current={index === current || undefined}
+          onClick={() => onDotClick(index)}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: index * STEP,
+            width: STEP,
+            height: STEP,
+            borderRadius: '50%',
+            zIndex: 2,
+            '&.Mui-focusVisible': { outline: `2px solid ${blue[800]}`, outlineOffset: 1 },
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function initialPlaces(count: number, current: number): number[] {
+  const others = Array.from({ length: count }, (_, i) => i).filter((i) => i !== current);
+  return [current, ...others];
+}

@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { LoopingAnimation } from './looping_animation';
+
+export interface OnBoardingPageProps {
+  /** Path of a Bodymovin animation asset. */
+  animationAsset: string;
+  title: string;
+  subtitle: string;
+}
+
+export function OnBoardingPage({ animationAsset, title, subtitle }: OnBoardingPageProps) {
+  return (
+    <Box
+      sx={{
+        height: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      {/* The page fills the screen, so these are shares of the screen. */}
+      <LoopingAnimation asset={animationAsset} sx={{ height: '60%', width: '80%', flexShrink: 0 }} />
+      <Box sx={{ px: 3, maxWidth: 560 }}>
+        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 22, mt: 2 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 16, mt: 1.5 }}>{subtitle}</Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { settings } from '../../config/settings';
+import { platform } from '../../platform/services';
+import type { TestPlatform } from '../../test/testPlatform';
+import { captureLog } from '../../test/captureLog';
+import { renderPages, routeNames } from '../../test/renderPages';
+import { SplashScreen } from './splash_screen';
+
+// Stands in for the dashboard, which is drawn elsewhere.
+const withDashboard = { splash_screen: () => <SplashScreen />, home_screen: () => <p>dashboard</p> };
+
+function openSplash(routes: Record<string, () => React.ReactElement> = withDashboard) {
+  return renderPages(() => <SplashScreen />, { routes, name: 'splash_screen' });
+}
+
+/** Moves the clock on, letting promises and React settle in between. */
+async function wait(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('splash screen', () => {
+  it('after the fade-in and the hold the dashboard slides up and is the only page', async () => {
+    const { stack } = openSplash();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Quillary™');
+    await wait(800 + 3000 - 1);
+    expect(routeNames(stack)).toEqual(['splash_screen']);
+    await wait(1);
+    expect(routeNames(stack)).toEqual(['home_screen']);
+    expect(stack.entries[0].transition).toBe('slideUp');
+    expect(screen.getByText('dashboard')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Quillary™' })).toBeNull();
+    // Nothing below the dashboard to go back to.
+    expect(stack.back()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the credit-line links open externally and do not stop the timer', async () => {
+    const { stack } = openSplash();
+    const developer = screen.getByRole('link', { name: 'Corvantis LLP' });
+    const site = screen.getByRole('link', { name: settings.makerSiteLabel });
+    expect(developer.closest('p')).toHaveTextContent(`by Corvantis LLP${settings.makerSiteLabel}`);
+    await wait(1500);
+    fireEvent.click(developer);
+    fireEvent.click(site);
+    await wait(0);
+    expect((platform() as TestPlatform).opened).toEqual([
+      { mode: 'external', url: new URL(settings.storeDeveloperPageUrl).href },
+      { mode: 'external', url: new URL(settings.makerSiteUrl).href },
+    ]);
+    await wait(2300);
+    expect(routeNames(stack)).toEqual(['home_screen']);
+  });
+
+  it('a link that fails to open is only logged', async () => {
+    (platform() as TestPlatform).failures.launch = new Error('no browser');
+    const log = captureLog();
+    openSplash();
+    fireEvent.click(screen.getByRole('link', { name: 'Corvantis LLP' }));
+    await wait(0);
+    log.stop();
+    expect(log.lines).toEqual(['Error: openWebPage() - Error: no browser']);
+  });
+
+  it('a missing dashboard route is logged and the splash stays', async () => {
+    const log = captureLog();
+    const { stack } = openSplash({});
+    await wait(3800);
+    log.stop();
+    expect(log.lines).toEqual(['Error: SplashScreen - RouteNotFoundError: Could not find a generator for route "home_screen"']);
+    expect(routeNames(stack)).toEqual(['splash_screen']);
+  });
+
+  it('a splash that has left the stack during the hold changes nothing', async () => {
+    const log = captureLog();
+    const { stack } = openSplash();
+    await wait(1000);
+    act(() => void stack.replaceAll(() => <p>elsewhere</p>, { name: 'elsewhere' }));
+    expect(vi.getTimerCount()).toBe(0);
+    await wait(5000);
+    log.stop();
+    expect(routeNames(stack)).toEqual(['elsewhere']);
+    expect(log.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,100 @@
+import type { MouseEvent } from 'react';
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import { settings } from '../../config/settings';
+import { MZTCore } from '../../Classes/class.MZTCore';
+import { errorText } from '../../Classes/exception';
+import { ScreenState, useScreenState } from '../../navigation/screenState';
+import { debugLog } from '../../platform/log';
+import { amber, blue, BLACK, WHITE } from '../../ui/colors';
+
+export type SplashScreenProps = Record<string, never>;
+
+export const FADE_IN_MS = 800;
+export const HOLD_MS = 3000;
+
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+// Circular ease-in, 1 - sqrt(1 - t^2).
+const EASE_IN_CIRC = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
+
+class _SplashScreenState extends ScreenState<SplashScreenProps> {
+  _fadeTimer: ReturnType<typeof setTimeout> | null = null;
+  _holdTimer: ReturnType<typeof setTimeout> | null = null;
+
+  override initState() {
+    // Timers rather than animation events: the hold must start even where animations are off.
+    this._fadeTimer = setTimeout(() => {
+      this._fadeTimer = null;
+      this._holdTimer = setTimeout(() => {
+        this._holdTimer = null;
+        this._showDashboard();
+      }, HOLD_MS);
+    }, FADE_IN_MS);
+  }
+
+  override dispose() {
+    if (this._fadeTimer) clearTimeout(this._fadeTimer);
+    if (this._holdTimer) clearTimeout(this._holdTimer);
+    this._fadeTimer = this._holdTimer = null;
+  }
+
+  _showDashboard() {
+    try {
+      if (!this.mounted) throw new Error('The splash page is no longer shown');
+      const { stack, pageId } = this.context;
+      void stack.replace(pageId, stack.builderFor('home_screen'), { name: 'home_screen', transition: 'slideUp' });
+    } catch (error) {
+      debugLog(`Error: SplashScreen - ${errorText(error)}`);
+    }
+  }
+
+  _open(event: MouseEvent, url: string) {
+    event.preventDefault();
+    MZTCore.openWebPage(url).catch((error: unknown) => debugLog(`Error: openWebPage() - ${errorText(error)}`));
+  }
+
+  build() {
+    const link = { color: 'inherit', textDecoration: 'inherit', cursor: 'pointer', verticalAlign: 'baseline' } as const;
+    return (
+      <Box
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: WHITE, color: BLACK, p: 3 }}
+      >
+        <Box
+          sx={{
+            textAlign: 'center',
+            animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_IN_CIRC} both`,
+          }}
+        >
+          <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 44, lineHeight: 1.2 }}>
+            <Box component="span" sx={{ color: blue[500] }}>
+              Quill
+            </Box>
+            <Box component="span" sx={{ color: amber[500] }}>
+              ary™
+            </Box>
+          </Typography>
+          <Typography sx={{ textDecoration: 'underline', fontSize: 14, mt: 1.5, lineHeight: 1.6 }}>
+            {'by '}
+            <Link href={settings.storeDeveloperPageUrl} onClick={(e) => this._open(e, settings.storeDeveloperPageUrl)} sx={link}>
+              Corvantis LLP
+            </Link>
+            <br />
+            <Link href={settings.makerSiteUrl} onClick={(e) => this._open(e, settings.makerSiteUrl)} sx={link}>
+              {settings.makerSiteLabel}
+            </Link>
+          </Typography>
+        </Box>
+      </Box>
+    );
+  }
+}
+
+export function SplashScreen(props: SplashScreenProps) {
+  return useScreenState(() => new _SplashScreenState(), props).build();
+}

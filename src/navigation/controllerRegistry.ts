@@ -1,0 +1,121 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+// Controllers hold page logic apart from the components that draw it. The registry keeps one
+// per class for the whole process: the first user creates it, later users take the same one.
+
+/** A value that tells its subscribers when it changes. */
+export class Observable<T> {
+  private _value: T;
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(initial: T) {
+    this._value = initial;
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  /** Returns the unsubscribe. */
+  subscribe = (listener: (value: T) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  close(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Reads an observable in a component and redraws it on every change. */
+export function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(observable.subscribe, () => observable.value);
+}
+
+export abstract class Controller {
+  /** Runs once, when the controller is registered. */
+  onInit(): void {}
+  /** Runs once, when the controller leaves the registry: release what it holds. */
+  onClose(): void {}
+}
+
+export type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;
+
+export class ControllerNotFoundError extends Error {
+  constructor(type: ControllerType<Controller>) {
+    super(`No ${type.name} is registered`);
+    this.name = 'ControllerNotFoundError';
+  }
+}
+
+export class ControllerRegistry {
+  private readonly items = new Map<ControllerType<Controller>, Controller>();
+
+  isRegistered(type: ControllerType<Controller>): boolean {
+    return this.items.has(type);
+  }
+
+  /** Registers `controller` under its class, closing one registered before it. */
+  put<T extends Controller>(controller: T): T {
+    const type = controller.constructor as ControllerType<T>;
+    this.delete(type);
+    this.items.set(type, controller);
+    controller.onInit();
+    return controller;
+  }
+
+  /** The registered controller of `type`, or the one `create` makes, registered now. */
+  putIfAbsent<T extends Controller>(type: ControllerType<T>, create: () => T): T {
+    const existing = this.items.get(type);
+    return existing ? (existing as T) : this.put(create());
+  }
+
+  find<T extends Controller>(type: ControllerType<T>): T {
+    const existing = this.items.get(type);
+    if (!existing) throw new ControllerNotFoundError(type);
+    return existing as T;
+  }
+
+  /** Closes and removes the controller of `type`; false when none was registered. */
+  delete(type: ControllerType<Controller>): boolean {
+    const existing = this.items.get(type);
+    if (!existing) return false;
+    this.items.delete(type);
+    existing.onClose();
+    return true;
+  }
+
+  /** Closes every controller (tests start from an empty registry). */
+  reset(): void {
+    for (const type of [...this.items.keys()]) this.delete(type);
+  }
+}
+
+export const controllers = new ControllerRegistry();
+
+/**
+ * The controller of `type` for a screen: taken from the registry, or created and registered
+ * when none is there yet. One the screen created is closed when the screen goes; one it found
+ * belongs to whoever registered it.
+ */
+export function useController<T extends Controller>(type: ControllerType<T>, create: () => T): T {
+  const [held] = useState(() => {
+    const created = !controllers.isRegistered(type);
+    return { controller: controllers.putIfAbsent(type, create), created };
+  });
+  useEffect(
+    () => () => {
+      if (held.created && controllers.isRegistered(type) && controllers.find(type) === held.controller) {
+        controllers.delete(type);
+      }
+    },
+    [held, type],
+  );
+  return held.controller;
+}
