@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Referal, INVITE_FAILED_TEXT, STATS_ERROR_TEXT } from './referral';
+import { settings } from '../../config/settings';
+import { setApiBaseUrlForTests } from '../../Classes/backend';
+import type { PageStack } from '../../navigation/pageStack';
+import { sessionValues } from '../../Classes/sessionValues';
+import { platform, setPlatform } from '../../platform/services';
+import { captureLog } from '../../test/captureLog';
+import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
+import { renderPages, routeNames, settle } from '../../test/renderPages';
+import { json, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { amber, red } from '../../ui/colors';
+import { activeUser, outbox, startServer, type TestServer } from '../../../server/test/helpers';
+
+const test = () => platform() as TestPlatform;
+
+const routes = {
+  home_screen: () => <p>dashboard</p>,
+  signin: () => <p>sign-in screen</p>,
+  referal: () => <Referal />,
+};
+
+function signedIn(token: string, prefs: Record<string, string> = {}) {
+  setPlatform(
+    createTestPlatform({
+      prefs: { isOnline: 'bool:true', name: 'text:Ada', ...prefs },
+      secure: { mztToken: `text:${token}` },
+    }),
+  );
+}
+
+/** The referral screen opened from a dashboard. */
+async function openReferral() {
+  const view = renderPages(() => <p>dashboard</p>, { routes, name: 'home_screen' });
+  act(() => void view.stack.pushNamed('referal'));
+  await settle();
+  return view;
+}
+
+/** Title and value of each statistics tile, in order. */
+function tiles(): [string | null, string | null][] {
+  return screen
+    .getAllByTestId('refer-friend-card')
+    .map((card) => [
+      within(card).getByTestId('refer-friend-card-title').textContent,
+      within(card).getByTestId('refer-friend-card-value').textContent,
+    ]);
+}
+
+const snackBar = (stack: PageStack) => stack.messenger.getSnapshot()?.spec;
+
+const USER_OK = json({ status: 'success', data: { id: 57, login: 'ada' } });
+const STATS = json({
+  status: 'success',
+  data: { total_referrals: 4, active_referrals: 3, referral_earnings: '$1.20', pending_earnings: '12.50' },
+});
+
+describe('Referal against the reference backend', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer();
+    setApiBaseUrlForTests(t.base);
+  });
+  afterAll(async () => {
+    setApiBaseUrlForTests(null);
+    await t.close();
+  });
+
+  it('shows the four statistics the backend keeps, with the titles as written', async () => {
+    const referrer = await activeUser(t.base, 'rhea_user', 'rhea@example.com');
+    await fetch(`${t.base}/join`, {
+      method: 'POST',
+      body: new URLSearchParams({ ref: String(referrer.id), login: 'sid_user', email: 'sid@example.com', mobile: '' }),
+    });
+    const friend = t.server.quillary.users.byLogin('sid_user')!;
+    t.server.quillary.ledger.credit(friend.id, 'cpx', 'T-ref-1', 2000);
+    signedIn(referrer.token);
+    await openReferral();
+    await screen.findAllByTestId('refer-friend-card', undefined, { timeout: 5000 });
+    expect(tiles()).toEqual([
+      ['Total Referrals\n', '1'],
+      ['Active \nReferrals', '0'],
+      ['Referral \nEarnings', '$0.00'],
+      ['Pending \nEarnings', '$0.20'],
+    ]);
+    expect(screen.getAllByTestId('refer-friend-card-title')[1]).toHaveStyle({ whiteSpace: 'pre-line' });
+  });
+
+  it.each([
+    ['light', {}, '#ffffff'],
+    ['dark', { isDarkMode: 'bool:true' }, '#000000'],
+  ])('an invitation the backend takes lands in its outbox, with the amber snack bar (%s)', async (mode, prefs, textColor) => {
+    const inviter = await activeUser(t.base, `ivy_${mode}`, `ivy.${mode}@example.com`);
+    signedIn(inviter.token, { ...prefs, name: 'text:Ivy' });
+    const { stack } = await openReferral();
+    const friend = `friend.${mode}@example.com`;
+    await userEvent.type(await screen.findByRole('textbox', { name: "Friend's email address" }, { timeout: 5000 }), friend);
+    await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
+    expect(await screen.findByText('Invite sent successfully', undefined, { timeout: 5000 })).toHaveStyle({ fontWeight: '700' });
+    expect(snackBar(stack)).toMatchObject({ backgroundColor: amber[500], textColor, durationMs: 3000 });
+    const [mail] = await outbox(t.base, friend);
+    expect(mail?.subject).toBe('Ivy invites you to Quillary');
+    expect(screen.getByRole('textbox', { name: "Friend's email address" })).toHaveValue(friend);
+  });
+});
+
+describe('Referal with scripted answers', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    setApiBaseUrlForTests(server.url);
+  });
+  afterAll(async () => {
+    setApiBaseUrlForTests(null);
+    await server.close();
+  });
+  beforeEach(() => {
+    server.requests.length = 0;
+    for (const action of ['get.userinfo', 'referral.stats', 'referral.invite']) server.script(action, { status: 404, body: '{}' });
+    signedIn('tok-ref');
+  });
+  const actions = () => server.requests.map((r) => r.query.action);
+
+  it.each([
+    ['"status" "error"', json({ status: 'error', code: 555, message: 'Session token expired.' }), null],
+    ['no "status"', json({ data: { id: 57 } }), null],
+    ['status 500', json({ status: 'success' }, 500), 'Error fetching user data: Failed to fetch user data: Failed to fetch user details: Failed to load user details'],
+    ['a dropped connection', { status: 200, drop: true }, 'Error fetching user data: Failed to fetch user data: Failed to fetch user details: TypeError: fetch failed'],
+  ] as const)('a user-info answer with %s replaces the screen with sign-in before any statistics request', async (_name, answer, logLine) => {
+    server.script('get.userinfo', answer);
+    server.script('referral.stats', STATS);
+    const log = captureLog();
+    const { stack } = await openReferral();
+    log.stop();
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
+    expect(actions()).toEqual(['get.userinfo']);
+    expect(log.lines.filter((l) => l.startsWith('Error fetching user data: '))).toEqual(logLine ? [logLine] : []);
+    // Back from sign-in goes to the dashboard, not to the referral screen.
+    act(() => void stack.back());
+    expect(routeNames(stack)).toEqual(['home_screen']);
+  });
+
+  it('a statistics failure offers a retry that loads them', async () => {
+    server.script('get.userinfo', USER_OK);
+    server.script('referral.stats', json({ status: 'error' }, 500));
+    const log = captureLog();
+    await openReferral();
+    log.stop();
+    expect(log.lines).toContain('Error fetching referral data: Error fetching referral data: Failed to fetch referral data');
+    expect(screen.getByRole('alert')).toHaveTextContent(STATS_ERROR_TEXT);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByTestId('refer-friend-card')).toBeNull();
+
+    server.script('referral.stats', STATS);
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(actions()).toEqual(['get.userinfo', 'referral.stats', 'referral.stats']);
+    expect(tiles().map(([, value]) => value)).toEqual(['4', '3', '$1.20', '12.50']);
+    expect(screen.queryByText(STATS_ERROR_TEXT)).toBeNull();
+  });
+
+  it('shares both links, built from the user id at creation, and only logs when no share sheet opens', async () => {
+    server.script('get.userinfo', USER_OK);
+    server.script('referral.stats', STATS);
+    sessionValues.sessionUserId = 57;
+    await openReferral();
+    sessionValues.sessionUserId = 99; // a later change does not move the links
+    await userEvent.type(screen.getByRole('textbox', { name: "Friend's email address" }), 'x');
+    const links = [`${settings.webAppBaseUrl}/?ref=57`, `${settings.apiBaseUrl}/?ref=57`];
+    const fields = [screen.getByRole('textbox', { name: 'Mobile referral link' }), screen.getByRole('textbox', { name: 'Site referral link' })];
+    expect(fields.map((f) => f.getAttribute('placeholder'))).toEqual(links.map((l) => ` ${l}`));
+    for (const field of fields) {
+      expect(field).toHaveValue('');
+      expect(field).toHaveAttribute('readonly');
+    }
+    const shareButtons = screen.getAllByRole('button', { name: 'Share link' });
+    for (const button of shareButtons) await userEvent.click(button);
+    expect(test().shared).toEqual(
+      links.map((link) => ({ text: `Join Quillary™ and earn rewards! Referral link: ${link}`, subject: 'Join Quillary™' })),
+    );
+
+    test().failures.share = new Error('Sharing is not available in this browser');
+    const log = captureLog();
+    await userEvent.click(shareButtons[0]);
+    await settle();
+    log.stop();
+    expect(log.lines).toEqual(['Error sharing referral link: Error: Sharing is not available in this browser']);
+    expect(test().shared).toHaveLength(2);
+  });
+
+  it.each([
+    ['the backend refuses it with status 500', { name: 'text:Ada' }, { status: 500, body: '{}' }, ['referral.invite']],
+    ['no inviter name is stored', { name: 'text:' }, { status: 200, body: '{}' }, []],
+  ] as const)('an invitation that was not sent shows the red message: %s', async (_name, prefs, answer, sent) => {
+    signedIn('tok-ref', prefs);
+    server.script('get.userinfo', USER_OK);
+    server.script('referral.stats', STATS);
+    server.script('referral.invite', answer);
+    const { stack } = await openReferral();
+    await userEvent.type(screen.getByRole('textbox', { name: "Friend's email address" }), 'bo@example.com');
+    await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
+    await settle();
+    expect(actions().slice(2)).toEqual(sent);
+    expect(await screen.findByText(INVITE_FAILED_TEXT)).toBeInTheDocument();
+    expect(snackBar(stack)).toMatchObject({ backgroundColor: red[500], durationMs: 3000 });
+    expect(screen.queryByText('Invite sent successfully')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send invitation' })).toBeEnabled();
+  });
+
+  it('sends the invitation with an empty address too, as typed', async () => {
+    server.script('get.userinfo', USER_OK);
+    server.script('referral.stats', STATS);
+    server.script('referral.invite', json({ status: 'success' }));
+    await openReferral();
+    await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
+    expect(await screen.findByText('Invite sent successfully')).toBeInTheDocument();
+    const invite = server.requests.find((r) => r.query.action === 'referral.invite');
+    expect(invite?.body).toBe('name=Ada&email=');
+  });
+
+  it.each([
+    ['no dark-mode preference', {}, 'rgb(255, 255, 255)', 'rgb(255, 193, 7)'],
+    ['dark mode on', { isDarkMode: 'bool:true' }, 'rgb(0, 0, 0)', 'rgb(66, 66, 66)'],
+  ])('colours with %s', async (_name, prefs, page, tile) => {
+    signedIn('tok-ref', prefs);
+    server.script('get.userinfo', USER_OK);
+    server.script('referral.stats', STATS);
+    await openReferral();
+    expect(screen.getByTestId('referral-page')).toHaveStyle({ backgroundColor: page });
+    for (const card of screen.getAllByTestId('refer-friend-card')) expect(card).toHaveStyle({ backgroundColor: tile });
+  });
+});
