@@ -104,6 +104,17 @@ describe('Referal against the reference backend', () => {
     expect(mail?.subject).toBe('Ivy invites you to Quillary');
     expect(screen.getByRole('textbox', { name: "Friend's email address" })).toHaveValue(friend);
   });
+  it('an invitation the backend refuses shows the red message and sends no mail', async () => {
+    const inviter = await activeUser(t.base, 'otto_user', 'otto@example.com');
+    signedIn(inviter.token, { name: 'text:Otto' });
+    const { stack } = await openReferral();
+    // Inviting oneself is refused.
+    await userEvent.type(await screen.findByRole('textbox', { name: "Friend's email address" }, { timeout: 5000 }), 'otto@example.com');
+    await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
+    expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
+    expect(snackBar(stack)).toMatchObject({ backgroundColor: red[500] });
+    expect((await outbox(t.base, 'otto@example.com')).filter((m) => m.subject.includes('invites you'))).toEqual([]);
+  });
 });
 
 describe('Referal with scripted answers', () => {
