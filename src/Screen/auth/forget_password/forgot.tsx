@@ -4,7 +4,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import EmailIcon from '@mui/icons-material/Email';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
@@ -18,21 +17,6 @@ import { AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle'
 import { SigninScreen } from '../signin/signin_screen';
 
 export type ForgotScreenProps = Record<string, never>;
-
-/**
- * What the reset request came to, as UserAuth.forgotPassword reports it: true (accepted) or
- * false, or one of the three outcomes once it tells a refusal from a request that failed.
- */
-export type RecoveryResult = boolean | 'accepted' | 'refused' | 'failed';
-
-/**
- * A bare false is taken as a refusal: forgotPassword has then shown its own toast, or the
- * request failed and only a log line was written. Either way no green message may follow.
- */
-export function recoveryOutcome(result: RecoveryResult): 'accepted' | 'refused' | 'failed' {
-  if (result === true || result === 'accepted') return 'accepted';
-  return result === 'failed' ? 'failed' : 'refused';
-}
 
 class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
   _emailController = new TextEditingController();
@@ -59,17 +43,12 @@ class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
       AlertMsg.showSnackbarError(this.context, 'Please enter your email address');
       return;
     }
-    const result: RecoveryResult = await UserAuth.forgotPassword(this.context, email);
-    // Only an accepted address earns the green message; a refusal has had its toast.
-    switch (recoveryOutcome(result)) {
-      case 'accepted':
-        AlertMsg.showSnackbarSuccess(this.context, 'Check your inbox for password reset link.');
-        break;
-      case 'failed':
-        AlertMsg.showSnackbarError(this.context, 'Could not send the request. Please try again.');
-        break;
-      case 'refused':
-        break;
+    // Only an accepted address earns the green message; a refusal has had its toast already.
+    const outcome = await UserAuth.forgotPassword(this.context, email);
+    if (outcome === 'accepted') {
+      AlertMsg.showSnackbarSuccess(this.context, 'Check your inbox for password reset link.');
+    } else if (outcome === 'failed') {
+      AlertMsg.showSnackbarError(this.context, 'Could not send the request. Please try again.');
     }
   }
 
@@ -96,7 +75,6 @@ class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
                   controller={this._emailController}
                   rebuild={this.setState.bind(this)}
                   ink={ink}
-                  hintColor={alpha(ink, 0.6)}
                   autoComplete="email"
                 />
                 <Button variant="contained" fullWidth sx={buttonSx(false)} onClick={() => void this._recoverPassword()}>

@@ -189,8 +189,8 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
                     }
                   >
                     <Box component="span" sx={{ color: ink }}>
-                      Already have an account?{' '}
-                    </Box>
+                      Already have an account?
+                    </Box>{' '}
                     <Box component="span" sx={{ color: ACCENT }}>
                       Login
                     </Box>

@@ -1,0 +1,67 @@
+import { act } from 'react';
+import type { ReactElement } from 'react';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setApiBaseUrlForTests } from '../../Classes/backend';
+import type { PageStack } from '../../navigation/pageStack';
+import { openPreferences } from '../../platform/services';
+import { routes } from '../../routes';
+import { renderPages } from '../../test/renderPages';
+import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { amber, green, red } from '../../ui/colors';
+
+// Test pieces shared by the account screens' tests.
+
+/** A scripted backend for the whole file, its requests cleared before each test. */
+export function scriptedBackendForFile(): { readonly server: ScriptedServer } {
+  const holder = {} as { server: ScriptedServer };
+  beforeAll(async () => {
+    holder.server = await startScriptedServer();
+    setApiBaseUrlForTests(holder.server.url);
+  });
+  afterAll(async () => {
+    setApiBaseUrlForTests(null);
+    await holder.server.close();
+  });
+  beforeEach(() => {
+    holder.server.requests.length = 0;
+  });
+  return holder;
+}
+
+/** The app's routes with a stand-in dashboard. */
+export const ROUTES = { ...routes, home_screen: () => <p>dashboard</p> };
+
+/** Renders `first` as the only page, under the route name `name`, with the stand-in dashboard. */
+export function renderAccountPage(first: () => ReactElement, name: string) {
+  return renderPages(first, { routes: ROUTES, name });
+}
+
+const KINDS: Record<string, string> = { [red[500]]: 'red', [green[500]]: 'green', [amber[500]]: 'amber' };
+
+/**
+ * Every snack bar shown or waiting, in order, as "colour: text"; takes them off the messenger
+ * (as if each had run its time).
+ */
+export function takeSnackBars(stack: PageStack): string[] {
+  const taken: string[] = [];
+  act(() => {
+    for (let shown = stack.messenger.getSnapshot(); shown; shown = stack.messenger.getSnapshot()) {
+      taken.push(`${KINDS[shown.spec.backgroundColor ?? ''] ?? 'plain'}: ${String(shown.spec.content)}`);
+      stack.messenger.exited(shown.id);
+    }
+  });
+  return taken;
+}
+
+/** The stored session values (null when absent). */
+export async function storedSession(): Promise<{ isOnline: boolean | null; mztToken: string | null; userId: number | null }> {
+  const prefs = await openPreferences();
+  return { isOnline: prefs.getBool('isOnline'), mztToken: prefs.getString('mztToken'), userId: prefs.getInt('userId') };
+}
+
+export const NO_SESSION = { isOnline: null, mztToken: null, userId: null };
+
+/** The form fields of a recorded request body. */
+export function formOf(body: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body));
+}
