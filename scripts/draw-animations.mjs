@@ -61,7 +61,11 @@ const join = doc('join', [
 // 2: a survey being ticked off and a coin bouncing out of it.
 ind = 0;
 const tickRow = (nm, y, start) => layer(nm, [
-  gr('tick', [path([[-14, 0], [-4, 10], [16, -12]]), trim(anim([[0, 0], [start, 0], [start + 10, 100], [78, 100], [84, 0], [OP, 0]])), stroke(C.green, 7)], { p: [-58, 0] }),
+  gr('tick', [path([[-14, 0], [-4, 10], [16, -12]]), trim(anim([[0, 0], [start, 0], [start + 10, 100], [78, 100], [84, 0], [OP, 0]])), stroke(C.green, 7)], {
+    p: [-58, 0],
+    // Hidden while undrawn: a round cap would leave a dot.
+    o: anim([[0, 0], [start, 0], [start + 2, 100], [78, 100], [84, 0], [OP, 0]]),
+  }),
   gr('box', [rc([34, 34], [-58, 0], 6), stroke(C.grey, 4)]),
   gr('line', [rc([96, 12], [28, -6], 6), fl(C.greyLight)]),
   gr('line2', [rc([64, 10], [12, 12], 5), fl(C.greyLight)]),

@@ -45,14 +45,14 @@ export function IntroductionScreen() {
       <Button
         variant="text"
         onClick={() => void onBoardingController.skipPage()}
-        sx={{ position: 'absolute', top: 8, right: 8, color: 'text.primary' }}
+        sx={{ position: 'absolute', top: 8, right: 8, color: 'text.primary', textTransform: 'none' }}
       >
         Skip
       </Button>
       <Button
         variant="contained"
         onClick={() => void onBoardingController.nextPage()}
-        sx={{ position: 'absolute', bottom: 16, right: 16 }}
+        sx={{ position: 'absolute', bottom: 16, right: 16, textTransform: 'none' }}
       >
         Next
       </Button>

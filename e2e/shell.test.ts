@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, popupUrl, screenshot } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const PAGES = [
+  ['assets/animation/animation_1.json', 'Join 50K+ Quillary™ Users for FREE'],
+  ['assets/animation/animation_2.json', 'Earn Coins by Taking Fun Surveys'],
+  ['assets/animation/animation3.json', 'Redeem for Paytm, PayPal, Gift Cards!'],
+] as const;
+
+/** Route names of the pages on the stack, bottom to top. */
+const pageRoutes = (page: Page) =>
+  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+
+/** Titles of the introduction pages that are inside the window. */
+const titlesInView = (page: Page) =>
+  page.locator('[data-route="screen_onboarding"] h2').evaluateAll((titles) =>
+    titles
+      .filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.width > 0 && r.left >= 0 && r.right <= window.innerWidth;
+      })
+      .map((t) => t.textContent),
+  );
+
+/** Size and number of drawn paths of the animation's SVG. */
+const drawnAnimation = (page: Page, asset: string) =>
+  page.locator(`[data-animation="${asset}"]`).evaluate((box) => {
+    const svg = box.querySelector('svg');
+    const r = svg?.getBoundingClientRect();
+    return { width: Math.round(r?.width ?? 0) > 0, height: Math.round(r?.height ?? 0) > 0, paths: svg?.querySelectorAll('path').length ?? 0 };
+  });
+
+describe('first pages', () => {
+  it('first start shows the introduction, finishes on the dashboard, and a restart shows the splash', async () => {
+    const { page, context } = await openApp(browser, {});
+    for (const [index, [asset, title]] of PAGES.entries()) {
+      await expect.poll(() => titlesInView(page)).toEqual([title]);
+      await expect.poll(() => drawnAnimation(page, asset)).toMatchObject({ width: true, height: true });
+      expect((await drawnAnimation(page, asset)).paths).toBeGreaterThan(0);
+      await screenshot(page, `shell-intro-${index + 1}`);
+      await page.getByRole('button', { name: 'Next' }).click();
+    }
+    await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached' });
+    expect((await pageRoutes(page))[0]).toBe('home_screen');
+    expect(await page.locator('[data-route="screen_onboarding"]').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBe('bool:false');
+
+    await page.reload();
+    const wordmark = page.getByRole('heading', { name: 'Quillary™' });
+    await wordmark.waitFor();
+    const shownAt = Date.now();
+    expect(await pageRoutes(page)).toEqual(['splash_screen']);
+    expect(await wordmark.evaluate((h) => getComputedStyle(h.parentElement!).animation)).toContain(
+      '0.8s cubic-bezier(0.6, 0.04, 0.98, 0.335)',
+    );
+    // A link tapped during the hold opens outside the app and the hold runs on.
+    const developer = page.getByRole('link', { name: 'Corvantis LLP' });
+    const opened = await popupUrl(context, () => developer.click());
+    expect(opened).toBe(await developer.getAttribute('href').then((href) => new URL(href!).href));
+    await screenshot(page, 'shell-splash');
+
+    await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached', timeout: 10_000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3500);
+    expect(await page.locator('[data-route="splash_screen"]').count()).toBe(0);
+    expect((await pageRoutes(page))[0]).toBe('home_screen');
+    await context.close();
+  });
+
+  it('Skip lands on the last page, the dots move between pages, and the introduction stays unfinished', async () => {
+    const { page, context } = await openApp(browser, {});
+    await expect.poll(() => titlesInView(page)).toEqual([PAGES[0][1]]);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect.poll(() => titlesInView(page)).toEqual([PAGES[2][1]]);
+    await page.getByRole('button', { name: 'Go to page 2' }).click();
+    await expect.poll(() => titlesInView(page)).toEqual([PAGES[1][1]]);
+    expect(await page.getByRole('button', { name: 'Go to page 2' }).getAttribute('aria-current')).toBe('true');
+    // A swipe: the strip scrolled by hand to the last page.
+    await page.getByRole('region', { name: 'Introduction' }).evaluate((strip) => (strip.scrollLeft = strip.clientWidth * 2));
+    await expect.poll(() => page.getByRole('button', { name: 'Go to page 3' }).getAttribute('aria-current')).toBe('true');
+    await page.reload();
+    await expect.poll(() => titlesInView(page)).toEqual([PAGES[0][1]]);
+    expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBeNull();
+    await context.close();
+  });
+});
