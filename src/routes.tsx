@@ -5,6 +5,7 @@ import { ForgotScreen } from './Screen/auth/forget_password/forgot';
 import { Activation } from './Screen/auth/activation_email/activation';
 import { appTheme } from './theme';
 import { Surveys } from './Screen/surveys/surveys';
+import { Surveyscreen } from './Screen/surveyscreen';
 import { WalletScreen } from './Screen/coins/wallet_screen';
 import { Claim } from './Screen/claim/claim';
 import { Referal } from './Screen/referal/referral';
@@ -41,4 +42,5 @@ export const routes: RouteTable & Partial<Record<RouteName, () => React.ReactEle
   signup: () => <SignupScreen />,
   forgot: () => <ForgotScreen />,
   activation: () => <Activation />,
+  surveyscreen: () => <Surveyscreen url="" />,
 };
