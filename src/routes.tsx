@@ -5,7 +5,9 @@ import { ForgotScreen } from './Screen/auth/forget_password/forgot';
 import { Activation } from './Screen/auth/activation_email/activation';
 import { appTheme } from './theme';
 import { Surveys } from './Screen/surveys/surveys';
+import { HomeScreen } from './Screen/home/home_screen';
 import { Surveyscreen } from './Screen/surveyscreen';
+import { Offers } from './Screen/offers/offers';
 import { WalletScreen } from './Screen/coins/wallet_screen';
 import { Claim } from './Screen/claim/claim';
 import { Referal } from './Screen/referal/referral';
@@ -34,7 +36,9 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 export const routes: RouteTable & Partial<Record<RouteName, () => React.ReactElement>> = {
   screen_onboarding: () => <IntroductionScreen />,
   splash_screen: () => <SplashScreen />,
+  home_screen: () => <HomeScreen index={0} />,
   surveys: () => <Surveys />,
+  offers: () => <Offers />,
   coins: () => <WalletScreen />,
   claim: () => <Claim />,
   referal: () => <Referal />,

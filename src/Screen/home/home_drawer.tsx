@@ -1,0 +1,125 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import HomeIcon from '@mui/icons-material/Home';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import LoginIcon from '@mui/icons-material/Login';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import RedeemIcon from '@mui/icons-material/Redeem';
+import ShareIcon from '@mui/icons-material/Share';
+import ThumbUpIcon from '@mui/icons-material/ThumbUp';
+import { amber } from '../../ui/colors';
+
+export interface HomeDrawerActions {
+  onHome: () => void;
+  onOffers: () => void;
+  onReferAndEarn: () => void;
+  onDarkModeChanged: (value: boolean) => void;
+  onCoinWallet: () => void;
+  onCashout: () => void;
+  onShareApp: () => void;
+  onRateApp: () => void;
+  onSignIn: () => void;
+  onSignUp: () => void;
+}
+
+export interface HomeDrawerProps extends HomeDrawerActions {
+  open: boolean;
+  onClose: () => void;
+  /** The dashboard's own page: the drawer stays inside it, so a page pushed on top covers it. */
+  container: () => HTMLElement | null;
+  isLoggedIn: boolean;
+  isDarkMode: boolean;
+  userLogin: string;
+}
+
+function Entry({ icon, label, onClick, forward }: { icon: ReactNode; label: string; onClick: () => void; forward?: boolean }) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={label} />
+      {forward && <ArrowForwardIosIcon fontSize="small" aria-hidden />}
+    </ListItemButton>
+  );
+}
+
+export function HomeDrawer(props: HomeDrawerProps) {
+  const { isLoggedIn, isDarkMode, userLogin } = props;
+  return (
+    <Drawer
+      open={props.open}
+      onClose={props.onClose}
+      container={props.container}
+      // The drawer stays open beneath pages pushed from it; those pages own the focus.
+      disableEnforceFocus
+      disableScrollLock
+      slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 280 } } }}
+    >
+      <Box
+        sx={{
+          bgcolor: amber[500],
+          color: 'common.black',
+          minHeight: 150,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 2,
+        }}
+      >
+        <Typography component="p" variant="h6" sx={{ fontWeight: 'bold', textAlign: 'center', color: 'inherit' }}>
+          {isLoggedIn ? `Hi, ${userLogin}` : 'Hi, Guest'}
+        </Typography>
+      </Box>
+      <List component="nav" aria-label="Dashboard menu">
+        <Entry icon={<HomeIcon />} label="Home" onClick={props.onHome} forward />
+        <Entry icon={<LocalOfferIcon />} label="Offers" onClick={props.onOffers} forward />
+        <Entry icon={<CardGiftcardIcon />} label="Refer & Earn" onClick={props.onReferAndEarn} forward />
+        <ListItem
+          secondaryAction={
+            <Switch
+              edge="end"
+              checked={isDarkMode}
+              onChange={(_event, checked) => props.onDarkModeChanged(checked)}
+              slotProps={{ input: { 'aria-label': 'Dark Mode' } }}
+            />
+          }
+        >
+          <ListItemIcon>
+            <DarkModeIcon />
+          </ListItemIcon>
+          <ListItemText primary="Dark Mode" />
+        </ListItem>
+        <Entry icon={<AccountBalanceWalletIcon />} label="COIN Wallet" onClick={props.onCoinWallet} />
+        <Entry icon={<RedeemIcon />} label="Cashout" onClick={props.onCashout} />
+        <Entry icon={<ShareIcon />} label="Share App" onClick={props.onShareApp} />
+        <Entry icon={<ThumbUpIcon />} label="Rate App" onClick={props.onRateApp} />
+      </List>
+      <Divider />
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1, minHeight: 56 }}>
+        {!isLoggedIn && (
+          <>
+            <IconButton aria-label="Sign in" color="inherit" onClick={props.onSignIn}>
+              <LoginIcon />
+            </IconButton>
+            <IconButton aria-label="Sign up" color="inherit" onClick={props.onSignUp}>
+              <PersonAddIcon />
+            </IconButton>
+          </>
+        )}
+      </Box>
+    </Drawer>
+  );
+}
