@@ -31,7 +31,7 @@ class _ClaimState extends ScreenState<ClaimProps> {
               variant="contained"
               disableElevation
               onClick={() => undefined}
-              sx={{ bgcolor: green[500], color: WHITE, '&:hover': { bgcolor: green[700] } }}
+              sx={{ bgcolor: green[500], color: WHITE, textTransform: 'none', '&:hover': { bgcolor: green[700] } }}
             >
               Claim Your Bonus
             </Button>

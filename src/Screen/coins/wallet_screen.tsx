@@ -137,6 +137,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
             sx={{
               bgcolor: dark ? blueGrey[500] : lightBlue[500],
               color: text,
+              textTransform: 'none',
               '&:hover': { bgcolor: dark ? blueGrey[700] : lightBlue[700] },
             }}
           >

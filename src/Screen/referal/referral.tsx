@@ -233,7 +233,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
         return (
           <Box role="alert" sx={{ textAlign: 'center', py: 6, px: 2, color: c.text }}>
             <Typography sx={{ mb: 2 }}>{STATS_ERROR_TEXT}</Typography>
-            <Button variant="contained" onClick={() => this._retry()} sx={{ bgcolor: c.box, color: c.text }}>
+            <Button variant="contained" onClick={() => this._retry()} sx={{ bgcolor: c.box, color: c.text, textTransform: 'none' }}>
               Retry
             </Button>
           </Box>
