@@ -1,0 +1,93 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { UserAuth } from '../../Classes/class.UserAuth';
+import { errorText } from '../../Classes/exception';
+import { Navigator } from '../../navigation/navigator';
+import { ScreenState, useScreenState } from '../../navigation/screenState';
+import { debugLog } from '../../platform/log';
+import { openPreferences } from '../../platform/services';
+import { amber, lightBlue, WHITE } from '../../ui/colors';
+
+// Greets the user and points to the maker's sibling app. Text sizes follow the body's width
+// (container query units of the body box).
+
+const LIGHT_BLUE = lightBlue[500];
+
+export class _OffersState extends ScreenState {
+  _isLoggedIn = false;
+  _userName = 'Guest';
+
+  override initState() {
+    void this.checkLoginStatus();
+  }
+
+  /** The stored name first; for a signed-in user then the backend's, when it gives one. */
+  async checkLoginStatus(): Promise<void> {
+    const prefs = await openPreferences();
+    const isLoggedIn = prefs.getBool('isOnline') ?? false;
+    const storedName = prefs.getString('name') ?? 'Guest';
+    this.setState(() => {
+      this._isLoggedIn = isLoggedIn;
+      this._userName = storedName;
+    });
+    if (!isLoggedIn) return;
+    try {
+      const details = await UserAuth.getUserDetails();
+      if (!Object.hasOwn(details, 'name')) return;
+      const name = details.name;
+      if (typeof name !== 'string') throw new TypeError(`"name" is not a text: ${JSON.stringify(name)}`);
+      this.setState(() => {
+        this._userName = name;
+      });
+    } catch (error) {
+      debugLog(`Error fetching user details: ${errorText(error)}`);
+    }
+  }
+
+  /** Back leads to a fresh dashboard, the only page left. */
+  override onBackAction(): void {
+    void Navigator.pushAndRemoveAll(this.context, this.context.stack.builderFor('home_screen'), { name: 'home_screen' });
+  }
+
+  build() {
+    return (
+      <Box
+        component="main"
+        sx={{ flex: 1, containerType: 'inline-size', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+      >
+        <Card sx={{ bgcolor: amber[500], width: '100%', maxWidth: 600 }}>
+          <CardContent>
+            <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 2 }}>
+              <Typography component="h1" sx={{ fontWeight: 'bold', color: LIGHT_BLUE, fontSize: '6cqw' }}>
+                {`Hi, ${this._userName}!`}
+              </Typography>
+              <Typography sx={{ color: LIGHT_BLUE, fontSize: '4.5cqw' }}>For offers, go to our Chorewind app</Typography>
+              <Button
+                variant="contained"
+                onClick={() => undefined}
+                sx={{
+                  bgcolor: WHITE,
+                  color: LIGHT_BLUE,
+                  fontWeight: 'bold',
+                  fontSize: '4cqw',
+                  textTransform: 'none',
+                  '&:hover': { bgcolor: WHITE },
+                }}
+              >
+                Open Chorewind App
+              </Button>
+            </Stack>
+          </CardContent>
+        </Card>
+      </Box>
+    );
+  }
+}
+
+export function Offers() {
+  return useScreenState(() => new _OffersState(), {}).build();
+}
