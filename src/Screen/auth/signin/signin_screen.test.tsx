@@ -110,6 +110,20 @@ describe('sign-in answers', () => {
     expect(screen.getByText('dashboard')).toBeInTheDocument();
   });
 
+  it('an answer that arrives after the user left still stores the session, but shows and opens nothing', async () => {
+    backend.server.script('user.signin', json({ status: 'success', data: { token: 'late', id: 8 } }));
+    const { stack } = openSignin();
+    await userEvent.type(userField(), 'ada');
+    await userEvent.type(passwordField(), 'pw');
+    fireEvent.click(loginButton());
+    act(() => void stack.back());
+    const home = stack.entries[0].id;
+    await settle();
+    expect(await storedSession()).toEqual({ isOnline: true, mztToken: 'late', userId: 8 });
+    expect(takeSnackBars(stack)).toEqual([]);
+    expect(stack.entries.map((e) => e.id)).toEqual([home]);
+  });
+
   // A "success" that cannot be read stores nothing and shows nothing.
   it.each<[string, unknown]>([
     ['id as a string of digits', { status: 'success', data: { token: 't', id: '57' } }],

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { apiUrl, launchBrowser, openApp, screenshot, storedPref, FINISHED_INTRO } from './support/browser';
+import { createUser, mailedCredentials, newIdentity, outbox } from './support/backend';
+
+const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const pageRoutes = (page: Page) =>
+  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
+const snackBar = (page: Page) => page.getByRole('alert');
+
+/** A newcomer's name and an address the app's own e-mail check takes (a top-level label of 2 to 4 letters). */
+function newcomer(prefix: string) {
+  const { login } = newIdentity(prefix);
+  return { login, email: `${login.replace(/_/g, '.')}@mail.test` };
+}
+
+/** Signs up with the backend directly and leaves the account waiting for activation. */
+async function unactivatedUser(prefix: string): Promise<string> {
+  const { login, email } = newcomer(prefix);
+  const body = new URLSearchParams({ login, email, mobile: '', csrf_token: env.VITE_CSRF_TOKEN, captcha: env.VITE_CAPTCHA_TOKEN, token: '1' });
+  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signup`, { method: 'POST', body });
+  expect(((await res.json()) as { status: string }).status).toBe('success');
+  return email;
+}
+
+/** A guest's app: the sign-in page above the dashboard. */
+async function openAsGuest() {
+  const opened = await openApp(browser, FINISHED_INTRO);
+  await onTop(opened.page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
+  return opened;
+}
+
+async function signIn(page: Page, login: string, password: string) {
+  const signin = onTop(page, 'signin');
+  await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(login);
+  await signin.getByLabel('Password', { exact: true }).fill(password);
+  await signin.getByRole('button', { name: 'Login' }).click();
+}
+
+describe('accounts in the browser', () => {
+  it('a newcomer signs up, activates from the mail and signs in with the mailed password', async () => {
+    const { login, email } = newcomer('newbie');
+    const first = await openAsGuest();
+    await onTop(first.page, 'signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+    const signup = onTop(first.page, 'signup');
+    await signup.getByRole('textbox', { name: 'Username' }).fill(` ${login} `);
+    await signup.getByRole('textbox', { name: 'Email' }).fill(email);
+    await signup.getByRole('textbox', { name: 'Contact Number' }).fill('+44 20 7946 0000');
+    await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
+    await screenshot(first.page, 'auth-signup');
+    await signup.getByRole('button', { name: 'Sign Up' }).click();
+    await snackBar(first.page)
+      .getByText('Signup successfull, please check your inbox to activate your account and .')
+      .waitFor();
+    await expect.poll(() => pageRoutes(first.page)).toEqual(['home_screen']);
+    expect(await storedPref(first.page, 'isOnline')).toBe('bool:true');
+    await first.context.close();
+
+    const { password, activationLink } = await mailedCredentials(email);
+    expect((await fetch(activationLink)).status).toBe(200);
+
+    const { page, context } = await openAsGuest();
+    await signIn(page, login, password);
+    await snackBar(page).getByText('Signin successfull.').waitFor();
+    await expect.poll(() => pageRoutes(page)).toEqual(['home_screen']);
+    expect(await storedPref(page, 'isOnline')).toBe('bool:true');
+    expect(await storedPref(page, 'userId')).toMatch(/^int:[1-9][0-9]*$/);
+    expect(await storedPref(page, 'mztToken')).toMatch(/^text:.+/);
+    await screenshot(page, 'auth-signed-in');
+    await context.close();
+  });
+
+  it('a wrong password shows the backend\'s refusal in red and stores nothing', async () => {
+    const user = await createUser('wrongpw');
+    const { page, context } = await openAsGuest();
+    await signIn(page, user.login, `${user.password}x`);
+    await snackBar(page).getByText('Invalid username or password.').waitFor();
+    expect(await pageRoutes(page)).toEqual(['home_screen', 'signin']);
+    expect(await storedPref(page, 'isOnline')).toBeNull();
+    expect(await onTop(page, 'signin').getByRole('button', { name: 'Login' }).isEnabled()).toBe(true);
+    await screenshot(page, 'auth-wrong-password');
+    await context.close();
+  });
+
+  it('password recovery: an accepted address is told to check the inbox, a refused one gets the toast alone', async () => {
+    const user = await createUser('reset');
+    const { page, context } = await openAsGuest();
+    await onTop(page, 'signin').getByRole('button', { name: 'Forgot password?' }).click();
+    const forgot = onTop(page, 'forgot');
+    const field = forgot.getByRole('textbox', { name: 'Email Address' });
+    await field.fill(user.email);
+    await screenshot(page, 'auth-forgot');
+    await forgot.getByRole('button', { name: 'Recover Password' }).click();
+    await snackBar(page).getByText('Check your inbox for password reset link.').waitFor();
+    expect((await outbox(user.email)).map((m) => m.subject)).toContain('Reset your Quillary password');
+
+    await snackBar(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await field.fill(`nobody.${user.email}`);
+    await forgot.getByRole('button', { name: 'Recover Password' }).click();
+    await page.getByRole('status').getByText('Please enter correct email.').waitFor();
+    // Well past the time a green message would have taken to appear.
+    await page.getByRole('status').waitFor({ state: 'detached' });
+    expect(await snackBar(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('activation resend: a waiting account gets a new link, an active one the "Try again later" dialog', async () => {
+    const waiting = await unactivatedUser('resend');
+    const active = await createUser('resend');
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'activation' });
+    const activation = onTop(page, 'activation');
+    const field = activation.getByRole('textbox', { name: 'Email Address' });
+    await field.fill(waiting);
+    await activation.getByRole('button', { name: 'Request Activation Link' }).click();
+    await snackBar(page).getByText('Activation link resent successfully!').waitFor();
+    expect((await outbox(waiting)).map((m) => m.subject)).toContain('Your Quillary activation link');
+
+    await field.fill(active.email);
+    await activation.getByRole('button', { name: 'Request Activation Link' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Please enter correct email...').waitFor();
+    await screenshot(page, 'auth-resend-refused');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe(active.email);
+
+    await activation.getByRole('button', { name: 'Back to Login' }).click();
+    await onTop(page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
+    expect(await pageRoutes(page)).not.toContain('activation');
+    await context.close();
+  });
+});
