@@ -115,7 +115,7 @@ describe('WalletScreen with a refresh that brings nothing new', () => {
     const { stack } = await openWallet();
     await press(stack);
     await settle();
-    expect(stack.entries).toHaveLength(1);
+    expect(routeNames(stack)).toEqual(['home_screen']);
     expect(screen.getByText('dashboard')).toBeInTheDocument();
     expect(screen.queryByText('Your Wallet')).toBeNull();
   });

@@ -96,7 +96,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
   }
 
   override onBackAction() {
-    void Navigator.pushAndRemoveAll(this.context, this.context.stack.builderFor('home_screen'));
+    void Navigator.pushAndRemoveAll(this.context, this.context.stack.builderFor('home_screen'), { name: 'home_screen' });
   }
 
   _redeem() {
