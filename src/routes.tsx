@@ -1,18 +1,28 @@
 import type { RouteTable } from './navigation/pageStack';
-import { SigninScreen } from './Screen/auth/signin/signin_screen';
-import { SignupScreen } from './Screen/auth/signup/signup_screen';
-import { ForgotScreen } from './Screen/auth/forget_password/forgot';
-import { Activation } from './Screen/auth/activation_email/activation';
+import { preloadable } from './navigation/preloadable';
 import { appTheme } from './theme';
-import { Surveys } from './Screen/surveys/surveys';
-import { HomeScreen } from './Screen/home/home_screen';
-import { Surveyscreen } from './Screen/surveyscreen';
-import { Offers } from './Screen/offers/offers';
-import { WalletScreen } from './Screen/coins/wallet_screen';
-import { Claim } from './Screen/claim/claim';
-import { Referal } from './Screen/referal/referral';
-import { SplashScreen } from './Screen/splash/splash_screen';
-import { IntroductionScreen } from './Screen/introduction/intro_screen';
+
+// Each screen's code is its own chunk: the first page loads only its own, and the others are
+// fetched once it is on screen (preloadScreens).
+const screens = {
+  SigninScreen: preloadable(() => import('./Screen/auth/signin/signin_screen').then((m) => m.SigninScreen)),
+  SignupScreen: preloadable(() => import('./Screen/auth/signup/signup_screen').then((m) => m.SignupScreen)),
+  ForgotScreen: preloadable(() => import('./Screen/auth/forget_password/forgot').then((m) => m.ForgotScreen)),
+  Activation: preloadable(() => import('./Screen/auth/activation_email/activation').then((m) => m.Activation)),
+  Surveys: preloadable(() => import('./Screen/surveys/surveys').then((m) => m.Surveys)),
+  HomeScreen: preloadable(() => import('./Screen/home/home_screen').then((m) => m.HomeScreen)),
+  Surveyscreen: preloadable(() => import('./Screen/surveyscreen').then((m) => m.Surveyscreen)),
+  Offers: preloadable(() => import('./Screen/offers/offers').then((m) => m.Offers)),
+  WalletScreen: preloadable(() => import('./Screen/coins/wallet_screen').then((m) => m.WalletScreen)),
+  Claim: preloadable(() => import('./Screen/claim/claim').then((m) => m.Claim)),
+  Referal: preloadable(() => import('./Screen/referal/referral').then((m) => m.Referal)),
+  SplashScreen: preloadable(() => import('./Screen/splash/splash_screen').then((m) => m.SplashScreen)),
+  IntroductionScreen: preloadable(() => import('./Screen/introduction/intro_screen').then((m) => m.IntroductionScreen)),
+};
+
+export function preloadScreens(): Promise<void> {
+  return Promise.all(Object.values(screens).map((s) => s.preload())).then(() => undefined);
+}
 
 // The named routes. Each name builds a new screen object when it is pushed.
 export const ROUTE_NAMES = [
@@ -34,17 +44,17 @@ export const ROUTE_NAMES = [
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 export const routes: RouteTable & Partial<Record<RouteName, () => React.ReactElement>> = {
-  screen_onboarding: () => <IntroductionScreen />,
-  splash_screen: () => <SplashScreen />,
-  home_screen: () => <HomeScreen index={0} />,
-  surveys: () => <Surveys />,
-  offers: () => <Offers />,
-  coins: () => <WalletScreen />,
-  claim: () => <Claim />,
-  referal: () => <Referal />,
-  signin: () => <SigninScreen theme={appTheme} />,
-  signup: () => <SignupScreen />,
-  forgot: () => <ForgotScreen />,
-  activation: () => <Activation />,
-  surveyscreen: () => <Surveyscreen url="" />,
+  screen_onboarding: () => <screens.IntroductionScreen.Component />,
+  splash_screen: () => <screens.SplashScreen.Component />,
+  home_screen: () => <screens.HomeScreen.Component index={0} />,
+  surveys: () => <screens.Surveys.Component />,
+  offers: () => <screens.Offers.Component />,
+  coins: () => <screens.WalletScreen.Component />,
+  claim: () => <screens.Claim.Component />,
+  referal: () => <screens.Referal.Component />,
+  signin: () => <screens.SigninScreen.Component theme={appTheme} />,
+  signup: () => <screens.SignupScreen.Component />,
+  forgot: () => <screens.ForgotScreen.Component />,
+  activation: () => <screens.Activation.Component />,
+  surveyscreen: () => <screens.Surveyscreen.Component url="" />,
 };

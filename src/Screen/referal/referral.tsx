@@ -50,8 +50,9 @@ class _ReferralState extends ScreenState<ReferalProps> {
   _linkController = new TextEditingController();
   _emailController = new TextEditingController();
   // The id as it stands when the screen is created; the links are not recomputed.
-  _mobileReferralLink = `${settings.webAppBaseUrl}/?ref=${sessionValues.sessionUserId}`;
-  _siteReferralLink = `${settings.apiBaseUrl}/?ref=${sessionValues.sessionUserId}`;
+  // Before any dashboard has loaded the id, the links carry 0 as the dashboard's default does.
+  _mobileReferralLink = `${settings.webAppBaseUrl}/?ref=${sessionValues.sessionUserId ?? 0}`;
+  _siteReferralLink = `${settings.apiBaseUrl}/?ref=${sessionValues.sessionUserId ?? 0}`;
 
   override initState() {
     void this._checkLoginStatus();
