@@ -31,7 +31,15 @@ export function routeNames(stack: PageStack): (string | null)[] {
 
 /** Lets pending promises and React updates settle. */
 export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
+  // As Testing Library's own helpers do: act() is expected only while this flag is set.
+  const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const previous = g.IS_REACT_ACT_ENVIRONMENT;
+  g.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+  } finally {
+    g.IS_REACT_ACT_ENVIRONMENT = previous;
+  }
 }

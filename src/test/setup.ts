@@ -7,9 +7,6 @@ import { createTestPlatform } from './testPlatform';
 import { resetSessionValues } from '../Classes/sessionValues';
 import { preloadAfterFirstPage } from '../preload';
 
-// Tests drive React through act(), as Testing Library does.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 // jsdom lacks what the carousel and the animations expect of a browser.
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>
