@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { apiUrl, launchBrowser, openApp, screenshot, FINISHED_INTRO, type StoredState } from './support/browser';
+import { createUser, type TestUser } from './support/backend';
+
+const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
+
+/** A signed-in phone: a fresh account, signed in with the backend, its session stored. */
+async function signedIn(name = 'Stored Name'): Promise<{ user: TestUser; stored: StoredState }> {
+  const user = await createUser('walls');
+  const body = new URLSearchParams({ login: user.login, pass: user.password, mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' });
+  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signin`, { method: 'POST', body });
+  const answer = (await res.json()) as { status: string; data: { id: number; token: string } };
+  expect(answer.status).toBe('success');
+  return {
+    user,
+    stored: {
+      ...FINISHED_INTRO,
+      prefs: { isOnline: 'bool:true', userId: `int:${answer.data.id}`, mztToken: `text:${answer.data.token}`, name: `text:${name}` },
+    },
+  };
+}
+
+/**
+ * Pushes a route on the app's page stack. The survey web screen has no way in from the app's
+ * pages, and the address names a route only once per start; a second opening in the same
+ * process needs the stack itself, reached through the React element that draws it.
+ */
+async function pushRoute(page: Page, name: string): Promise<void> {
+  await page.evaluate((route) => {
+    const host = document.querySelector('.q-stack') as (Element & Record<string, unknown>) | null;
+    const key = host && Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = { memoizedProps?: { stack?: { pushNamed(n: string): unknown } }; return: Fiber | null };
+    let fiber = (key ? host[key] : null) as Fiber | null;
+    while (fiber && !fiber.memoizedProps?.stack) fiber = fiber.return;
+    if (!fiber) throw new Error('no page stack on this page');
+    void fiber.memoizedProps!.stack!.pushNamed(route);
+  }, name);
+}
+
+describe('surveys screen', () => {
+  it.each([
+    ['missing', {}, 'rgb(255, 255, 255)'],
+    ['false', { isDarkMode: 'bool:false' }, 'rgb(0, 0, 0)'],
+  ])('with "isDarkMode" %s (%j) the five cards are drawn in %s', async (mode, prefs, colour) => {
+    const { stored } = await signedIn();
+    const { page, context } = await openApp(browser, { ...stored, prefs: { ...stored.prefs, ...prefs } }, { route: 'surveys' });
+    const surveys = onTop(page, 'surveys');
+    await surveys.getByText('Powered by RapidoReach').waitFor();
+    await page.waitForFunction(
+      (c) => {
+        const texts = [...document.querySelectorAll('.q-page[data-route="surveys"] .MuiListItemText-root *')];
+        return texts.length === 10 && texts.every((t) => getComputedStyle(t).color === c);
+      },
+      colour,
+    );
+    expect(await surveys.getByText(/^Powered by /).allTextContents()).toEqual([
+      'Powered by Bitlabs',
+      'Powered by CPXResearch',
+      'Powered by TheoremReach',
+      'Powered by PollFish',
+      'Powered by RapidoReach',
+    ]);
+    const buttons = surveys.getByRole('button');
+    expect(await buttons.allTextContents()).toEqual(['upto 9k coins', 'upto 8k coins', 'upto 8k coins', 'upto 8k coins', 'upto 7k coins']);
+    // Every logo is drawn (a broken image has no natural width).
+    expect(await surveys.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([
+      128, 128, 128, 128, 128,
+    ]);
+    await screenshot(page, `walls-surveys-dark-${mode}`);
+    await buttons.first().click();
+    await buttons.last().click();
+    expect(await page.locator('.q-page').evaluateAll((p) => p.at(-1)?.getAttribute('data-route'))).toBe('surveys');
+    expect(context.pages()).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('survey web screen', () => {
+  it('keeps its page, place and history across two openings, and loads the site once', async () => {
+    const site = env.VITE_WEB_APP_ALT_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`);
+    const { stored } = await signedIn();
+    const { page, context } = await openApp(browser, stored, { route: 'surveyscreen', viewport: { width: 412, height: 420 } });
+    const documents: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'document' && r.url().startsWith(site)) documents.push(new URL(r.url()).pathname);
+    });
+    await onTop(page, 'surveyscreen').getByRole('heading', { name: 'Survey Details' }).waitFor();
+    const siteFrame = async (): Promise<Frame> => {
+      await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
+      return (await (await page.$('iframe'))!.contentFrame())!;
+    };
+    let frame = await siteFrame();
+    await frame.getByRole('heading', { name: 'Quillary', exact: true }).waitFor();
+    documents.length = 0; // from here on, every document the frame loads
+    // Cross-origin: the web build sees none of the frame's navigations, so the link is followed.
+    await frame.getByRole('link', { name: 'Questions and answers' }).click();
+    await frame.getByRole('heading', { name: 'Questions and answers' }).waitFor();
+    await frame.evaluate(() => window.scrollTo(0, 120));
+    const place = await frame.evaluate(() => window.scrollY);
+    expect(place).toBeGreaterThan(0);
+    await screenshot(page, 'walls-surveyscreen-first');
+
+    await onTop(page, 'surveyscreen').getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Survey Details' }).waitFor({ state: 'detached' });
+    expect(await page.locator('[data-web-view]').evaluate((l) => getComputedStyle(l).visibility)).toBe('hidden');
+
+    await pushRoute(page, 'surveyscreen');
+    await onTop(page, 'surveyscreen').getByRole('heading', { name: 'Survey Details' }).waitFor();
+    frame = await siteFrame();
+    expect(await page.locator('[data-web-view]').evaluate((l) => getComputedStyle(l).visibility)).toBe('visible');
+    expect(new URL(frame.url()).pathname).toBe('/faq');
+    expect(await frame.evaluate(() => window.scrollY)).toBe(place);
+    expect(documents).toEqual(['/faq']); // no reload on the second opening
+    // Once the page has slid in, the view lies exactly over the screen's body.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const body = onTop(page, 'surveyscreen').getByTestId('survey-web-view');
+    expect(await page.locator('[data-web-view]').boundingBox()).toEqual(await body.boundingBox());
+    await screenshot(page, 'walls-surveyscreen-again');
+
+    // The frame's own history survived too: one step back is the site's first page.
+    await frame.evaluate(() => void setTimeout(() => history.back())); // after evaluate has returned
+    await frame.getByRole('heading', { name: 'Quillary', exact: true }).waitFor();
+    expect(new URL(frame.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('loads the second mobile site itself on the first opening', async () => {
+    const site = env.VITE_WEB_APP_ALT_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`);
+    const { stored } = await signedIn();
+    const { page, context } = await openApp(browser, stored, { route: 'surveyscreen' });
+    const frame = await (await page.waitForSelector('iframe')).contentFrame();
+    await frame!.getByRole('heading', { name: 'Quillary', exact: true }).waitFor();
+    expect(frame!.url()).toBe(`${site}/`);
+    await context.close();
+  });
+});
+
+describe('offers screen', () => {
+  it("greets a signed-in user with the backend's name, and back leads to a lone dashboard", async () => {
+    const { user, stored } = await signedIn('Stored Name');
+    const { page, context } = await openApp(browser, stored, { route: 'offers' });
+    const offers = onTop(page, 'offers');
+    await offers.getByRole('heading', { name: `Hi, ${user.login}!` }).waitFor();
+    await offers.getByText('For offers, go to our Chorewind app').waitFor();
+    await screenshot(page, 'walls-offers');
+    await offers.getByRole('button', { name: 'Open Chorewind App' }).click();
+    expect(await page.locator('.q-page').evaluateAll((p) => p.at(-1)?.getAttribute('data-route'))).toBe('offers');
+
+    await page.goBack();
+    await page.waitForFunction(() => {
+      const pages = [...document.querySelectorAll('.q-page')];
+      return pages.length === 1 && pages[0].getAttribute('data-route') === 'home_screen';
+    });
+    await context.close();
+  });
+
+  it('greets a guest with the stored name', async () => {
+    const { page, context } = await openApp(browser, { ...FINISHED_INTRO, prefs: { name: 'text:Ada' } }, { route: 'offers' });
+    await onTop(page, 'offers').getByRole('heading', { name: 'Hi, Ada!' }).waitFor();
+    await context.close();
+  });
+});
