@@ -52,6 +52,7 @@ describe('accounts in the browser', () => {
     const first = await openAsGuest();
     await onTop(first.page, 'signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
     const signup = onTop(first.page, 'signup');
+    expect(await signup.getByRole('button', { name: /^Already have an account\?/ }).innerText()).toBe('Already have an account? Login');
     await signup.getByRole('textbox', { name: 'Username' }).fill(` ${login} `);
     await signup.getByRole('textbox', { name: 'Email' }).fill(email);
     await signup.getByRole('textbox', { name: 'Contact Number' }).fill('+44 20 7946 0000');
@@ -98,9 +99,9 @@ describe('accounts in the browser', () => {
     const forgot = onTop(page, 'forgot');
     const field = forgot.getByRole('textbox', { name: 'Email Address' });
     await field.fill(user.email);
-    await screenshot(page, 'auth-forgot');
     await forgot.getByRole('button', { name: 'Recover Password' }).click();
     await snackBar(page).getByText('Check your inbox for password reset link.').waitFor();
+    await screenshot(page, 'auth-forgot');
     expect((await outbox(user.email)).map((m) => m.subject)).toContain('Reset your Quillary password');
 
     await snackBar(page).waitFor({ state: 'detached', timeout: 15_000 });

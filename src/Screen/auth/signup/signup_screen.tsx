@@ -188,12 +188,15 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
                       void Navigator.push(this.context, () => <SigninScreen theme={this.context.theme} />, { name: 'signin' })
                     }
                   >
-                    <Box component="span" sx={{ color: ink }}>
-                      Already have an account?
-                    </Box>{' '}
-                    <Box component="span" sx={{ color: ACCENT }}>
-                      Login
-                    </Box>
+                    {/* One inline run: the button lays out its children as flex items, which drops a bare space. */}
+                    <span>
+                      <Box component="span" sx={{ color: ink }}>
+                        Already have an account?
+                      </Box>{' '}
+                      <Box component="span" sx={{ color: ACCENT }}>
+                        Login
+                      </Box>
+                    </span>
                   </Button>
                 </Stack>
               </CardContent>
