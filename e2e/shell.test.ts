@@ -58,11 +58,12 @@ describe('first pages', () => {
     expect(await wordmark.evaluate((h) => getComputedStyle(h.parentElement!).animation)).toContain(
       '0.8s cubic-bezier(0.6, 0.04, 0.98, 0.335)',
     );
+    await expect.poll(() => wordmark.evaluate((h) => getComputedStyle(h.parentElement!).opacity)).toBe('1');
+    await screenshot(page, 'shell-splash');
     // A link tapped during the hold opens outside the app and the hold runs on.
     const developer = page.getByRole('link', { name: 'Corvantis LLP' });
     const opened = await popupUrl(context, () => developer.click());
     expect(opened).toBe(await developer.getAttribute('href').then((href) => new URL(href!).href));
-    await screenshot(page, 'shell-splash');
 
     await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached', timeout: 10_000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3500);
