@@ -39,7 +39,7 @@ export interface HomeDrawerActions {
 export interface HomeDrawerProps extends HomeDrawerActions {
   open: boolean;
   onClose: () => void;
-  /** The dashboard's own page: the drawer stays inside it, so a page pushed on top covers it. */
+  /** The dashboard's own page. */
   container: () => HTMLElement | null;
   isLoggedIn: boolean;
   isDarkMode: boolean;
@@ -48,11 +48,13 @@ export interface HomeDrawerProps extends HomeDrawerActions {
 
 function Entry({ icon, label, onClick, forward }: { icon: ReactNode; label: string; onClick: () => void; forward?: boolean }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-      {forward && <ArrowForwardIosIcon fontSize="small" aria-hidden />}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+        {forward && <ArrowForwardIosIcon fontSize="small" aria-hidden />}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -62,10 +64,15 @@ export function HomeDrawer(props: HomeDrawerProps) {
     <Drawer
       open={props.open}
       onClose={props.onClose}
+      // Drawn inside the dashboard's page, which is also the part it hides from assistive
+      // technology while open; a page pushed from it covers it, and it stays open beneath.
+      disablePortal
       container={props.container}
-      // The drawer stays open beneath pages pushed from it; those pages own the focus.
+      // The pages pushed on top own the focus.
       disableEnforceFocus
       disableScrollLock
+      // Built once with the page, so that opening it on a slow phone does not wait for the list.
+      keepMounted
       slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 280 } } }}
     >
       <Box
@@ -83,30 +90,32 @@ export function HomeDrawer(props: HomeDrawerProps) {
           {isLoggedIn ? `Hi, ${userLogin}` : 'Hi, Guest'}
         </Typography>
       </Box>
-      <List component="nav" aria-label="Dashboard menu">
-        <Entry icon={<HomeIcon />} label="Home" onClick={props.onHome} forward />
-        <Entry icon={<LocalOfferIcon />} label="Offers" onClick={props.onOffers} forward />
-        <Entry icon={<CardGiftcardIcon />} label="Refer & Earn" onClick={props.onReferAndEarn} forward />
-        <ListItem
-          secondaryAction={
-            <Switch
-              edge="end"
-              checked={isDarkMode}
-              onChange={(_event, checked) => props.onDarkModeChanged(checked)}
-              slotProps={{ input: { 'aria-label': 'Dark Mode' } }}
-            />
-          }
-        >
-          <ListItemIcon>
-            <DarkModeIcon />
-          </ListItemIcon>
-          <ListItemText primary="Dark Mode" />
-        </ListItem>
-        <Entry icon={<AccountBalanceWalletIcon />} label="COIN Wallet" onClick={props.onCoinWallet} />
-        <Entry icon={<RedeemIcon />} label="Cashout" onClick={props.onCashout} />
-        <Entry icon={<ShareIcon />} label="Share App" onClick={props.onShareApp} />
-        <Entry icon={<ThumbUpIcon />} label="Rate App" onClick={props.onRateApp} />
-      </List>
+      <Box component="nav" aria-label="Dashboard menu">
+        <List>
+          <Entry icon={<HomeIcon />} label="Home" onClick={props.onHome} forward />
+          <Entry icon={<LocalOfferIcon />} label="Offers" onClick={props.onOffers} forward />
+          <Entry icon={<CardGiftcardIcon />} label="Refer & Earn" onClick={props.onReferAndEarn} forward />
+          <ListItem
+            secondaryAction={
+              <Switch
+                edge="end"
+                checked={isDarkMode}
+                onChange={(_event, checked) => props.onDarkModeChanged(checked)}
+                slotProps={{ input: { 'aria-label': 'Dark Mode' } }}
+              />
+            }
+          >
+            <ListItemIcon>
+              <DarkModeIcon />
+            </ListItemIcon>
+            <ListItemText primary="Dark Mode" />
+          </ListItem>
+          <Entry icon={<AccountBalanceWalletIcon />} label="COIN Wallet" onClick={props.onCoinWallet} />
+          <Entry icon={<RedeemIcon />} label="Cashout" onClick={props.onCashout} />
+          <Entry icon={<ShareIcon />} label="Share App" onClick={props.onShareApp} />
+          <Entry icon={<ThumbUpIcon />} label="Rate App" onClick={props.onRateApp} />
+        </List>
+      </Box>
       <Divider />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1, minHeight: 56 }}>
         {!isLoggedIn && (

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { settings } from '../../config/settings';
 import { setApiBaseUrlForTests } from '../../Classes/backend';
@@ -96,7 +96,7 @@ async function openDrawer() {
 
 async function closeDrawer() {
   await userEvent.keyboard('{Escape}');
-  await waitForElementToBeRemoved(() => screen.queryByRole('navigation', { name: 'Dashboard menu' }));
+  await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Dashboard menu' })).toBeNull());
 }
 
 function surveyCardButtons() {
