@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { settings } from '../../config/settings';
@@ -10,6 +10,7 @@ import { AppUpdateAvailability } from '../../platform/appUpdate';
 import { platform, setPlatform } from '../../platform/services';
 import { BitLabs } from '../../platform/vendorSdks/bitlabs';
 import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
+import { captureLog } from '../../test/captureLog';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
 import { json, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
@@ -66,7 +67,11 @@ afterAll(async () => {
   setApiBaseUrlForTests(null);
   await server.close();
 });
+// The SDK stand-ins log each start; kept out of the test output.
+let log: ReturnType<typeof captureLog>;
+afterEach(() => log.stop());
 beforeEach(async () => {
+  log = captureLog();
   server.requests.length = 0;
   BitLabs.resetForTests();
   await RapidoReach.resetForTests();
@@ -302,11 +307,11 @@ describe('update check', () => {
 describe('dark mode', () => {
   const mode = () => document.querySelector('[data-theme-mode]')?.getAttribute('data-theme-mode');
 
-  it.each<[string, Record<string, string>, string]>([
-    ['missing', {}, 'light'],
-    ['false', { isDarkMode: 'bool:false' }, 'light'],
-    ['true', { isDarkMode: 'bool:true' }, 'dark'],
-  ])('stored "isDarkMode" %s: the dashboard is %s, and nothing is written', async (_name, prefs, look) => {
+  it.each<[string, string, Record<string, string>]>([
+    ['missing', 'light', {}],
+    ['false', 'light', { isDarkMode: 'bool:false' }],
+    ['true', 'dark', { isDarkMode: 'bool:true' }],
+  ])('stored "isDarkMode" %s: the dashboard is %s, and nothing is written', async (_name, look, prefs) => {
     const before = { ...prefs };
     await openDashboard('guest', prefs);
     expect(mode()).toBe(look);
