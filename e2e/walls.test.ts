@@ -35,15 +35,12 @@ async function signedIn(name = 'Stored Name'): Promise<{ user: TestUser; stored:
  * pages, and the address names a route only once per start; a second opening in the same
  * process needs the stack itself, reached through the React element that draws it.
  */
+/** Opens a route on top, through the development builds' address link. */
 async function pushRoute(page: Page, name: string): Promise<void> {
   await page.evaluate((route) => {
-    const host = document.querySelector('.q-stack') as (Element & Record<string, unknown>) | null;
-    const key = host && Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { stack?: { pushNamed(n: string): unknown } }; return: Fiber | null };
-    let fiber = (key ? host[key] : null) as Fiber | null;
-    while (fiber && !fiber.memoizedProps?.stack) fiber = fiber.return;
-    if (!fiber) throw new Error('no page stack on this page');
-    void fiber.memoizedProps!.stack!.pushNamed(route);
+    // The event alone, without a new history entry: the frame's own history stays the latest.
+    const newURL = `${location.origin}${location.pathname}#/route/${route}`;
+    window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL: location.href, newURL }));
   }, name);
 }
 

@@ -33,8 +33,15 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     bindNavigationService(stack);
     const uninstall = installBackButton(stack);
     const preload = setTimeout(() => void preloadAfterFirstPage(), 0);
+    // Development builds also open a route named later in the address (browser tests use it).
+    const onHash = (event: HashChangeEvent) => {
+      const route = devRouteFromLocation(new URL(event.newURL));
+      if (route && Object.prototype.hasOwnProperty.call(stack.routes, route)) void stack.pushNamed(route);
+    };
+    window.addEventListener('hashchange', onHash);
     return () => {
       clearTimeout(preload);
+      window.removeEventListener('hashchange', onHash);
       uninstall();
       bindNavigationService(null);
     };

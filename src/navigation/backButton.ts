@@ -16,7 +16,9 @@ export function installBackButton(stack: PageStack): () => void {
   const armed = { quillary: 'top' };
   history.replaceState({ quillary: 'base' }, '');
   history.pushState(armed, '');
-  const onPop = () => {
+  const onPop = (event: PopStateEvent) => {
+    // Only a step back onto the app's base entry is the back action (not a change of the hash).
+    if ((event.state as { quillary?: string } | null)?.quillary !== 'base') return;
     if (stack.canGoBack) {
       stack.back();
       history.pushState(armed, '');
