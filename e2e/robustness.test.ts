@@ -1,0 +1,312 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import type { Browser, Page, Route } from 'playwright-core';
+import { apiUrl, launchBrowser, openApp, storedPref, FINISHED_INTRO } from './support/browser';
+import { createUser, newIdentity, outbox, type TestUser } from './support/backend';
+
+// The backend going away mid-request is played at the browser's network layer: the request is
+// held in flight, then its connection is reset, and later ones are refused until the backend
+// "comes back". The build talks to the harness's backend port, so a second backend of our own
+// could not be put in its place; for the app a reset or refused connection is what a dying
+// server gives: fetch rejects with a network error, exactly as on a real outage.
+
+const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+type Action =
+  | 'user.signin'
+  | 'user.signup'
+  | 'user.forgotpassword'
+  | 'user.resendlink'
+  | 'user.detailsById'
+  | 'get.userinfo'
+  | 'referral.stats'
+  | 'referral.invite';
+
+const actionOf = (url: string): string | null => {
+  const u = new URL(url);
+  return u.pathname === '/ajax/zel.core.php' ? u.searchParams.get('action') : null;
+};
+
+// Chromium's own console line for a request whose connection died: the browser reporting the
+// failure the test caused, not the app.
+const NETWORK_FAILURE = /^Failed to load resource: net::ERR_CONNECTION_(RESET|REFUSED)$/;
+
+/**
+ * What the page did and said: the backend actions it sent (in order), its log lines, the
+ * connections it saw die, and any other error (uncaught or written to the console).
+ */
+function watch(page: Page) {
+  const sent: string[] = [];
+  const log: string[] = [];
+  const errors: string[] = [];
+  const lostConnections: string[] = [];
+  page.on('request', (request) => {
+    const action = actionOf(request.url());
+    if (action !== null && request.method() !== 'OPTIONS') sent.push(action);
+  });
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') log.push(message.text());
+    else if (NETWORK_FAILURE.test(message.text()) && actionOf(message.location().url) !== null) {
+      lostConnections.push(actionOf(message.location().url)!);
+    } else errors.push(message.text());
+  });
+  return { sent, log, errors, lostConnections, count: (action: Action) => sent.filter((a) => a === action).length };
+}
+
+/**
+ * Holds every request of `action` in flight until the test lets the held ones go on, or kills
+ * their connections (after which the backend stays unreachable for that action until
+ * `restore`).
+ */
+async function hold(page: Page, action: Action) {
+  const held: Route[] = [];
+  let down = false;
+  const matches = (url: URL) => actionOf(url.href) === action;
+  const handler = async (route: Route) => {
+    if (route.request().method() === 'OPTIONS') return route.continue();
+    if (down) return route.abort('connectionrefused');
+    held.push(route);
+  };
+  await page.route(matches, handler);
+  return {
+    /** Waits until `n` requests are in flight. */
+    inFlight: (n: number) => expect.poll(() => held.length).toBe(n),
+    /**
+     * The connections die. `afterBackend`: the backend has done the work first (the answer is
+     * lost on the way back).
+     */
+    async kill({ afterBackend = false } = {}) {
+      down = true;
+      for (const route of held.splice(0)) {
+        if (afterBackend) await route.fetch();
+        await route.abort('connectionreset');
+      }
+    },
+    /** The backend answers again: the held requests and all later ones reach it. */
+    async restore() {
+      await page.unroute(matches, handler);
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
+  };
+}
+
+const SESSION_AND_DETAILS = [
+  'isOnline',
+  'userId',
+  'mztToken',
+  'login',
+  'name',
+  'email',
+  'country',
+  'usd_balance',
+  'usd_available',
+  'coin_balance',
+  'coin_available',
+] as const;
+
+/** The stored session and user details, key by key (stored form, null when absent). */
+async function storedSession(page: Page): Promise<Record<string, string | null>> {
+  const entries = await Promise.all(SESSION_AND_DETAILS.map(async (key) => [key, await storedPref(page, key)] as const));
+  return Object.fromEntries(entries);
+}
+
+const routesOnStack = (page: Page) =>
+  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
+const snackBar = (page: Page) => page.getByRole('alert');
+
+async function openAsGuest() {
+  const opened = await openApp(browser, FINISHED_INTRO);
+  await onTop(opened.page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
+  return { ...opened, seen: watch(opened.page) };
+}
+
+async function fillSignIn(page: Page, user: TestUser) {
+  const signin = onTop(page, 'signin');
+  await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(user.login);
+  await signin.getByLabel('Password', { exact: true }).fill(user.password);
+  return signin.getByRole('button', { name: 'Login' });
+}
+
+async function signInToken(user: TestUser): Promise<string> {
+  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signin`, {
+    method: 'POST',
+    body: new URLSearchParams({ login: user.login, pass: user.password, mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' }),
+  });
+  const answer = (await res.json()) as { status: string; data?: { token?: string } };
+  if (answer.status !== 'success' || !answer.data?.token) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
+  return answer.data.token;
+}
+
+/** The dashboard with `user` signed in, once its first details refresh has stored the details. */
+async function openSignedIn(user: TestUser) {
+  const token = await signInToken(user);
+  const opened = await openApp(browser, {
+    box: { isFirstTime: 'bool:false' },
+    prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, mztToken: `text:${token}` },
+  });
+  await onTop(opened.page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
+  await expect.poll(() => storedPref(opened.page, 'coin_available')).not.toBeNull();
+  return { ...opened, seen: watch(opened.page) };
+}
+
+async function openReferral(page: Page) {
+  await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
+  const referral = onTop(page, 'referal');
+  await referral.getByTestId('refer-friend-card').first().waitFor();
+  return referral;
+}
+
+/** Credits coins to `user` the way a finished TheoremReach survey does. */
+async function creditSurvey(page: Page, user: TestUser) {
+  const wall = await page.context().newPage();
+  await wall.goto(`${apiUrl()}/respondent_entry/direct?api_key=${env.VITE_THEOREM_REACH_API_KEY}&user_id=${user.id}`);
+  await wall.getByRole('button', { name: 'Complete a survey' }).first().click();
+  await wall.getByText('150 coins were credited').waitFor();
+  await wall.close();
+}
+
+describe('the backend going away mid-request', () => {
+  it.each([
+    { lost: 'before the backend saw it', afterBackend: false },
+    { lost: 'after the backend signed the user in', afterBackend: true },
+  ])('a sign-in whose connection dies $lost stores nothing and can be tried again', async ({ afterBackend }) => {
+    const user = await createUser('cutsignin');
+    const { page, context, seen } = await openAsGuest();
+    const signins = await hold(page, 'user.signin');
+    const login = await fillSignIn(page, user);
+    await login.click();
+    await signins.inFlight(1);
+    expect(await login.isDisabled()).toBe(true);
+
+    await signins.kill({ afterBackend });
+    await expect.poll(() => login.isEnabled()).toBe(true);
+    expect(seen.log.filter((line) => line.startsWith('Error: _signIn() - '))).toHaveLength(1);
+    // Nothing for the user: no message, no dialog; the typed texts stay for a retry.
+    expect(await snackBar(page).count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    expect(await onTop(page, 'signin').getByRole('textbox', { name: 'Username or Email Address' }).inputValue()).toBe(user.login);
+    expect(Object.values(await storedSession(page)).every((v) => v === null)).toBe(true);
+
+    // While the backend is still away, another try fails the same way.
+    await login.click();
+    await expect.poll(() => seen.log.filter((line) => line.startsWith('Error: _signIn() - ')).length).toBe(2);
+    await expect.poll(() => login.isEnabled()).toBe(true);
+
+    await signins.restore();
+    await login.click();
+    await snackBar(page).getByText('Signin successfull.').waitFor();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    const stored = await storedSession(page);
+    expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` });
+    expect(stored.mztToken).toMatch(/^text:.+/);
+    expect(seen.count('user.signin')).toBe(3);
+    expect(seen.lostConnections).toEqual(['user.signin', 'user.signin']);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a details refresh dying after sign-in keeps the new session, and the next refresh fills in the details', async () => {
+    const user = await createUser('cutsync');
+    const { page, context, seen } = await openAsGuest();
+    const details = await hold(page, 'user.detailsById');
+    await (await fillSignIn(page, user)).click();
+    await details.inFlight(1);
+    await details.kill();
+
+    await snackBar(page).getByText('Signin successfull.').waitFor();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    // The new dashboard's own refresh finds the backend away too.
+    await expect.poll(() => seen.count('user.detailsById')).toBe(2);
+    await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length).toBe(2);
+    const stored = await storedSession(page);
+    expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}` });
+    expect(stored.mztToken).toMatch(/^text:.+/);
+    // No detail half-way: none of them was written.
+    expect(SESSION_AND_DETAILS.slice(3).map((key) => stored[key])).toEqual(SESSION_AND_DETAILS.slice(3).map(() => null));
+
+    await details.restore();
+    await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
+    await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
+    expect(await storedSession(page)).toMatchObject({ login: `text:${user.login}`, email: `text:${user.email}` });
+    expect(seen.lostConnections).toEqual(['user.detailsById', 'user.detailsById']);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the wallet's refresh on opening dying leaves the earlier figures and the session", async () => {
+    const user = await createUser('cutwallet');
+    const { page, context, seen } = await openSignedIn(user);
+    const before = await storedSession(page);
+    expect(before.coin_available).toBe('text:0');
+    // The backend now holds more coins than the phone knows of.
+    await creditSurvey(page, user);
+
+    const details = await hold(page, 'user.detailsById');
+    await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
+    const wallet = onTop(page, 'coins');
+    // Two refreshes on opening: the session start and the login check.
+    await details.inFlight(2);
+    await details.kill();
+    await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length).toBe(2);
+
+    expect(await wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
+    expect(await wallet.getByRole('button', { name: 'Redeem Coins' }).isEnabled()).toBe(true);
+    expect(await routesOnStack(page)).toEqual(['home_screen', 'coins']);
+    expect(await snackBar(page).count()).toBe(0);
+    expect(await storedSession(page)).toEqual(before);
+
+    await details.restore();
+    await wallet.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    await expect.poll(() => storedPref(page, 'coin_available')).toBe('text:150');
+    await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
+    await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
+    expect(seen.lostConnections).toEqual(['user.detailsById', 'user.detailsById']);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an invitation dying in flight says it could not be sent, and goes out once the backend is back', async () => {
+    const user = await createUser('cutinvite');
+    const { page, context, seen } = await openSignedIn(user);
+    const referral = await openReferral(page);
+    const before = await storedSession(page);
+    const friend = newIdentity('friend');
+    const field = referral.getByRole('textbox', { name: "Friend's email address" });
+    await field.fill(friend.email);
+
+    const invites = await hold(page, 'referral.invite');
+    await referral.getByRole('button', { name: 'Send invitation' }).click();
+    await invites.inFlight(1);
+    expect(await referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(1);
+    await invites.kill();
+
+    await snackBar(page).getByText('Invite could not be sent. Please try again.').waitFor();
+    expect(await page.getByText('Invite sent successfully').count()).toBe(0);
+    expect(await referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(0);
+    expect(await field.inputValue()).toBe(friend.email);
+    expect(seen.log.filter((l) => l.startsWith('Error hitting API: '))).toHaveLength(1);
+    expect(await storedSession(page)).toEqual(before);
+    expect(await outbox(friend.email)).toEqual([]);
+
+    await invites.restore();
+    await snackBar(page).waitFor({ state: 'detached' });
+    await referral.getByRole('button', { name: 'Send invitation' }).click();
+    await page.getByText('Invite sent successfully').waitFor();
+    await expect.poll(async () => (await outbox(friend.email)).length).toBe(1);
+    expect(seen.count('referral.invite')).toBe(2);
+    expect(seen.lostConnections).toEqual(['referral.invite']);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+});
