@@ -55,10 +55,12 @@ async function main() {
 
   const backend = await buildServer({
     dataDir: join(work, 'data'),
-    settings: { port: apiPort, appPort, corsOrigins: defaultAppOrigins(appPort), demoLogin: 'bench_user', demoPassword: 'bench-password-1' },
+    settings: { port: apiPort, appPort, corsOrigins: defaultAppOrigins(appPort) },
     limits: { signIn: { max: 1_000_000, windowMs: 60_000 }, signInPerAddress: { max: 1_000_000, windowMs: 60_000 } },
   });
   await backend.listen({ port: apiPort, host: '127.0.0.1' });
+  const made = await backend.quillary.accounts.ensureUser('bench_user', 'bench_user@quillary.example', 'bench-password-1');
+  if ('error' in made && made.error) throw new Error(`bench user not made: ${made.error}`);
   const app = await serveApp({ dir: outDir, port: appPort, host: '127.0.0.1' });
   const barePort = await freePort();
   const bare = await serveApp({ dir: join(work, 'bare'), port: barePort, host: '127.0.0.1' });
@@ -81,8 +83,8 @@ async function main() {
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      bareTimes.push(await timeToSelector(browser, `http://127.0.0.1:${barePort}/`, '[data-route]'));
-      appTimes.push(await timeToSelector(browser, appUrl, '[data-route] *'));
+      bareTimes.push(await timeToFirstPage(browser, `http://127.0.0.1:${barePort}/`));
+      appTimes.push(await timeToFirstPage(browser, appUrl));
     }
     const ratio = median(appTimes) / median(bareTimes);
     say(`time to first page: app ${median(appTimes).toFixed(0)} ms, bare HTML ${median(bareTimes).toFixed(0)} ms (median of ${RUNS}) — ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×)`);
@@ -114,33 +116,48 @@ async function main() {
   }
 }
 
-/** The JS and CSS fetched until the first page has drawn, with the gzip size of each file. */
-async function firstPageBytes(browser: Browser, appUrl: string, outDir: string) {
+// Stamps, inside the page, the moment the first page's content is in the document; playwright's
+// own polling would see it late.
+// (A string: the page must not depend on how this script was compiled.)
+const watchFirstPage = `(() => {
+  const check = () => {
+    if (window.__firstPageAt === undefined && document.querySelector('[data-route] *')) window.__firstPageAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  check();
+})();`;
+
+async function openAndStamp(browser: Browser, url: string, seed: boolean) {
   const context = await browser.newContext();
+  if (seed) await context.addInitScript({ content: "localStorage.setItem('quillary.box.isFirstTime', 'bool:false')" });
+  await context.addInitScript({ content: watchFirstPage });
   const page = await context.newPage();
-  const files = new Set<string>();
-  let drawn = false;
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (!drawn && url.origin === appUrl && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname);
-  });
-  await page.goto(appUrl);
-  await page.waitForSelector('[data-route] *');
-  drawn = true; // what loads from here on is not on the way to the first page
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __firstPageAt?: number }).__firstPageAt !== undefined);
+  return { context, page, at: await page.evaluate(() => (window as unknown as { __firstPageAt: number }).__firstPageAt) };
+}
+
+/** The JS and CSS whose fetch started before the first page was in the document, gzip-sized. */
+async function firstPageBytes(browser: Browser, appUrl: string, outDir: string) {
+  const { context, page, at } = await openAndStamp(browser, appUrl, true);
+  const files = await page.evaluate(
+    ({ origin, before }) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < before && e.name.startsWith(origin) && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname),
+    { origin: appUrl, before: at },
+  );
   await context.close();
   let gzip = 0;
   for (const f of files) gzip += gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length;
-  return { gzip, files: files.size };
+  return { gzip, files: files.length };
 }
 
-async function timeToSelector(browser: Browser, url: string, selector: string): Promise<number> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector(selector);
-  const ms = await page.evaluate(() => performance.now());
+async function timeToFirstPage(browser: Browser, url: string): Promise<number> {
+  const { context, at } = await openAndStamp(browser, url, true);
   await context.close();
-  return ms;
+  return at;
 }
 
 async function signInToken(apiUrl: string): Promise<string> {
@@ -179,7 +196,11 @@ async function loginToDashboard(browser: Browser, appUrl: string, apiUrl: string
     await page.getByPlaceholder('Password').fill('bench-password-1');
     const start = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForSelector('[data-route="home_screen"]:only-of-type, .q-stack > [data-route="home_screen"]:first-child:last-of-type');
+    // The dashboard drawn as the only page on the stack.
+    await page.waitForFunction(() => {
+      const pages = document.querySelectorAll('.q-page');
+      return pages.length === 1 && pages[0].getAttribute('data-route') === 'home_screen' && pages[0].childElementCount > 0;
+    });
     ui.push((await page.evaluate(() => performance.now())) - start);
     await context.close();
   }

@@ -7,7 +7,7 @@ import { devRouteFromLocation } from './navigation/devRouteLink';
 import { bindNavigationService } from './navigation/navigationService';
 import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
-import { routes as appRoutes } from './routes';
+import { preloadRoute, routes as appRoutes } from './routes';
 import { appTheme } from './theme';
 import { preloadAfterFirstPage } from './preload';
 
@@ -32,7 +32,16 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     document.documentElement.lang = 'en-US';
     bindNavigationService(stack);
     const uninstall = installBackButton(stack);
-    const preload = setTimeout(() => void preloadAfterFirstPage(), 0);
+    // The rest of the app's code comes once the first page's own has arrived and drawn.
+    let preload: ReturnType<typeof setTimeout> | undefined;
+    void preloadRoute(initialRouteFor(storage)).then(() =>
+      // Two frames: the first page has been committed and painted.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          preload = setTimeout(() => void preloadAfterFirstPage(), 0);
+        }),
+      ),
+    );
     // Development builds also open a route named later in the address (browser tests use it).
     const onHash = (event: HashChangeEvent) => {
       const route = devRouteFromLocation(new URL(event.newURL));
@@ -45,7 +54,7 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
       uninstall();
       bindNavigationService(null);
     };
-  }, [stack]);
+  }, [stack, storage]);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

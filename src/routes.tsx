@@ -20,6 +20,12 @@ const screens = {
   IntroductionScreen: preloadable(() => import('./Screen/introduction/intro_screen').then((m) => m.IntroductionScreen)),
 };
 
+/** Loads the code of one route's screen (the first page's, before anything else). */
+export function preloadRoute(name: string): Promise<void> {
+  const screen = ROUTE_SCREENS[name as RouteName];
+  return screen ? screen.preload() : Promise.resolve();
+}
+
 export function preloadScreens(): Promise<void> {
   return Promise.all(Object.values(screens).map((s) => s.preload())).then(() => undefined);
 }
@@ -57,4 +63,20 @@ export const routes: RouteTable & Partial<Record<RouteName, () => React.ReactEle
   forgot: () => <screens.ForgotScreen.Component />,
   activation: () => <screens.Activation.Component />,
   surveyscreen: () => <screens.Surveyscreen.Component url="" />,
+};
+
+const ROUTE_SCREENS: Partial<Record<RouteName, { preload(): Promise<void> }>> = {
+  screen_onboarding: screens.IntroductionScreen,
+  splash_screen: screens.SplashScreen,
+  home_screen: screens.HomeScreen,
+  surveys: screens.Surveys,
+  offers: screens.Offers,
+  coins: screens.WalletScreen,
+  claim: screens.Claim,
+  referal: screens.Referal,
+  signin: screens.SigninScreen,
+  signup: screens.SignupScreen,
+  forgot: screens.ForgotScreen,
+  activation: screens.Activation,
+  surveyscreen: screens.Surveyscreen,
 };

@@ -1,6 +1,5 @@
 import { settings } from '../config/settings';
 import { SharedPrefs } from './class.SharedPrefs';
-import { AppException } from './exception';
 
 // The maker's backend: one script endpoint carrying named actions. This module builds every
 // request and decodes the answers; each operation reads the envelope itself, with its own texts.
@@ -217,9 +216,4 @@ export function jsonText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** An error whose text form is its message alone (the referral and user-info errors). */
-export class PlainError extends AppException {
-  override toString(): string {
-    return this.message;
-  }
-}
+export { PlainError } from './exception';

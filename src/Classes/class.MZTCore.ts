@@ -1,8 +1,7 @@
 import { settings } from '../config/settings';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/services';
-import { errorText } from './exception';
-import { PlainError, callAction, requireObject } from './backend';
+import { PlainError, errorText } from './exception';
 import { SharedPrefs } from './class.SharedPrefs';
 
 // Evaluated as written, without the Unicode flag: "\w" is ASCII letters, digits and "_".
@@ -59,6 +58,8 @@ export class MZTCore {
   static async fetchUserDetails(): Promise<Record<string, unknown>> {
     await SharedPrefs.instance.init();
     try {
+      // The protocol module loads with the first request, not with the pages that only open links.
+      const { callAction, requireObject } = await import('./backend');
       const answer = await callAction('get.userinfo');
       if (answer.statusCode === 200) return requireObject(answer.json());
       throw new PlainError('Failed to load user details');

@@ -10,6 +10,13 @@ export class AppException extends Error {
   }
 }
 
+/** An error whose text form is its message alone (the referral and user-info errors). */
+export class PlainError extends AppException {
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The text form of anything caught, as log lines and messages show it. */
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();

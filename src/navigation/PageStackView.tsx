@@ -55,6 +55,8 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
 
 export function PageStackView({ stack }: { stack: PageStack }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  // The snack-bar code is fetched when the first one is due (or preloaded after the first page).
+  const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, () => stack.messenger.getSnapshot() !== null);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
   return (
     <div className="q-stack">
@@ -66,7 +68,7 @@ export function PageStackView({ stack }: { stack: PageStack }) {
           <DialogHost key={entry.id} stack={stack} entry={entry} />
         ),
       )}
-      <SnackbarHost messenger={stack.messenger} />
+      {snackBarDue && <SnackbarHost messenger={stack.messenger} />}
     </div>
   );
 }
