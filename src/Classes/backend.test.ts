@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { setPlatform } from '../platform/services';
 import { settings } from '../config/settings';
 import { createTestPlatform } from '../test/testPlatform';
-import { appHeaders, json, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
-import { ACTIONS, callAction, charsetOf, decodeBody, formEncode, setApiBaseUrlForTests, type BackendAction } from './backend';
+import { appHeaders, json, scriptedBackendForFile } from '../test/scriptedServer';
+import { ACTIONS, callAction, charsetOf, decodeBody, formEncode, type BackendAction } from './backend';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  setApiBaseUrlForTests(server.url);
-});
-afterAll(async () => {
-  setApiBaseUrlForTests(null);
-  await server.close();
-});
+const backend = scriptedBackendForFile();
 beforeEach(() => {
-  server.requests.length = 0;
 });
 
 const csrf = settings.csrfToken;
@@ -38,9 +29,9 @@ describe('request form', () => {
   it.each(cases)('%s: %s, fields in order, only the headers of its kind', async (action, values, method, body, token, kind) => {
     for (const stored of [null, 'tok-9f2c']) {
       setPlatform(createTestPlatform(stored === null ? {} : { secure: { mztToken: `text:${stored}` } }));
-      server.requests.length = 0;
+      backend.server.requests.length = 0;
       await callAction(action, values);
-      const [request] = server.requests;
+      const [request] = backend.server.requests;
       expect(request.method).toBe(method);
       expect(request.path).toBe('/ajax/zel.core.php');
       expect(request.query).toEqual({ action });
@@ -67,17 +58,17 @@ describe('request form', () => {
   });
 
   it('hands on the status code and reason phrase, null when the status line has none', async () => {
-    server.script('get.userinfo', { status: 503, reason: 'Down for a bit', body: 'not json' });
+    backend.server.script('get.userinfo', { status: 503, reason: 'Down for a bit', body: 'not json' });
     let answer = await callAction('get.userinfo');
     expect([answer.statusCode, answer.reasonPhrase]).toEqual([503, 'Down for a bit']);
-    server.script('get.userinfo', { status: 503, reason: '', body: '' });
+    backend.server.script('get.userinfo', { status: 503, reason: '', body: '' });
     answer = await callAction('get.userinfo');
     expect([answer.statusCode, answer.reasonPhrase]).toEqual([503, null]);
     expect(() => answer.json()).toThrow(SyntaxError);
   });
 
   it('a dropped connection rejects', async () => {
-    server.script('referral.stats', { status: 200, drop: true });
+    backend.server.script('referral.stats', { status: 200, drop: true });
     await expect(callAction('referral.stats')).rejects.toThrow();
   });
 });
@@ -131,9 +122,9 @@ describe('decoding', () => {
   });
 
   it('a 200 JSON body in ISO-8859-1 arrives decoded', async () => {
-    server.script('get.userinfo', { status: 200, headers: { 'Content-Type': 'application/json' }, body: bytes(...Buffer.from('{"name":"Ren'), 0xe9, ...Buffer.from('e"}')) });
+    backend.server.script('get.userinfo', { status: 200, headers: { 'Content-Type': 'application/json' }, body: bytes(...Buffer.from('{"name":"Ren'), 0xe9, ...Buffer.from('e"}')) });
     expect((await callAction('get.userinfo')).json()).toEqual({ name: 'Renée' });
-    server.script('get.userinfo', json({ name: 'Renée' }));
+    backend.server.script('get.userinfo', json({ name: 'Renée' }));
     expect((await callAction('get.userinfo')).json()).toEqual({ name: 'Renée' });
   });
 });

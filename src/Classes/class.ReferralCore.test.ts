@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/services';
 import { createTestPlatform } from '../test/testPlatform';
 import { captureLog } from '../test/captureLog';
-import { appHeaders, json, startScriptedServer, type ScriptedResponse, type ScriptedServer } from '../test/scriptedServer';
-import { setApiBaseUrlForTests } from './backend';
+import { appHeaders, json, scriptedBackendForFile, type ScriptedResponse } from '../test/scriptedServer';
 import { ReferralCore } from './class.ReferralCore';
 import { MZTCore } from './class.MZTCore';
 import { errorText } from './exception';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  setApiBaseUrlForTests(server.url);
-});
-afterAll(async () => {
-  setApiBaseUrlForTests(null);
-  await server.close();
-});
+const backend = scriptedBackendForFile();
 beforeEach(() => {
-  server.requests.length = 0;
   setPlatform(createTestPlatform({ secure: { mztToken: 'text:tok-1' } }));
 });
 
@@ -53,7 +43,7 @@ describe('ReferralCore.fetchReferralData', () => {
     ['"success" without "data"', json({ status: 'success' }), 'Error fetching referral data: TypeError: "data" is no JSON object'],
     ['a dropped connection', { status: 200, drop: true }, 'Error fetching referral data: TypeError: fetch failed'],
   ])('%s', async (_name, response, outcome) => {
-    server.script('referral.stats', response);
+    backend.server.script('referral.stats', response);
     const result = ReferralCore.fetchReferralData();
     if (typeof outcome === 'object' && !(outcome instanceof RegExp)) {
       const value = await result;
@@ -64,7 +54,7 @@ describe('ReferralCore.fetchReferralData', () => {
       if (typeof outcome === 'string') expect(errorText(error)).toBe(outcome);
       else expect(errorText(error)).toMatch(outcome as RegExp);
     }
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect([request.method, appHeaders(request)]).toEqual(['GET', { 'x-mzt-token': 'tok-1' }]);
   });
 });
@@ -79,7 +69,7 @@ describe('MZTCore.fetchUserDetails', () => {
     ['a JSON array', json([]), 'Failed to fetch user details: TypeError: the answer is no JSON object'],
     ['a dropped connection', { status: 200, drop: true }, 'Failed to fetch user details: TypeError: fetch failed'],
   ])('%s', async (_name, response, outcome) => {
-    server.script('get.userinfo', response);
+    backend.server.script('get.userinfo', response);
     const result = MZTCore.fetchUserDetails();
     if (typeof outcome === 'object' && !(outcome instanceof RegExp)) {
       await expect(result).resolves.toEqual(outcome);
@@ -88,15 +78,15 @@ describe('MZTCore.fetchUserDetails', () => {
       if (typeof outcome === 'string') expect(errorText(error)).toBe(outcome);
       else expect(errorText(error)).toMatch(outcome as RegExp);
     }
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect([request.method, appHeaders(request)]).toEqual(['GET', { 'x-mzt-token': 'tok-1' }]);
   });
 
   it('goes out with an empty token header when none is stored', async () => {
     setPlatform(createTestPlatform());
-    server.script('get.userinfo', json({ status: 'error' }));
+    backend.server.script('get.userinfo', json({ status: 'error' }));
     await MZTCore.fetchUserDetails();
-    expect(server.requests[0].headers['x-mzt-token']).toBe('');
+    expect(backend.server.requests[0].headers['x-mzt-token']).toBe('');
   });
 });
 
@@ -114,16 +104,16 @@ describe('ReferralCore.sendReferalbyemail', () => {
     ['"userData" no JSON and no "name"', { userData: 'text:{oops' }, null, [expect.stringMatching(/^Error hitting API: SyntaxError: /)] as unknown as string[]],
   ])('%s', async (_name, prefs, inviter, logLines) => {
     setPlatform(createTestPlatform({ prefs, secure: { mztToken: 'text:tok-1' } }));
-    server.script('referral.invite', json({ status: 'success' }));
+    backend.server.script('referral.invite', json({ status: 'success' }));
     const log = captureLog();
     const sent = await ReferralCore.sendReferalbyemail('friend@example.org');
     log.stop();
     expect(sent).toBe(inviter !== null);
     expect(log.lines).toEqual(logLines);
     if (inviter === null) {
-      expect(server.requests).toEqual([]);
+      expect(backend.server.requests).toEqual([]);
     } else {
-      const [request] = server.requests;
+      const [request] = backend.server.requests;
       expect(request.method).toBe('POST');
       expect(request.body).toBe(`name=${encodeURIComponent(inviter)}&email=friend%40example.org`);
       expect(appHeaders(request)).toEqual({
@@ -143,13 +133,13 @@ describe('ReferralCore.sendReferalbyemail', () => {
     ['a dropped connection', { status: 200, drop: true }, false, ['Error hitting API: TypeError: fetch failed']],
   ])('%s', async (_name, response, sent, logLines) => {
     setPlatform(createTestPlatform({ prefs: { name: 'text:Zoë Ada' } }));
-    server.script('referral.invite', response);
+    backend.server.script('referral.invite', response);
     const log = captureLog();
     expect(await ReferralCore.sendReferalbyemail(' Friend@Example.org ')).toBe(sent);
     log.stop();
     expect(log.lines).toEqual(logLines.map((l) => (typeof l === 'string' ? l : expect.stringMatching(l))));
     // Sent as typed, spaces included, with the empty token header of a phone without one.
-    expect(server.requests[0].body).toBe('name=Zo%C3%AB+Ada&email=+Friend%40Example.org+');
-    expect(server.requests[0].headers['x-mzt-token']).toBe('');
+    expect(backend.server.requests[0].body).toBe('name=Zo%C3%AB+Ada&email=+Friend%40Example.org+');
+    expect(backend.server.requests[0].headers['x-mzt-token']).toBe('');
   });
 });

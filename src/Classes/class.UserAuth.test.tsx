@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { platform, setPlatform } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { captureLog } from '../test/captureLog';
 import { renderPages, routeNames, settle } from '../test/renderPages';
-import { json, startScriptedServer, type ScriptedResponse, type ScriptedServer } from '../test/scriptedServer';
+import { json, scriptedBackendForFile, type ScriptedResponse } from '../test/scriptedServer';
 import { contextFor } from '../navigation/buildContext';
 import { amber, lightBlue } from '../ui/colors';
-import { setApiBaseUrlForTests } from './backend';
 import { UserAuth, type ForgotPasswordOutcome } from './class.UserAuth';
 import { AppException } from './exception';
 import { sessionValues } from './sessionValues';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  setApiBaseUrlForTests(server.url);
-});
-afterAll(async () => {
-  setApiBaseUrlForTests(null);
-  await server.close();
-});
+const backend = scriptedBackendForFile();
 beforeEach(() => {
-  server.requests.length = 0;
 });
 
 const tp = () => platform() as TestPlatform;
@@ -73,7 +63,7 @@ describe('UserAuth.signIn', () => {
     ['ISO-8859-1, no charset', latin1Json('{"status":"error","error":"Mot de passe erroné"}', 'application/json'), { answer: { status: 'error', error: 'Mot de passe erroné' } }],
     ['ISO-8859-1 named', latin1Json('{"status":"error","error":"erroné"}', 'application/json; charset=iso-8859-1'), { answer: { status: 'error', error: 'erroné' } }],
   ])('%s', async (_name, response, outcome) => {
-    server.script('user.signin', response);
+    backend.server.script('user.signin', response);
     const result = UserAuth.signIn('ada', 'pw');
     if (outcome.error !== undefined) {
       const error = await result.then(() => null, (e: unknown) => e as Error);
@@ -99,7 +89,7 @@ describe('UserAuth.signUp', () => {
     ['"success" without "data"', odd.noData, { answer: { status: 'success' } }],
     ['ISO-8859-1', latin1Json('{"status":"error","error":"Login déjà pris"}', 'application/json'), { answer: { status: 'error', error: 'Login déjà pris' } }],
   ])('%s', async (_name, response, outcome) => {
-    server.script('user.signup', response);
+    backend.server.script('user.signup', response);
     const { stack } = renderPages(() => <p>signup page</p>);
     const result = UserAuth.signUp(contextFor(stack, stack.entries[0].id), 'ada', 'ada@example.org', '');
     if (outcome.error !== undefined) {
@@ -122,7 +112,7 @@ describe('UserAuth.signUp', () => {
     });
     expect(answer).toEqual({});
     expect(screen.getByText('Signup Failed : Username & email are required.')).toBeInTheDocument();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 });
 
@@ -138,7 +128,7 @@ describe('UserAuth.forgotPassword', () => {
     ['a dropped connection', odd.dropped, 'failed', [], 'Failed to reset password: TypeError: fetch failed'],
     ['ISO-8859-1 refusal', latin1Json('{"status":"error","message":"adresse inconnue é"}', 'application/json'), 'refused', ['Please enter correct email.'], null],
   ])('%s', async (_name, response, accepted, toasts, logLine) => {
-    server.script('user.forgotpassword', response);
+    backend.server.script('user.forgotpassword', response);
     const { stack } = renderPages(() => <p>recovery</p>, { name: 'forgot' });
     const log = captureLog();
     const result = await UserAuth.forgotPassword(contextFor(stack, stack.entries[0].id), 'ada@example.org');
@@ -149,14 +139,14 @@ describe('UserAuth.forgotPassword', () => {
     else if (typeof logLine === 'string') expect(log.lines).toEqual([logLine]);
     else expect(log.lines).toEqual([expect.stringMatching(logLine)]);
     expect(routeNames(stack)).toEqual(['forgot']); // no page "success"
-    expect(server.requests[0].body).toMatch(/^email=ada%40example.org&captcha=\w{25}$/);
+    expect(backend.server.requests[0].body).toMatch(/^email=ada%40example.org&captcha=\w{25}$/);
   });
 
   it('an empty address: the toast "Email is required.", refused, nothing sent', async () => {
     const { stack } = renderPages(() => <p>recovery</p>);
     expect(await UserAuth.forgotPassword(contextFor(stack, stack.entries[0].id), '')).toBe('refused');
     expect(tp().toasts).toEqual(['Email is required.']);
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 });
 
@@ -172,7 +162,7 @@ describe('UserAuth.resendLink', () => {
     ['a dropped connection', odd.dropped, 'nothing', ['Failed to resend activation link: TypeError: fetch failed']],
     ['ISO-8859-1', latin1Json('{"status":"success","message":"envoyé"}', 'application/json; charset=ISO-8859-1'), 'snack', ['{"status":"success","message":"envoyé"}']],
   ])('%s', async (_name, response, seen, logLines) => {
-    server.script('user.resendlink', response);
+    backend.server.script('user.resendlink', response);
     const { stack } = renderPages(() => <p>activation</p>);
     const log = captureLog();
     await act(async () => UserAuth.resendLink(contextFor(stack, stack.entries[0].id), ''));
@@ -184,11 +174,11 @@ describe('UserAuth.resendLink', () => {
       seen === 'snack' ? { content: 'Activation link resent successfully!', backgroundColor: amber[500] } : null,
     );
     expect(dialogs).toHaveLength(seen === 'dialog' ? 1 : 0);
-    expect(server.requests[0].body).toMatch(/^email=&captcha=\w{25}$/); // sent even when empty
+    expect(backend.server.requests[0].body).toMatch(/^email=&captcha=\w{25}$/); // sent even when empty
   });
 
   it('the "Try again later" dialog: amber title at 24, light blue 100, one OK that closes it', async () => {
-    server.script('user.resendlink', json({ status: 'error' }));
+    backend.server.script('user.resendlink', json({ status: 'error' }));
     const { stack } = renderPages(() => <p>activation</p>);
     const log = captureLog();
     await act(async () => UserAuth.resendLink(contextFor(stack, stack.entries[0].id), 'ada@example.org'));
@@ -222,7 +212,7 @@ describe('UserAuth.getUserDetails', () => {
     ['ISO-8859-1 named', latin1Json('{"status":"success","data":{"name":"Renée"}}', 'application/json; charset=iso-8859-1'), { result: { name: 'Renée' }, log: null }],
   ])('%s', async (_name, response, outcome) => {
     signedIn({ name: 'text:Ada', coin_available: 'text:5', country: 'text:FR' });
-    server.script('user.detailsById', response);
+    backend.server.script('user.detailsById', response);
     const log = captureLog();
     const result = await UserAuth.getUserDetails();
     await settle();
@@ -235,13 +225,13 @@ describe('UserAuth.getUserDetails', () => {
     expect(await stored('isOnline')).toBe(outcome.expired ? null : true);
     expect(await stored('mztToken')).toBe(outcome.expired ? null : TOKEN);
     expect(await stored('coin_available')).toBe('5');
-    const [request] = server.requests;
+    const [request] = backend.server.requests;
     expect([request.method, request.headers['x-mzt-token'], request.body]).toEqual(['POST', TOKEN, '']);
   });
 
   it('code 555 to any other action signs nobody out', async () => {
     signedIn();
-    server.script('user.forgotpassword', json({ status: 'error', code: 555 }));
+    backend.server.script('user.forgotpassword', json({ status: 'error', code: 555 }));
     const { stack } = renderPages(() => <p>recovery</p>);
     await UserAuth.forgotPassword(contextFor(stack, stack.entries[0].id), 'ada@example.org');
     await settle();
@@ -253,7 +243,7 @@ describe('UserAuth.getUserDetails', () => {
     await expect(UserAuth.getUserDetails()).rejects.toThrow(/^User must be logged in\.$/);
     setPlatform(createTestPlatform({ prefs: { isOnline: 'bool:false' } }));
     await expect(UserAuth.getUserDetails()).rejects.toThrow('User must be logged in.');
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 });
 
@@ -287,7 +277,7 @@ describe('UserAuth.syncUserDetails', () => {
     ['status 503: nothing written', odd.unavailable, before, 'Error: getUserDetails() - Exception: Server or network error: 503 Service Unavailable'],
   ])('%s', async (_name, response, values, logLine) => {
     signedIn();
-    server.script('user.detailsById', response);
+    backend.server.script('user.detailsById', response);
     const log = captureLog();
     await expect(UserAuth.syncUserDetails()).resolves.toBeUndefined();
     log.stop();
@@ -301,12 +291,12 @@ describe('UserAuth.syncUserDetails', () => {
     await UserAuth.syncUserDetails();
     log.stop();
     expect(log.lines).toEqual(['Exception: syncUserDetails() - Exception: User must be logged in.']);
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 
   it('code 555: signed out, nothing written, the toast', async () => {
     signedIn();
-    server.script('user.detailsById', json({ status: 'error', code: 555 }));
+    backend.server.script('user.detailsById', json({ status: 'error', code: 555 }));
     await UserAuth.syncUserDetails();
     await settle();
     expect(await Promise.all(['isOnline', ...keys].map(stored))).toEqual(Array(10).fill(null));
@@ -324,12 +314,12 @@ describe('session lifecycle', () => {
     act(() => UserAuth.checkUserSession(contextFor(stack, stack.entries[0].id)));
     expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
     expect(screen.getByText('signin')).toBeInTheDocument();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 
   it('signed in: the details are refreshed and the dashboard stays on top', async () => {
     signedIn();
-    server.script('user.detailsById', json({ status: 'success', data: { token: '', login: 'ada', name: 'Ada', email: 'a@b.io', country: 'GB', usd_balance: '0', usd_available: '0', coin_balance: '7', coin_available: '7' } }));
+    backend.server.script('user.detailsById', json({ status: 'success', data: { token: '', login: 'ada', name: 'Ada', email: 'a@b.io', country: 'GB', usd_balance: '0', usd_available: '0', coin_balance: '7', coin_available: '7' } }));
     const { stack } = renderPages(() => <p>dashboard</p>, { routes: signinRoutes, name: 'home_screen' });
     await UserAuth.initUserSession();
     expect(sessionValues.sessionLoggedIn).toBe(true);

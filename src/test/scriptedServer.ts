@@ -1,3 +1,5 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setApiBaseUrlForTests } from '../Classes/backend';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -100,4 +102,21 @@ const CLIENT_HEADERS = new Set([
 /** The headers of a request that the app set itself. */
 export function appHeaders(request: RecordedRequest): Record<string, string | string[] | undefined> {
   return Object.fromEntries(Object.entries(request.headers).filter(([name]) => !CLIENT_HEADERS.has(name)));
+}
+
+/** A scripted backend for the whole file, its requests cleared before each test. */
+export function scriptedBackendForFile(): { readonly server: ScriptedServer } {
+  const holder = {} as { server: ScriptedServer };
+  beforeAll(async () => {
+    holder.server = await startScriptedServer();
+    setApiBaseUrlForTests(holder.server.url);
+  });
+  afterAll(async () => {
+    setApiBaseUrlForTests(null);
+    await holder.server.close();
+  });
+  beforeEach(() => {
+    holder.server.requests.length = 0;
+  });
+  return holder;
 }

@@ -1,32 +1,14 @@
 import { act } from 'react';
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setApiBaseUrlForTests } from '../../Classes/backend';
 import type { PageStack } from '../../navigation/pageStack';
 import { openPreferences } from '../../platform/services';
 import { routes } from '../../routes';
 import { renderPages } from '../../test/renderPages';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+export { scriptedBackendForFile } from '../../test/scriptedServer';
 import { amber, green, red } from '../../ui/colors';
 
 // Test pieces shared by the account screens' tests.
 
-/** A scripted backend for the whole file, its requests cleared before each test. */
-export function scriptedBackendForFile(): { readonly server: ScriptedServer } {
-  const holder = {} as { server: ScriptedServer };
-  beforeAll(async () => {
-    holder.server = await startScriptedServer();
-    setApiBaseUrlForTests(holder.server.url);
-  });
-  afterAll(async () => {
-    setApiBaseUrlForTests(null);
-    await holder.server.close();
-  });
-  beforeEach(() => {
-    holder.server.requests.length = 0;
-  });
-  return holder;
-}
 
 /** The app's routes with a stand-in dashboard. */
 export const ROUTES = { ...routes, home_screen: () => <p>dashboard</p> };
