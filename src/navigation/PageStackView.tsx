@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -44,9 +44,26 @@ function PageHost({ stack, entry, covered, first }: { stack: PageStack; entry: P
 
 function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
   const context = useMemo(() => contextFor(stack, entry.id), [stack, entry.id]);
+  const tapped = useRef(false);
+  // A dialog opened by the first tap of a double tap must not take the second one (it would
+  // close unseen, e.g. "Logout successful" where "Logout" was): repeat clicks count only after
+  // a tap of its own.
+  const onClickCapture = (event: MouseEvent) => {
+    if (event.detail > 1 && !tapped.current) {
+      event.stopPropagation();
+      event.preventDefault();
+    } else {
+      tapped.current = true;
+    }
+  };
   return (
     <BuildContextReact.Provider value={context}>
-      <Dialog open onClose={entry.dismissible ? () => stack.pop(entry.id) : undefined} disableRestoreFocus>
+      <Dialog
+        open
+        onClose={entry.dismissible ? () => stack.pop(entry.id) : undefined}
+        disableRestoreFocus
+        onClickCapture={onClickCapture}
+      >
         {entry.element}
       </Dialog>
     </BuildContextReact.Provider>
