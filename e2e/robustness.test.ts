@@ -67,11 +67,11 @@ function watch(page: Page) {
  */
 async function hold(page: Page, action: Action) {
   const held: Route[] = [];
-  let down = false;
+  let state: 'holding' | 'down' | 'back' = 'holding';
   const matches = (url: URL) => actionOf(url.href) === action;
   const handler = async (route: Route) => {
-    if (route.request().method() === 'OPTIONS') return route.continue();
-    if (down) return route.abort('connectionrefused');
+    if (route.request().method() === 'OPTIONS' || state === 'back') return route.continue();
+    if (state === 'down') return route.abort('connectionrefused');
     held.push(route);
   };
   await page.route(matches, handler);
@@ -83,7 +83,7 @@ async function hold(page: Page, action: Action) {
      * lost on the way back).
      */
     async kill({ afterBackend = false } = {}) {
-      down = true;
+      state = 'down';
       for (const route of held.splice(0)) {
         if (afterBackend) await route.fetch();
         await route.abort('connectionreset');
@@ -91,8 +91,9 @@ async function hold(page: Page, action: Action) {
     },
     /** The backend answers again: the held requests and all later ones reach it. */
     async restore() {
-      await page.unroute(matches, handler);
+      state = 'back';
       await Promise.all(held.splice(0).map((route) => route.continue()));
+      await page.unroute(matches, handler);
     },
   };
 }
@@ -115,6 +116,35 @@ const SESSION_AND_DETAILS = [
 async function storedSession(page: Page): Promise<Record<string, string | null>> {
   const entries = await Promise.all(SESSION_AND_DETAILS.map(async (key) => [key, await storedPref(page, key)] as const));
   return Object.fromEntries(entries);
+}
+
+/**
+ * Starts recording every snack bar, toast and dialog that appears from now on (role and text,
+ * in order), so that two messages in a row are counted as two even when one replaces the other.
+ */
+async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    const seen = new WeakSet<Element>();
+    const note = (el: Element) => {
+      if (seen.has(el)) return;
+      seen.add(el);
+      shown.push(`${el.getAttribute('role')}: ${el.textContent}`);
+    };
+    // The dashboard's drawer is a dialog of its own, built with the page.
+    const selector = '[role="alert"], [role="status"], [role="dialog"]:not([aria-label="Menu"])';
+    new MutationObserver((mutations) => {
+      for (const m of mutations) {
+        for (const node of m.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches(selector)) note(node);
+          node.querySelectorAll(selector).forEach(note);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+    (window as unknown as { shownMessages: string[] }).shownMessages = shown;
+  });
+  return () => page.evaluate(() => [...(window as unknown as { shownMessages: string[] }).shownMessages]);
 }
 
 const routesOnStack = (page: Page) =>
@@ -306,6 +336,169 @@ describe('the backend going away mid-request', () => {
     await expect.poll(async () => (await outbox(friend.email)).length).toBe(1);
     expect(seen.count('referral.invite')).toBe(2);
     expect(seen.lostConnections).toEqual(['referral.invite']);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Signs up with the backend directly and leaves the account waiting for activation. */
+async function unactivatedUser(prefix: string): Promise<string> {
+  const { login } = newIdentity(prefix);
+  const email = `${login.replace(/_/g, '.')}@mail.test`;
+  const body = new URLSearchParams({ login, email, mobile: '', csrf_token: env.VITE_CSRF_TOKEN, captcha: env.VITE_CAPTCHA_TOKEN, token: '1' });
+  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signup`, { method: 'POST', body });
+  expect(((await res.json()) as { status: string }).status).toBe('success');
+  return email;
+}
+
+/** The decoded answers the page received for `action`, in order of arrival. */
+function answersTo(page: Page, action: Action) {
+  const answers: Record<string, unknown>[] = [];
+  page.on('response', (response) => {
+    if (actionOf(response.url()) !== action || response.request().method() === 'OPTIONS') return;
+    void response.json().then((json: Record<string, unknown>) => answers.push(json));
+  });
+  return answers;
+}
+
+// A double tap is the two clicks of one gesture, sent while the first request is still in flight.
+describe('double taps on the buttons that send', () => {
+  it('Login is disabled while its request runs: one request, one session', async () => {
+    const user = await createUser('dbllogin');
+    const { page, context, seen } = await openAsGuest();
+    const signins = await hold(page, 'user.signin');
+    const login = await fillSignIn(page, user);
+    await login.dblclick();
+    await signins.inFlight(1);
+    expect(await login.isDisabled()).toBe(true);
+    await signins.restore();
+
+    await snackBar(page).getByText('Signin successfull.').waitFor();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    expect(seen.count('user.signin')).toBe(1);
+    expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}` });
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Request Activation Link is disabled while its request runs: one request, one new link', async () => {
+    const email = await unactivatedUser('dblresend');
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'activation' });
+    const seen = watch(page);
+    const activation = onTop(page, 'activation');
+    await activation.getByRole('textbox', { name: 'Email Address' }).fill(email);
+    const resends = await hold(page, 'user.resendlink');
+    const request = activation.getByRole('button', { name: 'Request Activation Link' });
+    await request.dblclick();
+    await resends.inFlight(1);
+    expect(await request.isDisabled()).toBe(true);
+    await resends.restore();
+
+    await snackBar(page).getByText('Activation link resent successfully!').waitFor();
+    await expect.poll(() => request.isEnabled()).toBe(true);
+    expect(seen.count('user.resendlink')).toBe(1);
+    const resent = (await outbox(email)).filter((m) => m.subject === 'Your Quillary activation link');
+    expect(resent).toHaveLength(1);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Sign Up sends on each press: the account is made once, the second answer is the refusal', async () => {
+    const { login } = newIdentity('dblsignup');
+    const email = `${login.replace(/_/g, '.')}@mail.test`;
+    const { page, context, seen } = await openAsGuest();
+    const answers = answersTo(page, 'user.signup');
+    await onTop(page, 'signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+    const signup = onTop(page, 'signup');
+    await signup.getByRole('textbox', { name: 'Username' }).fill(login);
+    await signup.getByRole('textbox', { name: 'Email' }).fill(email);
+    await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
+    const signups = await hold(page, 'user.signup');
+    // The refresh after the accepted sign-up waits, so that both answers meet the sign-up page.
+    const details = await hold(page, 'user.detailsById');
+    await signup.getByRole('button', { name: 'Sign Up' }).dblclick();
+    await signups.inFlight(2);
+    await signups.restore();
+
+    await expect.poll(() => answers.map((a) => a.status).sort()).toEqual(['error', 'success']);
+    const refusal = answers.find((a) => a.status === 'error')!;
+    const accepted = answers.find((a) => a.status === 'success')! as { data: { id: number } };
+    await snackBar(page).getByText(String(refusal.error)).waitFor();
+    await details.inFlight(1);
+    await details.restore();
+    await snackBar(page).getByText('Signup successfull, please check your inbox to activate your account and .').waitFor();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    expect(seen.count('user.signup')).toBe(2);
+    expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${accepted.data.id}`, login: `text:${login}` });
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Recover Password sends on each press: two requests, two green messages', async () => {
+    const user = await createUser('dblreset');
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'forgot' });
+    const seen = watch(page);
+    const forgot = onTop(page, 'forgot');
+    await forgot.getByRole('textbox', { name: 'Email Address' }).fill(user.email);
+    const messages = await recordMessages(page);
+    const resets = await hold(page, 'user.forgotpassword');
+    await forgot.getByRole('button', { name: 'Recover Password' }).dblclick();
+    await resets.inFlight(2);
+    await resets.restore();
+
+    const green = 'alert: Check your inbox for password reset link.';
+    await expect.poll(messages, { timeout: 20_000 }).toEqual([green, green]);
+    expect(seen.count('user.forgotpassword')).toBe(2);
+    const mails = (await outbox(user.email)).filter((m) => m.subject === 'Reset your Quillary password');
+    expect(mails).toHaveLength(2);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the invitation button sends on each tap: two invitations, two confirmations', async () => {
+    const user = await createUser('dblinvite');
+    const { page, context, seen } = await openSignedIn(user);
+    const referral = await openReferral(page);
+    const friend = newIdentity('friend');
+    await referral.getByRole('textbox', { name: "Friend's email address" }).fill(friend.email);
+    const messages = await recordMessages(page);
+    const invites = await hold(page, 'referral.invite');
+    await referral.getByRole('button', { name: 'Send invitation' }).dblclick();
+    await invites.inFlight(2);
+    await invites.restore();
+
+    const sent = 'alert: Invite sent successfully';
+    await expect.poll(messages, { timeout: 20_000 }).toEqual([sent, sent]);
+    await expect.poll(() => referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(0);
+    expect(seen.count('referral.invite')).toBe(2);
+    expect(await outbox(friend.email)).toHaveLength(2);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the dashboard's Logout: one logout, one success dialog, nothing sent", async () => {
+    const user = await createUser('dbllogout');
+    const { page, context, seen } = await openSignedIn(user);
+    await onTop(page, 'home_screen').getByRole('button', { name: 'Account' }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
+    await confirm.waitFor();
+    const sentBefore = seen.sent.length;
+    const messages = await recordMessages(page);
+    await confirm.getByRole('button', { name: 'Logout' }).dblclick();
+
+    const success = page.getByRole('dialog').filter({ hasText: 'Logout successful' });
+    await expect.poll(messages).toEqual(['dialog: LogoutLogout successfulOK']);
+    // Still there for the user to read: the second tap did not land on its "OK".
+    expect(await success.isVisible()).toBe(true);
+    await expect.poll(() => storedPref(page, 'mztToken')).toBeNull();
+    const stored = await storedSession(page);
+    expect(['isOnline', 'userId', 'login', 'name', 'email', 'mztToken'].map((key) => stored[key])).toEqual(Array(6).fill(null));
+    await success.getByRole('button', { name: 'OK' }).click();
+    await success.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await messages()).toEqual(['dialog: LogoutLogout successfulOK']);
+    expect(seen.sent.slice(sentBefore)).toEqual([]);
+    expect(await routesOnStack(page)).toEqual(['home_screen']);
     expect(seen.errors).toEqual([]);
     await context.close();
   });
