@@ -32,7 +32,8 @@ export function html(strings: TemplateStringsArray, ...parts: Part[]): Html {
 }
 
 const STYLE = `
-  :root { color-scheme: light dark; font-family: system-ui, sans-serif; }
+  /* The canvas colours spelt out: a page shown in a transparent frame keeps its own background. */
+  :root { color-scheme: light dark; background: Canvas; color: CanvasText; font-family: system-ui, sans-serif; }
   body { margin: 0 auto; max-width: 44rem; padding: 1rem; line-height: 1.5; }
   header { display: flex; gap: 1rem; align-items: baseline; flex-wrap: wrap; border-bottom: 1px solid #8884; margin-bottom: 1rem; }
   header strong { font-size: 1.3rem; }

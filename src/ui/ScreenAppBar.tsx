@@ -12,7 +12,8 @@ export function ScreenAppBar({ title, actions, leading }: { title: ReactNode; ac
   const context = useBuildContext();
   const showBack = leading === undefined && context.stack.canPop(context.pageId);
   return (
-    <AppBar position="sticky" elevation={2}>
+    // Named after its title: the page may embed a site with a banner of its own.
+    <AppBar position="sticky" elevation={2} aria-label={typeof title === 'string' ? title : undefined}>
       <Toolbar>
         {leading}
         {showBack && (

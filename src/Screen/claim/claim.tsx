@@ -16,7 +16,7 @@ class _ClaimState extends ScreenState<ClaimProps> {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: WHITE, color: BLACK }} data-testid="claim-page">
         <ScreenAppBar title="Claim" />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
           <Card
             data-testid="claim-card"
             elevation={4}
@@ -31,7 +31,7 @@ class _ClaimState extends ScreenState<ClaimProps> {
               variant="contained"
               disableElevation
               onClick={() => undefined}
-              sx={{ bgcolor: green[500], color: WHITE, textTransform: 'none', '&:hover': { bgcolor: green[700] } }}
+              sx={{ bgcolor: green[500], color: BLACK, textTransform: 'none', '&:hover': { bgcolor: green[700] } }}
             >
               Claim Your Bonus
             </Button>

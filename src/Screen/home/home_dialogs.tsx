@@ -10,6 +10,11 @@ import { red } from '../../ui/colors';
 // Dialog bodies of the dashboard. Each is an entry of its own on the page stack, so they are
 // drawn in the app's main theme; closing one pops its own entry.
 
+// Labels as written. The theme's amber text buttons do not read on the white dialog: these take
+// the text colour.
+const AS_WRITTEN = { textTransform: 'none' } as const;
+const PLAIN = { ...AS_WRITTEN, color: 'text.primary' } as const;
+
 export function UpdateAvailableDialog({ onUpdate }: { onUpdate: () => void }) {
   const dialog = useBuildContext();
   return (
@@ -20,6 +25,7 @@ export function UpdateAvailableDialog({ onUpdate }: { onUpdate: () => void }) {
       </DialogContent>
       <DialogActions>
         <Button
+          sx={PLAIN}
           onClick={() => {
             Navigator.pop(dialog);
             onUpdate();
@@ -41,8 +47,10 @@ export function LogoutConfirmDialog({ onLogout }: { onLogout: (dialog: BuildCont
         <DialogContentText>Are you sure you want to logout?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.pop(dialog)}>Cancel</Button>
-        <Button sx={{ color: red[500] }} onClick={() => onLogout(dialog)}>
+        <Button sx={PLAIN} onClick={() => Navigator.pop(dialog)}>
+          Cancel
+        </Button>
+        <Button sx={{ ...AS_WRITTEN, color: red[500] }} onClick={() => onLogout(dialog)}>
           Logout
         </Button>
       </DialogActions>
@@ -59,7 +67,9 @@ export function LogoutSuccessDialog() {
         <DialogContentText>Logout successful</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => Navigator.pop(dialog)}>OK</Button>
+        <Button sx={PLAIN} onClick={() => Navigator.pop(dialog)}>
+          OK
+        </Button>
       </DialogActions>
     </>
   );

@@ -31,7 +31,7 @@ export function IntroductionScreen() {
   const onBoardingController = useController(OnBoardingController, () => new OnBoardingController());
   const currentPageIndex = useObservable(onBoardingController.currentPageIndex);
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.paper', overflow: 'hidden' }}>
+    <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.paper', overflow: 'hidden' }}>
       <PageView
         controller={onBoardingController.pageController}
         onPageChanged={onBoardingController.updatePageIndicator}

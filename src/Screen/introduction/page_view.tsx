@@ -114,6 +114,8 @@ export function PageView({
       role="region"
       aria-roledescription="carousel"
       aria-label={label}
+      // Reachable with the keyboard, whose arrow keys then scroll it like a swipe.
+      tabIndex={0}
       sx={{
         display: 'flex',
         width: 1,

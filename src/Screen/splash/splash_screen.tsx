@@ -63,6 +63,7 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
     const link = { color: 'inherit', textDecoration: 'inherit', cursor: 'pointer', verticalAlign: 'baseline' } as const;
     return (
       <Box
+        component="main"
         sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: WHITE, color: BLACK, p: 3 }}
       >
         <Box

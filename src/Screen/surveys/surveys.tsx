@@ -36,8 +36,8 @@ export class _SurveysState extends ScreenState {
   build() {
     const textColor = this._isDarkMode ? WHITE : BLACK;
     return (
-      <Box sx={{ flex: 1, overflowY: 'auto', backgroundColor: this._isDarkMode ? DARK_SURFACE : undefined }}>
-        <List>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: this._isDarkMode ? DARK_SURFACE : undefined }}>
+        <List component="div">
           {CARDS.map((card) => (
             <SurveysWidget
               key={card.icon}

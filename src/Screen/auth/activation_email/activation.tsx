@@ -61,7 +61,7 @@ class _ActivationState extends ScreenState<ActivationProps> {
     return (
       <>
         <ScreenAppBar title="Resend Activation Email" />
-        <Box sx={pageSx}>
+        <Box component="main" sx={pageSx}>
           <Card sx={{ width: '100%', maxWidth: 600, maxHeight: '100%', overflow: 'auto', bgcolor: dark ? BLACK : WHITE }}>
             <CardContent sx={{ p: 3 }}>
               <Stack spacing={2} sx={{ alignItems: 'center' }}>

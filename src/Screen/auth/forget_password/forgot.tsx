@@ -58,7 +58,7 @@ class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
     return (
       <>
         <ScreenAppBar title="Forgot Password" />
-        <Box sx={pageSx}>
+        <Box component="main" sx={pageSx}>
           <Card sx={{ width: '100%', maxWidth: 480, maxHeight: '100%', overflow: 'auto', bgcolor: dark ? grey[900] : WHITE }}>
             <CardContent sx={{ p: 3 }}>
               <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center' }}>

@@ -24,7 +24,7 @@ import { ScreenState, useScreenState } from '../../../navigation/screenState';
 import { debugLog } from '../../../platform/log';
 import { openPreferences } from '../../../platform/services';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
-import { BLACK, DARK_GREY, WHITE } from '../../../ui/colors';
+import { BLACK, DARK_GREY, lightBlue, WHITE } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthField, BUTTON_AMBER, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { FormKey } from '../formKey';
@@ -36,6 +36,9 @@ export interface SigninScreenProps {
 }
 
 const DEFAULT_FAILURE = 'Invalid username or password';
+
+/** The two text buttons in light blue, in a shade that reads on the white card as well as the black. */
+const linkSx = (isDarkMode: boolean) => ({ ...linkButtonSx, color: isDarkMode ? ACCENT : lightBlue[800] });
 
 class _SigninScreenState extends ScreenState<SigninScreenProps> {
   _isPasswordHidden = true;
@@ -114,7 +117,7 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
     return (
       <>
         <ScreenAppBar title="Welcome back to Quillary™" />
-        <Box sx={pageSx}>
+        <Box component="main" sx={pageSx}>
           <Card sx={{ width: '100%', maxWidth: 480, maxHeight: '100%', overflow: 'auto', bgcolor: this._isDarkMode ? BLACK : WHITE }}>
             <CardContent sx={{ p: 3 }}>
               <Box
@@ -178,10 +181,10 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
                   >
                     {this._isLoading ? <CircularProgress size={22} sx={{ color: ACCENT }} /> : 'Login'}
                   </Button>
-                  <Button sx={linkButtonSx} onClick={() => void Navigator.pushNamed(this.context, 'signup')}>
+                  <Button sx={linkSx(this._isDarkMode)} onClick={() => void Navigator.pushNamed(this.context, 'signup')}>
                     Don't have an account? Sign Up
                   </Button>
-                  <Button sx={linkButtonSx} onClick={() => void Navigator.pushNamed(this.context, 'forgot')}>
+                  <Button sx={linkSx(this._isDarkMode)} onClick={() => void Navigator.pushNamed(this.context, 'forgot')}>
                     Forgot password?
                   </Button>
                 </Stack>

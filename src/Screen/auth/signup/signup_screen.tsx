@@ -110,7 +110,7 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
     return (
       <>
         <ScreenAppBar title="Welcome to Quillary™" />
-        <Box sx={pageSx}>
+        <Box component="main" sx={pageSx}>
           <Box sx={{ width: '100%', maxWidth: 400, maxHeight: '100%', display: 'flex' }}>
             <Card sx={{ width: '100%', overflow: 'auto', bgcolor: dark ? BLACK : WHITE }}>
               <CardContent sx={{ p: 3 }}>

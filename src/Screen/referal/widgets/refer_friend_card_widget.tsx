@@ -36,9 +36,18 @@ export function ReferFriendCardWidget({
       data-testid="refer-friend-card"
     >
       <Typography
-        component="h3"
+        component="h2"
         data-testid="refer-friend-card-title"
-        sx={{ fontWeight: 'bold', fontSize: cqw(titleFontSize), whiteSpace: 'pre-line', color: 'inherit', lineHeight: 1.3 }}
+        sx={{
+          fontWeight: 'bold',
+          fontSize: cqw(titleFontSize),
+          whiteSpace: 'pre-line',
+          color: 'inherit',
+          lineHeight: 1.3,
+          // A closing line break draws no line of its own in a browser; the empty line it
+          // stands for keeps the values of a row level.
+          ...(title.endsWith('\n') && { '&::after': { content: '"\\200B"' } }),
+        }}
       >
         {title}
       </Typography>
