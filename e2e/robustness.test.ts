@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page, Route } from 'playwright-core';
 import { apiUrl, launchBrowser, openApp, storedPref, FINISHED_INTRO } from './support/browser';
 import { createUser, newIdentity, outbox, type TestUser } from './support/backend';
@@ -35,30 +37,83 @@ const actionOf = (url: string): string | null => {
 
 // Chromium's own console line for a request whose connection died: the browser reporting the
 // failure the test caused, not the app.
-const NETWORK_FAILURE = /^Failed to load resource: net::ERR_CONNECTION_(RESET|REFUSED)$/;
+const NETWORK_FAILURE = /^Failed to load resource: net::ERR_(CONNECTION_RESET|CONNECTION_REFUSED|CONTENT_LENGTH_MISMATCH)$/;
 
 /**
- * What the page did and said: the backend actions it sent (in order), its log lines, the
- * connections it saw die, and any other error (uncaught or written to the console).
+ * What the page did and said: the backend actions it sent (in order), what came back, its log
+ * lines, and any error (uncaught, or written to the console) other than the browser's own line
+ * for a connection the test killed.
  */
 function watch(page: Page) {
   const sent: string[] = [];
   const log: string[] = [];
   const errors: string[] = [];
-  const lostConnections: string[] = [];
   page.on('request', (request) => {
     const action = actionOf(request.url());
     if (action !== null && request.method() !== 'OPTIONS') sent.push(action);
   });
+  // What came back for each request sent: a status line (when the headers arrived), then the
+  // network error if the connection died.
+  const outcomes: string[] = [];
+  page.on('response', (response) => {
+    const action = actionOf(response.url());
+    if (action !== null && response.request().method() !== 'OPTIONS') outcomes.push(`${action} ${response.status()}`);
+  });
+  page.on('requestfailed', (request) => {
+    const action = actionOf(request.url());
+    if (action !== null) outcomes.push(`${action} ${request.failure()?.errorText}`);
+  });
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') log.push(message.text());
-    else if (NETWORK_FAILURE.test(message.text()) && actionOf(message.location().url) !== null) {
-      lostConnections.push(actionOf(message.location().url)!);
-    } else errors.push(message.text());
+    else if (!(NETWORK_FAILURE.test(message.text()) && actionOf(message.location().url) !== null)) errors.push(message.text());
   });
-  return { sent, log, errors, lostConnections, count: (action: Action) => sent.filter((a) => a === action).length };
+  return { sent, outcomes, log, errors, count: (action: Action) => sent.filter((a) => a === action).length };
 }
+
+/**
+ * Where a dying connection is cut: before the backend saw the request, after the backend did
+ * the work (the whole answer lost), or half-way through the answer (status and headers arrived,
+ * the body stops).
+ */
+type Cut = 'before the backend' | 'after the backend' | 'mid-answer';
+
+/**
+ * A server that plays the second half of a dying answer: it sends the status and headers of a
+ * real answer with the first half of its body, then drops the connection.
+ */
+async function startCutServer() {
+  const pending: { status: number; headers: Record<string, string>; body: Buffer }[] = [];
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const answer = pending.shift();
+      if (!answer) return res.destroy();
+      res.writeHead(answer.status, { ...answer.headers, 'content-length': String(answer.body.length), connection: 'close' });
+      res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => res.socket?.destroy());
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    /** Redirects `route` here, to be cut half-way through the backend's real answer. */
+    async cut(route: Route) {
+      const real = await route.fetch();
+      const headers = Object.fromEntries(
+        Object.entries(real.headers()).filter(([name]) => !['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name)),
+      );
+      pending.push({ status: real.status(), headers, body: await real.body() });
+      const url = new URL(route.request().url());
+      url.host = `127.0.0.1:${port}`;
+      await route.continue({ url: url.href });
+    },
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+let cutServer: Awaited<ReturnType<typeof startCutServer>>;
+beforeAll(async () => (cutServer = await startCutServer()));
+afterAll(async () => cutServer?.close());
 
 /**
  * Holds every request of `action` in flight until the test lets the held ones go on, or kills
@@ -78,14 +133,15 @@ async function hold(page: Page, action: Action) {
   return {
     /** Waits until `n` requests are in flight. */
     inFlight: (n: number) => expect.poll(() => held.length).toBe(n),
-    /**
-     * The connections die. `afterBackend`: the backend has done the work first (the answer is
-     * lost on the way back).
-     */
-    async kill({ afterBackend = false } = {}) {
+    /** The connections of the held requests die at `cut`. */
+    async kill(cut: Cut = 'before the backend') {
       state = 'down';
       for (const route of held.splice(0)) {
-        if (afterBackend) await route.fetch();
+        if (cut === 'mid-answer') {
+          await cutServer.cut(route);
+          continue;
+        }
+        if (cut === 'after the backend') await route.fetch();
         await route.abort('connectionreset');
       }
     },
@@ -204,48 +260,55 @@ async function creditSurvey(page: Page, user: TestUser) {
   await wall.close();
 }
 
+/** What the page sees of a request whose connection dies at `cut`. */
+const dying = (action: Action, cut: Cut) =>
+  cut === 'mid-answer' ? [`${action} 200`, `${action} net::ERR_CONTENT_LENGTH_MISMATCH`] : [`${action} net::ERR_CONNECTION_RESET`];
+const refused = (action: Action) => `${action} net::ERR_CONNECTION_REFUSED`;
+const of = (outcomes: string[], action: Action) => outcomes.filter((o) => o.startsWith(`${action} `));
+
 describe('the backend going away mid-request', () => {
-  it.each([
-    { lost: 'before the backend saw it', afterBackend: false },
-    { lost: 'after the backend signed the user in', afterBackend: true },
-  ])('a sign-in whose connection dies $lost stores nothing and can be tried again', async ({ afterBackend }) => {
-    const user = await createUser('cutsignin');
-    const { page, context, seen } = await openAsGuest();
-    const signins = await hold(page, 'user.signin');
-    const login = await fillSignIn(page, user);
-    await login.click();
-    await signins.inFlight(1);
-    expect(await login.isDisabled()).toBe(true);
+  it.each<Cut>(['before the backend', 'after the backend', 'mid-answer'])(
+    'a sign-in whose connection dies %s stores nothing, shows nothing, and works once the backend is back',
+    async (cut) => {
+      const user = await createUser('cutsignin');
+      const { page, context, seen } = await openAsGuest();
+      const signins = await hold(page, 'user.signin');
+      const login = await fillSignIn(page, user);
+      await login.click();
+      await signins.inFlight(1);
+      expect(await login.isDisabled()).toBe(true);
 
-    await signins.kill({ afterBackend });
-    await expect.poll(() => login.isEnabled()).toBe(true);
-    expect(seen.log.filter((line) => line.startsWith('Error: _signIn() - '))).toHaveLength(1);
-    // Nothing for the user: no message, no dialog; the typed texts stay for a retry.
-    expect(await snackBar(page).count()).toBe(0);
-    expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await routesOnStack(page)).toEqual(['home_screen', 'signin']);
-    expect(await onTop(page, 'signin').getByRole('textbox', { name: 'Username or Email Address' }).inputValue()).toBe(user.login);
-    expect(Object.values(await storedSession(page)).every((v) => v === null)).toBe(true);
+      await signins.kill(cut);
+      await expect.poll(() => login.isEnabled()).toBe(true);
+      expect(seen.outcomes).toEqual(dying('user.signin', cut));
+      expect(seen.log.filter((line) => line.startsWith('Error: _signIn() - '))).toHaveLength(1);
+      // Nothing for the user: no message, no dialog; the typed texts stay for a retry.
+      expect(await snackBar(page).count()).toBe(0);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await routesOnStack(page)).toEqual(['home_screen', 'signin']);
+      expect(await onTop(page, 'signin').getByRole('textbox', { name: 'Username or Email Address' }).inputValue()).toBe(user.login);
+      expect(Object.values(await storedSession(page)).every((v) => v === null)).toBe(true);
 
-    // While the backend is still away, another try fails the same way.
-    await login.click();
-    await expect.poll(() => seen.log.filter((line) => line.startsWith('Error: _signIn() - ')).length).toBe(2);
-    await expect.poll(() => login.isEnabled()).toBe(true);
+      // While the backend is still away, another try fails the same way.
+      await login.click();
+      await expect.poll(() => seen.log.filter((line) => line.startsWith('Error: _signIn() - ')).length).toBe(2);
+      await expect.poll(() => login.isEnabled()).toBe(true);
+      expect(Object.values(await storedSession(page)).every((v) => v === null)).toBe(true);
 
-    await signins.restore();
-    await login.click();
-    await snackBar(page).getByText('Signin successfull.').waitFor();
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
-    const stored = await storedSession(page);
-    expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` });
-    expect(stored.mztToken).toMatch(/^text:.+/);
-    expect(seen.count('user.signin')).toBe(3);
-    expect(seen.lostConnections).toEqual(['user.signin', 'user.signin']);
-    expect(seen.errors).toEqual([]);
-    await context.close();
-  });
+      await signins.restore();
+      await login.click();
+      await snackBar(page).getByText('Signin successfull.').waitFor();
+      await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+      const stored = await storedSession(page);
+      expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` });
+      expect(stored.mztToken).toMatch(/^text:.+/);
+      expect(of(seen.outcomes, 'user.signin')).toEqual([...dying('user.signin', cut), refused('user.signin'), 'user.signin 200']);
+      expect(seen.errors).toEqual([]);
+      await context.close();
+    },
+  );
 
-  it('a details refresh dying after sign-in keeps the new session, and the next refresh fills in the details', async () => {
+  it('a details refresh dying after sign-in keeps the new session whole, and a later refresh fills in the details', async () => {
     const user = await createUser('cutsync');
     const { page, context, seen } = await openAsGuest();
     const details = await hold(page, 'user.detailsById');
@@ -256,7 +319,10 @@ describe('the backend going away mid-request', () => {
     await snackBar(page).getByText('Signin successfull.').waitFor();
     await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
     // The new dashboard's own refresh finds the backend away too.
-    await expect.poll(() => seen.count('user.detailsById')).toBe(2);
+    await expect.poll(() => of(seen.outcomes, 'user.detailsById')).toEqual([
+      ...dying('user.detailsById', 'before the backend'),
+      refused('user.detailsById'),
+    ]);
     await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length).toBe(2);
     const stored = await storedSession(page);
     expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}` });
@@ -268,45 +334,61 @@ describe('the backend going away mid-request', () => {
     await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
     await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
     expect(await storedSession(page)).toMatchObject({ login: `text:${user.login}`, email: `text:${user.email}` });
-    expect(seen.lostConnections).toEqual(['user.detailsById', 'user.detailsById']);
     expect(seen.errors).toEqual([]);
     await context.close();
   });
 
-  it("the wallet's refresh on opening dying leaves the earlier figures and the session", async () => {
-    const user = await createUser('cutwallet');
-    const { page, context, seen } = await openSignedIn(user);
-    const before = await storedSession(page);
-    expect(before.coin_available).toBe('text:0');
-    // The backend now holds more coins than the phone knows of.
-    await creditSurvey(page, user);
+  it.each<Cut>(['before the backend', 'mid-answer'])(
+    "the wallet's refreshes on opening dying %s leave the earlier figures and the session",
+    async (cut) => {
+      const user = await createUser('cutwallet');
+      const { page, context, seen } = await openSignedIn(user);
+      const before = await storedSession(page);
+      expect(before.coin_available).toBe('text:0');
+      // The backend now holds more coins than the phone knows of.
+      await creditSurvey(page, user);
 
-    const details = await hold(page, 'user.detailsById');
-    await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
-    const wallet = onTop(page, 'coins');
-    // Two refreshes on opening: the session start and the login check.
-    await details.inFlight(2);
-    await details.kill();
-    await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length).toBe(2);
+      const details = await hold(page, 'user.detailsById');
+      const sentBefore = seen.outcomes.length;
+      await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
+      const wallet = onTop(page, 'coins');
+      // Two refreshes on opening: the session start and the login check.
+      await details.inFlight(2);
+      await details.kill(cut);
+      await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length).toBe(2);
+      expect(of(seen.outcomes.slice(sentBefore), 'user.detailsById').sort()).toEqual(
+        [...dying('user.detailsById', cut), ...dying('user.detailsById', cut)].sort(),
+      );
 
-    expect(await wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
-    expect(await wallet.getByRole('button', { name: 'Redeem Coins' }).isEnabled()).toBe(true);
-    expect(await routesOnStack(page)).toEqual(['home_screen', 'coins']);
-    expect(await snackBar(page).count()).toBe(0);
-    expect(await storedSession(page)).toEqual(before);
+      expect(await wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
+      expect(await wallet.getByRole('button', { name: 'Redeem Coins' }).isEnabled()).toBe(true);
+      expect(await routesOnStack(page)).toEqual(['home_screen', 'coins']);
+      expect(await snackBar(page).count()).toBe(0);
+      expect(await storedSession(page)).toEqual(before);
 
-    await details.restore();
-    await wallet.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
-    await expect.poll(() => storedPref(page, 'coin_available')).toBe('text:150');
-    await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
-    await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
-    expect(seen.lostConnections).toEqual(['user.detailsById', 'user.detailsById']);
-    expect(seen.errors).toEqual([]);
-    await context.close();
-  });
+      await details.restore();
+      await wallet.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+      await expect.poll(() => storedPref(page, 'coin_available')).toBe('text:150');
+      await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
+      await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
+      expect(await storedSession(page)).toEqual({
+        ...before,
+        usd_balance: 'text:0.15',
+        usd_available: 'text:0.15',
+        coin_balance: 'text:150',
+        coin_available: 'text:150',
+      });
+      expect(seen.errors).toEqual([]);
+      await context.close();
+    },
+  );
 
-  it('an invitation dying in flight says it could not be sent, and goes out once the backend is back', async () => {
+  it.each([
+    { cut: 'before the backend' as const, mailed: 0 },
+    // The backend sent it, but the app cannot know: it says so as for any lost answer.
+    { cut: 'after the backend' as const, mailed: 1 },
+  ])('an invitation dying $cut says it could not be sent, and goes out once the backend is back', async ({ cut, mailed }) => {
     const user = await createUser('cutinvite');
     const { page, context, seen } = await openSignedIn(user);
     const referral = await openReferral(page);
@@ -316,26 +398,27 @@ describe('the backend going away mid-request', () => {
     await field.fill(friend.email);
 
     const invites = await hold(page, 'referral.invite');
-    await referral.getByRole('button', { name: 'Send invitation' }).click();
+    const send = referral.getByRole('button', { name: 'Send invitation' });
+    await send.click();
     await invites.inFlight(1);
     expect(await referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(1);
-    await invites.kill();
+    await invites.kill(cut);
 
     await snackBar(page).getByText('Invite could not be sent. Please try again.').waitFor();
+    expect(of(seen.outcomes, 'referral.invite')).toEqual(dying('referral.invite', cut));
     expect(await page.getByText('Invite sent successfully').count()).toBe(0);
     expect(await referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(0);
     expect(await field.inputValue()).toBe(friend.email);
     expect(seen.log.filter((l) => l.startsWith('Error hitting API: '))).toHaveLength(1);
     expect(await storedSession(page)).toEqual(before);
-    expect(await outbox(friend.email)).toEqual([]);
+    expect(await outbox(friend.email)).toHaveLength(mailed);
 
     await invites.restore();
     await snackBar(page).waitFor({ state: 'detached' });
-    await referral.getByRole('button', { name: 'Send invitation' }).click();
+    await send.click();
     await page.getByText('Invite sent successfully').waitFor();
-    await expect.poll(async () => (await outbox(friend.email)).length).toBe(1);
-    expect(seen.count('referral.invite')).toBe(2);
-    expect(seen.lostConnections).toEqual(['referral.invite']);
+    await expect.poll(async () => (await outbox(friend.email)).length).toBe(mailed + 1);
+    expect(of(seen.outcomes, 'referral.invite')).toEqual([...dying('referral.invite', cut), 'referral.invite 200']);
     expect(seen.errors).toEqual([]);
     await context.close();
   });
