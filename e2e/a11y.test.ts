@@ -1,0 +1,392 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { apiUrl, launchBrowser, openApp, screenshot, FINISHED_INTRO } from './support/browser';
+import { createUser, type TestUser } from './support/backend';
+
+const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
+
+let browser: Browser;
+let user: TestUser;
+let session: Record<string, string>;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  user = await createUser('axe');
+  session = await signedInPrefs();
+});
+afterAll(async () => browser?.close());
+
+type Mode = 'light' | 'dark';
+
+/** Both looks: the app's own preference, and the browser's colour scheme to match. */
+const MODES: readonly Mode[] = ['light', 'dark'];
+const darkPref = (mode: Mode) => ({ isDarkMode: `bool:${mode === 'dark'}` });
+
+const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
+
+/** A session token for the shared user, from signing in with the backend directly. */
+async function signedInPrefs(): Promise<Record<string, string>> {
+  const body = new URLSearchParams({ login: user.login, pass: user.password, mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' });
+  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signin`, { method: 'POST', body });
+  const answer = (await res.json()) as { status: string; data: { id: number; token: string } };
+  if (answer.status !== 'success') throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
+  return { isOnline: 'bool:true', userId: `int:${answer.data.id}`, mztToken: `text:${answer.data.token}`, login: `text:${user.login}` };
+}
+
+/**
+ * The app opened with `route` on top of the introduction page (which waits for a tap, so
+ * nothing replaces or covers the screen while it is checked).
+ */
+async function openRoute(mode: Mode, route: string, prefs: Record<string, string> = {}) {
+  return openApp(browser, { prefs: { ...darkPref(mode), ...prefs } }, { route, colorScheme: mode });
+}
+
+/**
+ * Waits until every finite animation and transition of the page has ended. Polled from here:
+ * the page's own frame callbacks stand still where its clock is paused.
+ */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      ),
+    )
+    .toBe(true);
+}
+
+async function signedInDashboard(mode: Mode) {
+  const opened = await openRoute(mode, 'home_screen', session);
+  const home = onTop(opened.page, 'home_screen');
+  await home.locator(`[data-theme-mode="${mode}"]`).waitFor();
+  await home.getByRole('img', { name: 'Bottle Shoot' }).waitFor();
+  return opened;
+}
+
+async function openDrawer(page: Page) {
+  await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Dashboard menu' });
+  await page.waitForFunction(() => {
+    const paper = document.querySelector('.MuiDrawer-paper');
+    return paper !== null && paper.getBoundingClientRect().x === 0;
+  });
+  return menu;
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Run after the screenshot, before the check. */
+  beforeCheck?: () => Promise<void>;
+}
+
+interface ScreenCase {
+  name: string;
+  /** The route of the top page while the screen is shown. */
+  route: string;
+  /** Opens the app on the screen, in the look of `mode`, ready to be looked at. */
+  open: (mode: Mode) => Promise<Opened>;
+}
+
+const INTRO_TITLES = ['Join 50K+ Quillary™ Users for FREE', 'Earn Coins by Taking Fun Surveys', 'Redeem for Paytm, PayPal, Gift Cards!'];
+
+/** The introduction on page `index` (0 to 2), reached with "Next". */
+async function introPage(mode: Mode, index: number): Promise<Opened> {
+  const opened = await openApp(browser, { prefs: darkPref(mode) }, { colorScheme: mode });
+  for (let i = 0; i < index; i++) {
+    await opened.page.getByRole('heading', { name: INTRO_TITLES[i] }).waitFor();
+    await opened.page.getByRole('button', { name: 'Next' }).click();
+  }
+  await opened.page.waitForFunction((title) => {
+    const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent === title);
+    const r = heading?.getBoundingClientRect();
+    return r !== undefined && r.left >= 0 && r.right <= window.innerWidth;
+  }, INTRO_TITLES[index]);
+  await opened.page.locator('[data-animation] svg path').first().waitFor();
+  return opened;
+}
+
+const SCREENS: readonly ScreenCase[] = [
+  {
+    name: 'splash',
+    route: 'splash_screen',
+    open: async (mode) => {
+      const opened = await openApp(browser, { ...FINISHED_INTRO, prefs: darkPref(mode) }, { colorScheme: mode });
+      // The page's clock stands still (its fade-in runs on), so the splash stays up for the
+      // screenshot; the check then runs within the splash's own time.
+      await opened.context.clock.install();
+      await opened.context.clock.pauseAt(Date.now() + 1000);
+      await opened.page.reload();
+      await expect.poll(() => opened.page.getByRole('heading', { name: 'Quillary™' }).count()).toBe(1);
+      return { ...opened, beforeCheck: () => opened.context.clock.resume() };
+    },
+  },
+  { name: 'intro-1', route: 'screen_onboarding', open: (mode) => introPage(mode, 0) },
+  { name: 'intro-2', route: 'screen_onboarding', open: (mode) => introPage(mode, 1) },
+  { name: 'intro-3', route: 'screen_onboarding', open: (mode) => introPage(mode, 2) },
+  {
+    name: 'signin',
+    route: 'signin',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'signin');
+      await onTop(opened.page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'signin-failure',
+    route: 'signin',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'signin');
+      // An answer that is neither a success nor an error, which the reference backend never gives.
+      await opened.page.route(/action=user\.signin/, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { status: 'failed' } });
+      });
+      const signin = onTop(opened.page, 'signin');
+      await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(user.login);
+      await signin.getByLabel('Password', { exact: true }).fill(user.password);
+      await signin.getByRole('button', { name: 'Login' }).click();
+      await opened.page.getByRole('dialog').getByText('Invalid username or password').waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'signup',
+    route: 'signup',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'signup');
+      await onTop(opened.page, 'signup').getByRole('heading', { name: 'Create Your Account' }).waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'forgot',
+    route: 'forgot',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'forgot');
+      await onTop(opened.page, 'forgot').getByRole('heading', { name: 'Forgot your password?' }).waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'activation',
+    route: 'activation',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'activation');
+      await onTop(opened.page, 'activation').getByRole('heading', { name: 'Resend Activation Email', level: 2 }).waitFor();
+      return opened;
+    },
+  },
+  { name: 'dashboard', route: 'home_screen', open: signedInDashboard },
+  {
+    name: 'dashboard-drawer',
+    route: 'home_screen',
+    open: async (mode) => {
+      const opened = await signedInDashboard(mode);
+      await openDrawer(opened.page);
+      await opened.page.getByText(`Hi, ${user.login}`).waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'logout-confirm',
+    route: 'home_screen',
+    open: async (mode) => {
+      const opened = await signedInDashboard(mode);
+      await onTop(opened.page, 'home_screen').getByRole('button', { name: 'Account' }).click();
+      await opened.page.getByRole('dialog').getByText('Are you sure you want to logout?').waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'logout-done',
+    route: 'home_screen',
+    open: async (mode) => {
+      const opened = await signedInDashboard(mode);
+      await onTop(opened.page, 'home_screen').getByRole('button', { name: 'Account' }).click();
+      await opened.page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+      await opened.page.getByRole('dialog').getByText('Logout successful').waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'surveys',
+    route: 'surveys',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'surveys');
+      await onTop(opened.page, 'surveys').getByText('Powered by RapidoReach').waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'surveyscreen',
+    route: 'surveyscreen',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'surveyscreen');
+      await onTop(opened.page, 'surveyscreen').getByRole('heading', { name: 'Survey Details' }).waitFor();
+      const frame = await (await opened.page.waitForSelector('iframe')).contentFrame();
+      await frame!.getByRole('heading', { name: 'Quillary', exact: true }).waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'offers',
+    route: 'offers',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'offers', session);
+      await onTop(opened.page, 'offers').getByRole('heading', { name: `Hi, ${user.login}!` }).waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'wallet',
+    route: 'coins',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'coins', session);
+      await onTop(opened.page, 'coins').getByText(/^COIN Balance: \d+$/).waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'claim',
+    route: 'claim',
+    open: async (mode) => {
+      const opened = await openRoute(mode, 'claim');
+      await onTop(opened.page, 'claim').getByRole('heading', { name: 'Daily Bonus' }).waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'referral',
+    route: 'referal',
+    open: async (mode) => {
+      const opened = await signedInDashboard(mode);
+      const menu = await openDrawer(opened.page);
+      await menu.getByText('Refer & Earn').click();
+      await onTop(opened.page, 'referal').getByTestId('refer-friend-card').first().waitFor();
+      return opened;
+    },
+  },
+];
+
+/**
+ * Colours the screens' own design fixes, kept as they are: exactly these elements are let off
+ * the contrast rule. Each names the rule, the element (selector and text) and why.
+ */
+interface ByDesign {
+  rule: string;
+  selector: string;
+  text: RegExp;
+  why: string;
+}
+
+const BY_DESIGN: readonly ByDesign[] = [
+  {
+    rule: 'color-contrast',
+    selector: '.q-page[data-route="splash_screen"] h1 > span',
+    text: /^ary™$/,
+    why: 'the wordmark is "Quill" in blue and "ary™" in amber, on the white splash',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.q-page:is([data-route="home_screen"], [data-route="surveys"]) .MuiListItem-root > button.MuiButton-contained',
+    text: /^upto \d+[kK] [cC]oins$/,
+    why: "the survey-wall cards' coin buttons are orange with white bold labels",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[role="dialog"] .MuiDialogActions-root > button',
+    text: /^Logout$/,
+    why: "the logout confirmation's Logout label is red",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[role="dialog"] button',
+    text: /^(Sign Up|Forgot Password)$/,
+    why: "the sign-in failure dialog's two text buttons are amber, on white in the light look",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.q-page:is([data-route="forgot"], [data-route="activation"]) main p',
+    text: /^Enter your email address below/,
+    why: 'the hint lines of the recovery and activation screens are red italic',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.q-page:is([data-route="forgot"], [data-route="activation"], [data-route="signup"]) main button',
+    text: /^(Back to Login|Resend Activation Link)$/,
+    why: 'these text buttons are in the light-blue accent, on white in the light look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.q-page[data-route="signup"] main button > span > span',
+    text: /^Login$/,
+    why: 'the "Login" of "Already have an account? Login" is in the light-blue accent',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.q-page[data-route="signup"] main button.MuiLink-root',
+    text: /^(Terms|Policy)$/,
+    why: '"Terms" and "Policy" are light blue, on white in the light look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.q-page[data-route="offers"] main :is(h1, p, button)',
+    text: /^(Hi, .*!|For offers, go to our Chorewind app|Open Chorewind App)$/,
+    why: 'the offers card is amber with light-blue texts, and its button white with a light-blue label',
+  },
+];
+
+interface Violation {
+  rule: string;
+  impact: string | null | undefined;
+  nodes: { target: string[]; html: string; summary: string | undefined }[];
+}
+
+/** The failed rules on the screen as shown, without the elements let off by design. */
+async function violations(page: Page): Promise<Violation[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found: Violation[] = results.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html, summary: n.failureSummary })),
+  }));
+  const letOff = await page.evaluate(
+    ({ found, allowed }) =>
+      found.map((v) =>
+        v.nodes.map((n) => {
+          // Elements inside frames (more than one selector) are never let off.
+          const el = n.target.length === 1 ? document.querySelector(n.target[0]) : null;
+          return allowed.some(
+            (a) => a.rule === v.rule && el !== null && el.matches(a.selector) && new RegExp(a.text).test(el.textContent?.trim() ?? ''),
+          );
+        }),
+      ),
+    { found, allowed: BY_DESIGN.map((a) => ({ rule: a.rule, selector: a.selector, text: a.text.source })) },
+  );
+  return found
+    .map((v, i) => ({ ...v, nodes: v.nodes.filter((_, j) => !letOff[i][j]) }))
+    .filter((v) => v.nodes.length > 0);
+}
+
+const routesOnStack = (page: Page) =>
+  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+
+describe.each(MODES)('every screen in %s mode', (mode) => {
+  it.for(SCREENS)('$name', async ({ name, route, open }, { expect }) => {
+    const { page, context, beforeCheck } = await open(mode);
+    await settled(page);
+    await screenshot(page, `screen-${mode}-${name}`);
+    await beforeCheck?.();
+    const found = await violations(page);
+    // The check ran on this screen: it is still the top page.
+    expect((await routesOnStack(page)).at(-1)).toBe(route);
+    // Not only the serious and critical ones: the screens pass every rule axe runs.
+    expect(found).toEqual([]);
+    await context.close();
+  });
+});
