@@ -8,11 +8,13 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { apiUrl, launchBrowser, openApp, storedPref, FINISHED_INTRO } from './support/browser';
 import { createUser, newIdentity, outbox, type TestUser } from './support/backend';
 
-// The backend going away mid-request is played at the browser's network layer: the request is
-// held in flight, then its connection is reset, and later ones are refused until the backend
-// "comes back". The build talks to the harness's backend port, so a second backend of our own
-// could not be put in its place; for the app a reset or refused connection is what a dying
-// server gives: fetch rejects with a network error, exactly as on a real outage.
+// The backend going away mid-request is played at the browser's network layer (routes): the
+// request is held in flight, then its connection dies — reset before the backend saw it, reset
+// after the backend did the work, or cut half-way through the real answer by a small server of
+// this file — and later requests are refused until the backend "comes back". The build talks to
+// the harness's backend port, so stopping a second backend of our own would not reach the app;
+// what the app meets is what a real outage gives it: fetch, or the read of the body, rejects
+// with a network error.
 
 const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
 
