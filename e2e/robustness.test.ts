@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, ConsoleMessage, Locator, Page, Route } from 'playwright-core';
 import { apiUrl, launchBrowser, openApp, storedPref, FINISHED_INTRO } from './support/browser';
 import { createUser, newIdentity, outbox, type TestUser } from './support/backend';
 
@@ -41,6 +41,14 @@ const actionOf = (url: string): string | null => {
 // failure the test caused, not the app.
 const NETWORK_FAILURE = /^Failed to load resource: net::ERR_(CONNECTION_RESET|CONNECTION_REFUSED|CONTENT_LENGTH_MISMATCH)$/;
 
+/** Console lines of the browser itself rather than the app. */
+function browsersOwn(message: ConsoleMessage): boolean {
+  const url = message.location().url;
+  if (NETWORK_FAILURE.test(message.text()) && actionOf(url) !== null) return true;
+  // The tab's icon, which the browser asks the static server for by itself.
+  return new URL(url, 'http://x').pathname === '/favicon.ico';
+}
+
 /**
  * What the page did and said: the backend actions it sent (in order), what came back, its log
  * lines, and any error (uncaught, or written to the console) other than the browser's own line
@@ -68,7 +76,7 @@ function watch(page: Page) {
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') log.push(message.text());
-    else if (!(NETWORK_FAILURE.test(message.text()) && actionOf(message.location().url) !== null)) errors.push(message.text());
+    else if (!browsersOwn(message)) errors.push(`${message.text()} (${message.location().url})`);
   });
   return { sent, outcomes, log, errors, count: (action: Action) => sent.filter((a) => a === action).length };
 }
@@ -421,6 +429,68 @@ describe('the backend going away mid-request', () => {
     await page.getByText('Invite sent successfully').waitFor();
     await expect.poll(async () => (await outbox(friend.email)).length).toBe(mailed + 1);
     expect(of(seen.outcomes, 'referral.invite')).toEqual([...dying('referral.invite', cut), 'referral.invite 200']);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    {
+      route: 'signup',
+      action: 'user.signup' as const,
+      button: 'Sign Up',
+      async fill(screen: Locator) {
+        const { login } = newIdentity('cutsignup');
+        await screen.getByRole('textbox', { name: 'Username' }).fill(login);
+        await screen.getByRole('textbox', { name: 'Email' }).fill(`${login.replace(/_/g, '.')}@mail.test`);
+        await screen.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
+      },
+      log: 'Failed to sign up: ',
+      failed: [],
+      done: 'alert: Signup successfull, please check your inbox to activate your account and .',
+    },
+    {
+      route: 'forgot',
+      action: 'user.forgotpassword' as const,
+      button: 'Recover Password',
+      async fill(screen: Locator) {
+        await screen.getByRole('textbox', { name: 'Email Address' }).fill((await createUser('cutreset')).email);
+      },
+      log: 'Failed to reset password: ',
+      failed: ['alert: Could not send the request. Please try again.'],
+      done: 'alert: Check your inbox for password reset link.',
+    },
+    {
+      route: 'activation',
+      action: 'user.resendlink' as const,
+      button: 'Request Activation Link',
+      async fill(screen: Locator) {
+        await screen.getByRole('textbox', { name: 'Email Address' }).fill(await unactivatedUser('cutresend'));
+      },
+      log: 'Failed to resend activation link: ',
+      failed: [],
+      done: 'alert: Activation link resent successfully!',
+    },
+  ])('$button dying in flight: its button stays usable, the retry gets through', async ({ route, action, button, fill, log, failed, done }) => {
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route });
+    const seen = watch(page);
+    const screen = onTop(page, route);
+    await fill(screen);
+    const messages = await recordMessages(page);
+    const requests = await hold(page, action);
+    const send = screen.getByRole('button', { name: button });
+    await send.click();
+    await requests.inFlight(1);
+    await requests.kill();
+
+    await expect.poll(() => seen.log.filter((l) => l.startsWith(log)).length).toBe(1);
+    await expect.poll(messages).toEqual(failed);
+    expect(await send.isEnabled()).toBe(true);
+    expect(Object.values(await storedSession(page)).every((v) => v === null)).toBe(true);
+
+    await requests.restore();
+    await send.click();
+    await expect.poll(messages, { timeout: 10_000 }).toContain(done);
+    expect(of(seen.outcomes, action)).toEqual([...dying(action, 'before the backend'), `${action} 200`]);
     expect(seen.errors).toEqual([]);
     await context.close();
   });
