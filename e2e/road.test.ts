@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { apiUrl, launchBrowser, openApp, screenshot, storedPref } from './support/browser';
+import { mailedCredentials, newIdentity, outbox } from './support/backend';
+
+const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+// One newcomer on one phone, from the first start to the logout. The steps run in order and
+// share the open app.
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** The app's log lines (the debug log is the page's console). */
+const log: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ context, page } = await openApp(browser, {}));
+  page.on('console', (message) => log.push(message.text()));
+});
+afterAll(async () => browser?.close());
+
+/** An address the app's own e-mail check takes (a last label of 2 to 4 letters). */
+function newcomer(prefix: string) {
+  const { login } = newIdentity(prefix);
+  return { login, email: `${login.replace(/_/g, '.')}@mail.test` };
+}
+
+const me = newcomer('road');
+let password = '';
+let activationLink = '';
+let userId = 0;
+
+const pageRoutes = () => page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+const onTop = (route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
+/** The top dashboard (one opened from the drawer has no route name). */
+const dashboard = () => page.locator('.q-page:has([data-theme-mode])').last();
+const snackBar = () => page.getByRole('alert');
+const sdkStarts = () => log.filter((line) => /^(BitLabs|RapidoReach): started for user /.test(line));
+
+/** A screenshot once the page transitions and ripples have ended. */
+async function shot(on: Page, name: string) {
+  await on.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await screenshot(on, name);
+}
+
+async function openMenu() {
+  await dashboard().getByRole('button', { name: 'Open menu' }).click();
+  return page.getByRole('navigation', { name: 'Dashboard menu' });
+}
+
+/** A tap beside the open drawer closes it. */
+async function closeMenu() {
+  await dashboard().locator('.MuiBackdrop-root').click({ position: { x: 360, y: 400 } });
+  await page.getByRole('navigation', { name: 'Dashboard menu' }).waitFor({ state: 'hidden' });
+}
+
+/** The account button's logout, through both dialogs. */
+async function logOut() {
+  await dashboard().getByRole('button', { name: 'Account' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Are you sure you want to logout?').waitFor();
+  await shot(page, 'road-logout-confirm');
+  await dialog.getByRole('button', { name: 'Logout' }).click();
+  await dialog.getByText('Logout successful').waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  for (const key of ['isOnline', 'userId', 'mztToken', 'login']) await expect.poll(() => storedPref(page, key)).toBeNull();
+}
+
+/** "Home" in the drawer: a new dashboard, whose session check puts the sign-in page above it. */
+async function homeFromDrawer() {
+  const below = await pageRoutes();
+  await (await openMenu()).getByText('Home').click();
+  await expect.poll(pageRoutes).toEqual([...below, null, 'signin']);
+  await onTop('signin').getByRole('heading', { name: 'Login' }).waitFor();
+}
+
+async function signIn(login: string, pass: string) {
+  const signin = onTop('signin');
+  await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(login);
+  await signin.getByLabel('Password', { exact: true }).fill(pass);
+  await signin.getByRole('button', { name: 'Login' }).click();
+}
+
+describe('the road of a newcomer, in the browser against the reference backend', () => {
+  it('first start: three introduction pages with "Next", then the dashboard with the sign-in page above', async () => {
+    const titles = ['Join 50K+ Quillary™ Users for FREE', 'Earn Coins by Taking Fun Surveys', 'Redeem for Paytm, PayPal, Gift Cards!'];
+    for (const title of titles) {
+      // Only the page in view is exposed; the others are hidden off screen.
+      await expect.poll(() => page.getByRole('heading', { level: 2 }).allTextContents()).toEqual([title]);
+      await page.getByRole('button', { name: 'Next' }).click();
+    }
+    await expect.poll(pageRoutes).toEqual(['home_screen', 'signin']);
+    expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBe('bool:false');
+    // A guest's dashboard starts the survey-wall SDKs with the id 0.
+    await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
+    await shot(page, 'road-first-signin');
+  });
+
+  it('signs up on the sign-up screen, and the welcome mail brings a password and an activation link', async () => {
+    await onTop('signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+    const signup = onTop('signup');
+    await signup.getByRole('textbox', { name: 'Username' }).fill(me.login);
+    await signup.getByRole('textbox', { name: 'Email' }).fill(me.email);
+    await signup.getByRole('textbox', { name: 'Contact Number' }).fill('+44 20 7946 0000');
+    await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
+    await signup.getByRole('button', { name: 'Sign Up' }).click();
+    await snackBar().getByText('Signup successfull, please check your inbox to activate your account and .').waitFor();
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    userId = Number(/^int:([1-9][0-9]*)$/.exec((await storedPref(page, 'userId')) ?? '')?.[1]);
+    expect(userId).toBeGreaterThan(0);
+
+    const mails = await outbox(me.email);
+    expect(mails.map((m) => m.subject)).toEqual(['Welcome to Quillary: your password and activation link']);
+    expect(mails[0].text).toContain(`Username: ${me.login}`);
+    ({ password, activationLink } = await mailedCredentials(me.email));
+    expect(password).not.toBe('');
+    expect(new URL(activationLink).origin).toBe(apiUrl());
+  });
+
+  it('signs in with the mailed password once the account is activated; the dashboard starts both SDKs with the id', async () => {
+    // Signed in by the sign-up itself: out first, to sign in as a returning user does.
+    await logOut();
+    await homeFromDrawer();
+
+    await signIn(me.login, password);
+    await snackBar().getByText('Your account is not activated yet.', { exact: false }).waitFor();
+    expect(await pageRoutes()).toEqual(['home_screen', null, 'signin']);
+    expect(await storedPref(page, 'isOnline')).toBeNull();
+
+    // The activation link, opened from the mail.
+    const mail = await context.newPage();
+    await mail.goto(activationLink);
+    await mail.getByRole('heading', { name: 'Account activated' }).waitFor();
+    await mail.close();
+
+    log.length = 0;
+    await signIn(me.login, password);
+    await snackBar().getByText('Signin successfull.').waitFor();
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    expect(await storedPref(page, 'isOnline')).toBe('bool:true');
+    expect(await storedPref(page, 'userId')).toBe(`int:${userId}`);
+    expect(await storedPref(page, 'mztToken')).toMatch(/^text:.+/);
+    await expect.poll(sdkStarts).toEqual([`BitLabs: started for user ${userId}`, `RapidoReach: started for user ${userId}`]);
+    await dashboard().getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' }).waitFor();
+    await shot(page, 'road-dashboard');
+  });
+
+  it('the CPX Research card opens the wall with a valid check value; a completed survey credits coins, which the wallet shows', async () => {
+    const cpx = dashboard().locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button');
+    const [wall] = await Promise.all([context.waitForEvent('page'), cpx.click()]);
+    await wall.waitForURL(/\/index\.php\?/);
+    const link = new URL(wall.url());
+    expect(`${link.origin}${link.pathname}`).toBe(`${apiUrl()}/index.php`);
+    expect(link.searchParams.get('app_id')).toBe(env.VITE_CPX_APP_ID);
+    expect(link.searchParams.get('ext_user_id')).toBe(String(userId));
+    expect(link.searchParams.get('secure_hash')).toBe(md5(`${userId}-${env.VITE_CPX_SECURITY_HASH}`));
+    // The stand-in takes the link: its wall, for this user.
+    await wall.getByRole('heading', { name: 'CPX Research' }).waitFor();
+    await wall.getByText(`survey wall for user ${userId}`, { exact: false }).waitFor();
+    // ...and would refuse the same link with another check value.
+    const forged = new URL(link);
+    forged.searchParams.set('secure_hash', md5(`${userId + 1}-${env.VITE_CPX_SECURITY_HASH}`));
+    const refused = await fetch(forged);
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).toContain('its secure_hash check value does not match.');
+    await shot(wall, 'road-cpx-wall');
+
+    await wall.getByRole('button', { name: 'Complete a survey' }).first().click();
+    await wall.getByText('150 coins were credited to your Quillary account.').waitFor();
+    await wall.close();
+
+    await dashboard().getByRole('button', { name: 'Wallet' }).click();
+    const wallet = onTop('coins');
+    await wallet.getByRole('heading', { name: 'Your Wallet' }).waitFor();
+    // The figure the wallet's own details refresh has just stored.
+    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
+    expect(await storedPref(page, 'coin_available')).toBe('text:150');
+    await shot(page, 'road-wallet');
+    await wallet.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
+  });
+
+  it('the referral screen shows the statistics, an invitation lands in the outbox, and the friend who joins is counted', async () => {
+    const tiles = async () => {
+      const referral = onTop('referal');
+      await referral.getByTestId('refer-friend-card').first().waitFor();
+      return referral
+        .getByTestId('refer-friend-card')
+        .evaluateAll((cards) => cards.map((c) => [c.children[0]?.textContent, c.children[1]?.textContent]));
+    };
+    const menu = await openMenu();
+    await menu.getByText('Refer & Earn').click();
+    expect(await tiles()).toEqual([
+      ['Total Referrals\n', '0'],
+      ['Active \nReferrals', '0'],
+      ['Referral \nEarnings', '$0.00'],
+      ['Pending \nEarnings', '$0.00'],
+    ]);
+    const referral = onTop('referal');
+    expect(await referral.getByRole('textbox', { name: 'Site referral link' }).getAttribute('placeholder')).toBe(
+      ` ${apiUrl()}/?ref=${userId}`,
+    );
+
+    const friend = newcomer('friend');
+    await referral.getByRole('textbox', { name: "Friend's email address" }).fill(friend.email);
+    await referral.getByRole('button', { name: 'Send invitation' }).click();
+    await snackBar().getByText('Invite sent successfully').waitFor();
+    await shot(page, 'road-referral-invited');
+    await expect.poll(async () => (await outbox(friend.email)).map((m) => m.links)).toEqual([[`${apiUrl()}/?ref=${userId}`]]);
+
+    // The friend follows the invitation and signs up on the landing page.
+    const [invitation] = await outbox(friend.email);
+    const landing = await context.newPage();
+    await landing.goto(invitation.links[0]);
+    await landing.getByText(`${me.login} invited you.`, { exact: false }).waitFor();
+    await landing.getByLabel('Username (5 to 25 characters)').fill(friend.login);
+    await landing.getByLabel('E-mail address').fill(friend.email);
+    await landing.getByRole('checkbox').check();
+    await landing.getByRole('button', { name: 'Sign up' }).click();
+    await landing.getByRole('heading', { name: 'Welcome!' }).waitFor();
+    await landing.close();
+
+    // Back, and the referral screen again: a fresh load of the statistics.
+    await referral.getByRole('button', { name: 'Back' }).click();
+    await referral.waitFor({ state: 'detached' });
+    await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
+    expect((await tiles())[0]).toEqual(['Total Referrals\n', '1']);
+    await onTop('referal').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await closeMenu();
+  });
+
+  it('logs out, and the next dashboard is a guest one with the sign-in page above it', async () => {
+    const signedInDashboard = dashboard();
+    await logOut();
+    // The dashboard keeps its signed-in look until a new one is made.
+    await expect.poll(() => signedInDashboard.getByText(`Hi, ${me.login}`).count()).toBe(1);
+
+    log.length = 0;
+    await homeFromDrawer();
+    const guestDashboard = page.locator('.q-page:has([data-theme-mode])').nth(1);
+    await expect.poll(() => guestDashboard.getByText('Hi, Guest').count()).toBe(1);
+    await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
+    await shot(page, 'road-signin-after-logout');
+  });
+});
