@@ -634,24 +634,29 @@ describe('double taps on the buttons that send', () => {
   it("the dashboard's Logout: one logout, one success dialog, nothing sent", async () => {
     const user = await createUser('dbllogout');
     const { page, context, seen } = await openSignedIn(user);
-    await onTop(page, 'home_screen').getByRole('button', { name: 'Account' }).click();
-    const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
-    await confirm.waitFor();
     const sentBefore = seen.sent.length;
     const messages = await recordMessages(page);
-    await confirm.getByRole('button', { name: 'Logout' }).dblclick();
+    const question = 'dialog: LogoutAre you sure you want to logout?CancelLogout';
+    const done = 'dialog: LogoutLogout successfulOK';
+    // The account button double-tapped as well: its second tap must not dismiss the question.
+    await onTop(page, 'home_screen').getByRole('button', { name: 'Account' }).dblclick();
+    await expect.poll(messages).toEqual([question]);
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
+    expect(await confirm.isVisible()).toBe(true);
 
-    const success = page.getByRole('dialog').filter({ hasText: 'Logout successful' });
-    await expect.poll(messages).toEqual(['dialog: LogoutLogout successfulOK']);
+    await confirm.getByRole('button', { name: 'Logout' }).dblclick();
+    await expect.poll(messages).toEqual([question, done]);
     // Still there for the user to read: the second tap did not land on its "OK".
+    const success = page.getByRole('dialog').filter({ hasText: 'Logout successful' });
     expect(await success.isVisible()).toBe(true);
     await expect.poll(() => storedPref(page, 'mztToken')).toBeNull();
     const stored = await storedSession(page);
     expect(['isOnline', 'userId', 'login', 'name', 'email', 'mztToken'].map((key) => stored[key])).toEqual(Array(6).fill(null));
+
     await success.getByRole('button', { name: 'OK' }).click();
     await success.waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await messages()).toEqual(['dialog: LogoutLogout successfulOK']);
+    expect(await messages()).toEqual([question, done]);
     expect(seen.sent.slice(sentBefore)).toEqual([]);
     expect(await routesOnStack(page)).toEqual(['home_screen']);
     expect(seen.errors).toEqual([]);
