@@ -69,7 +69,10 @@ describe('surveys screen', () => {
     ]);
     const buttons = surveys.getByRole('button');
     expect(await buttons.allTextContents()).toEqual(['upto 9k coins', 'upto 8k coins', 'upto 8k coins', 'upto 8k coins', 'upto 7k coins']);
-    // Every logo is drawn (a broken image has no natural width).
+    // Every logo is drawn (a broken image has no natural width), once the pictures have arrived.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.q-page[data-route="surveys"] img')].every((i) => (i as HTMLImageElement).complete),
+    );
     expect(await surveys.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([
       128, 128, 128, 128, 128,
     ]);

@@ -131,5 +131,6 @@ describe('any answer', () => {
       }),
       { numRuns: 60 },
     );
-  });
+    // 60 runs of nine requests each: room for a machine busy with the other suites.
+  }, 60_000);
 });
