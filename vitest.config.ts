@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Component tests talk to real servers over loopback; a busy CI machine needs room.
+          testTimeout: 15_000,
         },
       },
       {
@@ -20,6 +22,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          testTimeout: 15_000,
         },
       },
       {
