@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseEnv } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, openApp, screenshot, FINISHED_INTRO } from './support/browser';
-import { createUser, type TestUser } from './support/backend';
+import { launchBrowser, openApp, screenshot, FINISHED_INTRO } from './support/browser';
+import { createUser, type TestUser, sessionPrefs } from './support/backend';
 
-const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
 
 let browser: Browser;
 let user: TestUser;
@@ -29,11 +25,7 @@ const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="$
 
 /** A session token for the shared user, from signing in with the backend directly. */
 async function signedInPrefs(): Promise<Record<string, string>> {
-  const body = new URLSearchParams({ login: user.login, pass: user.password, mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' });
-  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signin`, { method: 'POST', body });
-  const answer = (await res.json()) as { status: string; data: { id: number; token: string } };
-  if (answer.status !== 'success') throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
-  return { isOnline: 'bool:true', userId: `int:${answer.data.id}`, mztToken: `text:${answer.data.token}`, login: `text:${user.login}` };
+  return { ...(await sessionPrefs(user)), login: `text:${user.login}` };
 }
 
 /**

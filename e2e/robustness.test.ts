@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseEnv } from 'node:util';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, ConsoleMessage, Locator, Page, Route } from 'playwright-core';
 import { apiUrl, launchBrowser, openApp, storedPref, FINISHED_INTRO } from './support/browser';
-import { createUser, newIdentity, outbox, type TestUser } from './support/backend';
+import { createUser, newIdentity, outbox, type TestUser, signInToken, devEnv } from './support/backend';
 
 // The backend going away mid-request is played at the browser's network layer (routes): the
 // request is held in flight, then its connection dies — reset before the backend saw it, reset
@@ -16,7 +13,7 @@ import { createUser, newIdentity, outbox, type TestUser } from './support/backen
 // what the app meets is what a real outage gives it: fetch, or the read of the body, rejects
 // with a network error.
 
-const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
+const env = devEnv;
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -229,16 +226,6 @@ async function fillSignIn(page: Page, user: TestUser) {
   await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(user.login);
   await signin.getByLabel('Password', { exact: true }).fill(user.password);
   return signin.getByRole('button', { name: 'Login' });
-}
-
-async function signInToken(user: TestUser): Promise<string> {
-  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signin`, {
-    method: 'POST',
-    body: new URLSearchParams({ login: user.login, pass: user.password, mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' }),
-  });
-  const answer = (await res.json()) as { status: string; data?: { token?: string } };
-  if (answer.status !== 'success' || !answer.data?.token) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
-  return answer.data.token;
 }
 
 /** The dashboard with `user` signed in, once its first details refresh has stored the details. */

@@ -1,28 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseEnv } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { apiUrl, launchBrowser, openApp, screenshot } from './support/browser';
-import { createUser, newIdentity, outbox, type TestUser } from './support/backend';
+import { createUser, newIdentity, outbox, type TestUser, signInToken, devEnv } from './support/backend';
 
-const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
+const env = devEnv;
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-/** A session token for `user`, from signing in with the backend directly. */
-async function signInToken(user: TestUser): Promise<string> {
-  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ login: user.login, pass: user.password, mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' }),
-  });
-  const answer = (await res.json()) as { status: string; data?: { token?: string } };
-  if (answer.status !== 'success' || !answer.data?.token) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
-  return answer.data.token;
-}
 
 /** The app opened on the dashboard with `user` signed in. */
 async function openSignedIn(user: TestUser) {

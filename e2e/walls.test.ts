@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseEnv } from 'node:util';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { apiUrl, launchBrowser, openApp, screenshot, FINISHED_INTRO, type StoredState } from './support/browser';
-import { createUser, type TestUser } from './support/backend';
+import { createUser, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
-const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
+const env = devEnv;
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -17,17 +14,7 @@ const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="$
 /** A signed-in phone: a fresh account, signed in with the backend, its session stored. */
 async function signedIn(name = 'Stored Name'): Promise<{ user: TestUser; stored: StoredState }> {
   const user = await createUser('walls');
-  const body = new URLSearchParams({ login: user.login, pass: user.password, mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' });
-  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signin`, { method: 'POST', body });
-  const answer = (await res.json()) as { status: string; data: { id: number; token: string } };
-  expect(answer.status).toBe('success');
-  return {
-    user,
-    stored: {
-      ...FINISHED_INTRO,
-      prefs: { isOnline: 'bool:true', userId: `int:${answer.data.id}`, mztToken: `text:${answer.data.token}`, name: `text:${name}` },
-    },
-  };
+  return { user, stored: { ...FINISHED_INTRO, prefs: { ...(await sessionPrefs(user)), name: `text:${name}` } } };
 }
 
 /**

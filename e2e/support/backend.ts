@@ -3,7 +3,9 @@ import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { apiUrl } from './browser';
 
-const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../../.env'), 'utf8')) as Record<string, string>;
+/** The committed development settings (the browser tests' app is built from them). */
+export const devEnv = parseEnv(readFileSync(resolve(import.meta.dirname, '../../.env'), 'utf8')) as Record<string, string>;
+const env = devEnv;
 
 export interface Mail {
   to: string;
@@ -62,4 +64,21 @@ export async function mailedCredentials(email: string): Promise<{ password: stri
   const password = /Password: (\S+)/.exec(mail.text)![1];
   const activationLink = mail.links.find((l) => l.includes('activ'))!;
   return { password, activationLink };
+}
+
+/** A session token for `user`, from signing in with the backend directly. */
+export async function signInToken(user: Pick<TestUser, 'login' | 'password'>): Promise<string> {
+  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ login: user.login, pass: user.password, mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' }),
+  });
+  const answer = (await res.json()) as { status: string; data?: { token?: string } };
+  if (answer.status !== 'success' || !answer.data?.token) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
+  return answer.data.token;
+}
+
+/** The stored preferences of a phone on which `user` has signed in (stored form). */
+export async function sessionPrefs(user: TestUser): Promise<Record<string, string>> {
+  return { isOnline: 'bool:true', userId: `int:${user.id}`, mztToken: `text:${await signInToken(user)}` };
 }
