@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { settings } from './config/settings';
 import type { Platform } from './platform/services';
-import { MyApp } from './MyApp';
+import { MyApp, initialRouteFor } from './MyApp';
+import { preloadRoute } from './routes';
 
 // The crash-report configuration record; only "dsn" is read.
 const crashReportConfig = { status: '1', dsn: settings.crashReportDsn } as const;
@@ -19,6 +20,9 @@ function ensureToolkitReady(): Promise<void> {
 export async function startApp(platform: Platform, attach: (root: ReactElement) => void): Promise<void> {
   await ensureToolkitReady();
   await platform.box.init();
+  // The first page's code (already on its way with the entry) is in place before the root
+  // draws, so the first page draws with it.
+  await preloadRoute(initialRouteFor(platform.box.defaultContainer()));
   await platform.crashReporter.init(
     (options) => {
       options.dsn = String(crashReportConfig.dsn);
