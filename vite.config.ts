@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { validateSettings } from './src/config/settingsRules.ts';
+import { prerenderFirstPages } from './scripts/prerender.ts';
 
 // Refuses to build with settings that are missing or not of their form; a release
 // (production mode) additionally needs https everywhere and no development value left.
@@ -56,7 +57,7 @@ function preloadSplash(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkedSettings(mode), preloadSplash()],
+  plugins: [react(), checkedSettings(mode), preloadSplash(), prerenderFirstPages(mode)],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -23,7 +23,8 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
   const [stack] = useState(() => {
     const s = new PageStack(routes, appTheme);
     s.pushNamed(initialRouteFor(storage));
-    const devRoute = devRouteFromLocation(window.location);
+    // Prerendered at build time there is no address, and so no route named in it.
+    const devRoute = typeof window === 'undefined' ? null : devRouteFromLocation(window.location);
     if (devRoute && Object.prototype.hasOwnProperty.call(routes, devRoute)) s.pushNamed(devRoute);
     return s;
   });

@@ -1,8 +1,25 @@
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { initialRouteFor } from './MyApp';
+import { devRouteFromLocation } from './navigation/devRouteLink';
 import { platform } from './platform/services';
 import { startApp } from './startup';
 
-const root = createRoot(document.getElementById('root')!);
-// The root draws at once when attached, not at the scheduler's next turn.
-void startApp(platform(), (app) => flushSync(() => root.render(app)));
+const services = platform();
+const container = document.getElementById('root')!;
+
+void startApp(services, (app) => {
+  // The build writes the first page into the document; the app takes it over when it is the
+  // page this start draws (a route named in the address adds a page it does not hold).
+  const prerendered = container.getAttribute('data-prerendered');
+  const route = initialRouteFor(services.box.defaultContainer());
+  if (prerendered === route && !devRouteFromLocation(window.location)) {
+    hydrateRoot(container, app);
+    return;
+  }
+  container.removeAttribute('data-prerendered');
+  container.replaceChildren();
+  const root = createRoot(container);
+  // The root draws at once when attached, not at the scheduler's next turn.
+  flushSync(() => root.render(app));
+});

@@ -71,9 +71,11 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
 }
 
 export function PageStackView({ stack }: { stack: PageStack }) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  // Prerendered and hydrated, the stack is the one it holds then.
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   // The snack-bar code is fetched when the first one is due (or preloaded after the first page).
-  const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, () => stack.messenger.getSnapshot() !== null);
+  const due = () => stack.messenger.getSnapshot() !== null;
+  const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due, due);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
   return (
     <div className="q-stack">

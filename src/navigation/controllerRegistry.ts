@@ -35,7 +35,9 @@ export class Observable<T> {
 
 /** Reads an observable in a component and redraws it on every change. */
 export function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(observable.subscribe, () => observable.value);
+  const read = () => observable.value;
+  // Prerendered and hydrated, the value is the one it holds then.
+  return useSyncExternalStore(observable.subscribe, read, read);
 }
 
 export abstract class Controller {

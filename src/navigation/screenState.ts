@@ -43,7 +43,9 @@ export function useScreenState<W extends object, S extends ScreenState<W>>(creat
     s.widget = widget;
     s.context = context;
     s._rebuild = rebuild;
-    s.initState();
+    // Prerendered at build time nothing starts: no work begun there could finish. The browser's
+    // first render (hydrating that markup) runs it.
+    if (typeof window !== 'undefined') s.initState();
     return s;
   });
   useEffect(() => {

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { appUrl, launchBrowser, openApp, FINISHED_INTRO } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const FIRST_TITLE = 'Join 50K+ Quillary™ Users for FREE';
+const wordmark = (page: Page) => page.getByRole('heading', { name: 'Quillary™', level: 1 });
+const introTitle = (page: Page) => page.getByRole('heading', { name: FIRST_TITLE });
+
+describe('the first page comes from the HTML', () => {
+  it('draws the splash wordmark with scripts off, and holds the introduction in the document', async () => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await expect.poll(() => wordmark(page).isVisible()).toBe(true);
+    expect(await page.locator('[data-route="splash_screen"] h1 span').allTextContents()).toEqual(['Quill', 'ary™']);
+    // The splash carries its fade-in from the start.
+    expect(await wordmark(page).evaluate((h) => getComputedStyle(h.parentElement!).animationDuration)).toBe('0.8s');
+    expect(await page.locator('[data-route="screen_onboarding"] h2').first().textContent()).toBe(FIRST_TITLE);
+    await context.close();
+  });
+
+  for (const [start, stored] of [
+    ['a first start', {}],
+    ['a later start', FINISHED_INTRO.box!],
+  ] as const) {
+    it(`without the app's code, ${start} shows its own first page and only that one`, async () => {
+      const context = await browser.newContext();
+      await context.addInitScript((box: Record<string, string>) => {
+        for (const [k, v] of Object.entries(box)) localStorage.setItem(`quillary.box.${k}`, v);
+      }, stored);
+      await context.route('**/assets/*.js', (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      const firstStart = Object.keys(stored).length === 0;
+      const shown = firstStart ? introTitle(page) : wordmark(page);
+      await expect.poll(() => shown.isVisible()).toBe(true);
+      const routes = await page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+      expect(routes).toEqual([firstStart ? 'screen_onboarding' : 'splash_screen']);
+      expect(await page.locator('#root').count()).toBe(1);
+      expect(await page.locator('#root').getAttribute('data-prerendered')).toBe(routes[0]);
+      await context.close();
+    });
+  }
+});
+
+describe('hydration', () => {
+  for (const [start, stored, selector] of [
+    ['a first start', {}, '[data-route="screen_onboarding"] h2'],
+    ['a later start', FINISHED_INTRO, '[data-route="splash_screen"] h1'],
+  ] as const) {
+    it(`${start}: the app takes over the page in the HTML, with nothing reported`, async () => {
+      const context = await browser.newContext();
+      // The entry script waits until the prerendered element has been marked.
+      let release!: () => void;
+      const marked = new Promise<void>((ok) => (release = ok));
+      await context.route('**/assets/index-*.js', async (route: Route) => {
+        await marked;
+        await route.continue();
+      });
+      await context.addInitScript((box: Record<string, string>) => {
+        for (const [k, v] of Object.entries(box)) localStorage.setItem(`quillary.box.${k}`, v);
+      }, stored.box ?? {});
+      const page = await context.newPage();
+      const reports: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') reports.push(`${m.type()}: ${m.text()}`);
+      });
+      page.on('pageerror', (e) => reports.push(`pageerror: ${e.message}`));
+      await page.goto(appUrl(), { waitUntil: 'commit' });
+      await page.locator(selector).first().waitFor({ state: 'attached' });
+      await page.evaluate((s) => {
+        (window as unknown as { __prerendered: Element | null }).__prerendered = document.querySelector(s);
+      }, selector);
+      release();
+      // React's own node keys on the very element the HTML made: it was hydrated, not redrawn.
+      await expect
+        .poll(() =>
+          page.evaluate((s) => {
+            const el = document.querySelector(s);
+            const kept = el !== null && el === (window as unknown as { __prerendered: Element | null }).__prerendered;
+            return kept && Object.keys(el).some((k) => k.startsWith('__reactFiber'));
+          }, selector),
+        )
+        .toBe(true);
+      // The page's effects have run (the strip or the splash is live), and then nothing was reported.
+      if (stored.box) await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached', timeout: 10_000 });
+      else {
+        await page.getByRole('button', { name: 'Next' }).click();
+        await expect.poll(() => page.getByRole('button', { name: 'Go to page 2' }).getAttribute('aria-current')).toBe('true');
+      }
+      expect(reports).toEqual([]);
+      await context.close();
+    });
+  }
+
+  it('a route named in the address draws afresh over the prerendered page', async () => {
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'signin' });
+    await page.getByPlaceholder('Username or Email Address').waitFor();
+    const routes = await page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+    expect(routes).toEqual(['splash_screen', 'signin']);
+    await context.close();
+  });
+});
