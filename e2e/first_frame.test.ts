@@ -73,8 +73,13 @@ describe('hydration', () => {
       await page.goto(appUrl(), { waitUntil: 'commit' });
       await page.locator(selector).first().waitFor({ state: 'attached' });
       await page.evaluate((s) => {
-        (window as unknown as { __prerendered: Element | null }).__prerendered = document.querySelector(s);
+        const el = document.querySelector(s);
+        const w = window as unknown as { __prerendered: Element | null; __fade?: Animation };
+        w.__prerendered = el;
+        // The splash's fade-in, running from the HTML.
+        w.__fade = el?.parentElement?.getAnimations()[0];
       }, selector);
+      if (stored.box) expect(await page.evaluate(() => (window as unknown as { __fade?: CSSAnimation }).__fade?.animationName)).toBeTruthy();
       release();
       // React's own node keys on the very element the HTML made: it was hydrated, not redrawn.
       await expect
@@ -87,7 +92,17 @@ describe('hydration', () => {
         )
         .toBe(true);
       // The page's effects have run (the strip or the splash is live), and then nothing was reported.
-      if (stored.box) await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached', timeout: 10_000 });
+      if (stored.box) {
+        // The same fade-in runs on: hydration did not start it again.
+        expect(
+          await page.evaluate((s) => {
+            const fade = (window as unknown as { __fade?: Animation }).__fade;
+            const running = document.querySelector(s)!.parentElement!.getAnimations();
+            return running.length === 1 && running[0] === fade;
+          }, selector),
+        ).toBe(true);
+        await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached', timeout: 10_000 });
+      }
       else {
         await page.getByRole('button', { name: 'Next' }).click();
         await expect.poll(() => page.getByRole('button', { name: 'Go to page 2' }).getAttribute('aria-current')).toBe('true');
@@ -96,6 +111,25 @@ describe('hydration', () => {
       await context.close();
     });
   }
+
+  it('where inline scripts may not run, the app draws afresh and no prerendered page stays', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
+    // A policy that allows the app's files but no inline script.
+    await context.route(`${appUrl()}/`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByRole('link', { name: 'Corvantis LLP' }).waitFor();
+    await expect.poll(() => page.locator('[data-prerendered]').count()).toBe(0);
+    expect(await page.locator('.q-stack').count()).toBe(1);
+    expect(await page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual([
+      'splash_screen',
+    ]);
+    await context.close();
+  });
 
   it('a route named in the address draws afresh over the prerendered page', async () => {
     const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'signin' });

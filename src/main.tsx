@@ -17,6 +17,8 @@ void startApp(services, (app) => {
     hydrateRoot(container, app);
     return;
   }
+  // Drawn afresh: no prerendered page stays behind (also where the inline choice did not run).
+  for (const page of document.querySelectorAll('[data-prerendered]')) if (page !== container) page.remove();
   container.removeAttribute('data-prerendered');
   container.replaceChildren();
   const root = createRoot(container);
