@@ -27,6 +27,7 @@ import { SurveysWidget } from '../surveys/widgets/surveys_widget';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
+import { storedDarkMode } from '../../ui/darkMode';
 
 // The carousel and its library load after the first page is up.
 const GamesCarousel = lazy(() => import('./games_carousel'));
@@ -81,9 +82,9 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   async loadDarkModePreference(): Promise<void> {
-    const prefs = await openPreferences();
+    const dark = await storedDarkMode(false);
     this.setState(() => {
-      this._isDarkMode = prefs.getBool('isDarkMode') ?? false;
+      this._isDarkMode = dark;
     });
   }
 

@@ -18,11 +18,12 @@ import { sessionValues } from '../../Classes/sessionValues';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
-import { openPreferences, platform } from '../../platform/services';
+import { platform } from '../../platform/services';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { amber, BLACK, DARK_GREY, grey, WHITE } from '../../ui/colors';
 import { TextEditingController, bindText } from '../../ui/textEditingController';
 import { ReferFriendCardWidget } from './widgets/refer_friend_card_widget';
+import { storedDarkMode } from '../../ui/darkMode';
 
 export type ReferalProps = Record<string, never>;
 
@@ -65,8 +66,10 @@ class _ReferralState extends ScreenState<ReferalProps> {
   }
 
   async _loadThemePreference() {
-    const prefs = await openPreferences();
-    this.setState(() => (this._isDarkMode = prefs.getBool('isDarkMode') ?? false));
+    const dark = await storedDarkMode(false);
+    this.setState(() => {
+      this._isDarkMode = dark;
+    });
   }
 
   async fetchUserData(): Promise<Record<string, unknown>> {

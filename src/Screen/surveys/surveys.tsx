@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
-import { openPreferences } from '../../platform/services';
 import { BLACK, WHITE } from '../../ui/colors';
 import { SurveysWidget } from './widgets/surveys_widget';
+import { storedDarkMode } from '../../ui/darkMode';
 
 // The providers as display-only cards; this list has its own order and labels.
 const CARDS = [
@@ -27,9 +27,9 @@ export class _SurveysState extends ScreenState {
   }
 
   async _loadThemePreference(): Promise<void> {
-    const prefs = await openPreferences();
+    const dark = await storedDarkMode(true);
     this.setState(() => {
-      this._isDarkMode = prefs.getBool('isDarkMode') ?? true;
+      this._isDarkMode = dark;
     });
   }
 

@@ -10,11 +10,11 @@ import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';
-import { openPreferences } from '../../../platform/services';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, grey, red } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
+import { storedDarkMode } from '../../../ui/darkMode';
 
 export type ActivationProps = Record<string, never>;
 
@@ -32,9 +32,9 @@ class _ActivationState extends ScreenState<ActivationProps> {
   }
 
   async _loadThemePreference() {
-    const prefs = await openPreferences();
+    const dark = await storedDarkMode(true);
     this.setState(() => {
-      this._isDarkMode = prefs.getBool('isDarkMode') ?? true;
+      this._isDarkMode = dark;
     });
   }
 

@@ -9,12 +9,12 @@ import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';
-import { openPreferences } from '../../../platform/services';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { WHITE, grey, red } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { SigninScreen } from '../signin/signin_screen';
+import { storedDarkMode } from '../../../ui/darkMode';
 
 export type ForgotScreenProps = Record<string, never>;
 
@@ -31,9 +31,9 @@ class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
   }
 
   async _loadThemePreference() {
-    const prefs = await openPreferences();
+    const dark = await storedDarkMode(true);
     this.setState(() => {
-      this._isDarkMode = prefs.getBool('isDarkMode') ?? true;
+      this._isDarkMode = dark;
     });
   }
 

@@ -22,13 +22,13 @@ import { useBuildContext, type BuildContext } from '../../../navigation/buildCon
 import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';
 import { debugLog } from '../../../platform/log';
-import { openPreferences } from '../../../platform/services';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, DARK_GREY, lightBlue, WHITE } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthField, BUTTON_AMBER, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { FormKey } from '../formKey';
 import { openHomeScreen, sessionOf, storeSession } from '../session';
+import { storedDarkMode } from '../../../ui/darkMode';
 
 export interface SigninScreenProps {
   /** The theme where the screen is opened; the heading takes its type style from it. */
@@ -58,9 +58,9 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
   }
 
   async _loadThemePreference() {
-    const prefs = await openPreferences();
+    const dark = await storedDarkMode(false);
     this.setState(() => {
-      this._isDarkMode = prefs.getBool('isDarkMode') ?? false;
+      this._isDarkMode = dark;
     });
   }
 

@@ -20,13 +20,13 @@ import { settings } from '../../../config/settings';
 import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';
 import { debugLog } from '../../../platform/log';
-import { openPreferences } from '../../../platform/services';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, lightBlue } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { openHomeScreen, sessionOf, storeSession } from '../session';
 import { SigninScreen } from '../signin/signin_screen';
+import { storedDarkMode } from '../../../ui/darkMode';
 
 export type SignupScreenProps = Record<string, never>;
 
@@ -50,9 +50,9 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
   }
 
   async _loadThemePreference() {
-    const prefs = await openPreferences();
+    const dark = await storedDarkMode(true);
     this.setState(() => {
-      this._isDarkMode = prefs.getBool('isDarkMode') ?? true;
+      this._isDarkMode = dark;
     });
   }
 
