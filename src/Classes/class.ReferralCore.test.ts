@@ -20,6 +20,22 @@ const latin1 = (text: string, contentType = 'application/json'): ScriptedRespons
 
 const stats = { total_referrals: 3, active_referrals: '2', referral_earnings: '12.50', pending_earnings: 0.5 };
 
+/**
+ * `outcome` is the value the operation resolves to, or the text form (or pattern) of its error.
+ * Resolves to the value when there is one.
+ */
+async function expectOutcome<T>(result: Promise<T>, outcome: unknown): Promise<T | null> {
+  if (typeof outcome === 'object' && outcome !== null && !(outcome instanceof RegExp)) {
+    const value = await result;
+    expect(value).toEqual(outcome);
+    return value;
+  }
+  const error = await result.then(() => null, (e: unknown) => e);
+  if (typeof outcome === 'string') expect(errorText(error)).toBe(outcome);
+  else expect(errorText(error)).toMatch(outcome as RegExp);
+  return null;
+}
+
 describe('ReferralCore.fetchReferralData', () => {
   it.each<[string, ScriptedResponse, unknown]>([
     [
@@ -44,16 +60,8 @@ describe('ReferralCore.fetchReferralData', () => {
     ['a dropped connection', { status: 200, drop: true }, 'Error fetching referral data: TypeError: fetch failed'],
   ])('%s', async (_name, response, outcome) => {
     backend.server.script('referral.stats', response);
-    const result = ReferralCore.fetchReferralData();
-    if (typeof outcome === 'object' && !(outcome instanceof RegExp)) {
-      const value = await result;
-      expect(value).toEqual(outcome);
-      expect(Object.keys(value)).toEqual(['totalReferrals', 'activeReferrals', 'referralEarnings', 'pendingEarnings']);
-    } else {
-      const error = await result.then(() => null, (e: unknown) => e);
-      if (typeof outcome === 'string') expect(errorText(error)).toBe(outcome);
-      else expect(errorText(error)).toMatch(outcome as RegExp);
-    }
+    const value = await expectOutcome(ReferralCore.fetchReferralData(), outcome);
+    if (value) expect(Object.keys(value)).toEqual(['totalReferrals', 'activeReferrals', 'referralEarnings', 'pendingEarnings']);
     const [request] = backend.server.requests;
     expect([request.method, appHeaders(request)]).toEqual(['GET', { 'x-mzt-token': 'tok-1' }]);
   });
@@ -70,14 +78,7 @@ describe('MZTCore.fetchUserDetails', () => {
     ['a dropped connection', { status: 200, drop: true }, 'Failed to fetch user details: TypeError: fetch failed'],
   ])('%s', async (_name, response, outcome) => {
     backend.server.script('get.userinfo', response);
-    const result = MZTCore.fetchUserDetails();
-    if (typeof outcome === 'object' && !(outcome instanceof RegExp)) {
-      await expect(result).resolves.toEqual(outcome);
-    } else {
-      const error = await result.then(() => null, (e: unknown) => e);
-      if (typeof outcome === 'string') expect(errorText(error)).toBe(outcome);
-      else expect(errorText(error)).toMatch(outcome as RegExp);
-    }
+    await expectOutcome(MZTCore.fetchUserDetails(), outcome);
     const [request] = backend.server.requests;
     expect([request.method, appHeaders(request)]).toEqual(['GET', { 'x-mzt-token': 'tok-1' }]);
   });
