@@ -22,7 +22,4 @@ export const navigationService = {
     const top = [...s.entries].reverse().find((e) => e.kind === 'page');
     return top ? s.replaceNamed(top.id, name) : s.pushNamed(name);
   },
-  toNamed(name: string): Promise<unknown> {
-    return stack().pushNamed(name);
-  },
 };
