@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { validateSettings } from './src/config/settingsRules.ts';
 import { prerenderFirstPages } from './scripts/prerender.ts';
+import { loadEntryAfterFirstPage } from './scripts/lateEntry.ts';
 
 // Refuses to build with settings that are missing or not of their form; a release
 // (production mode) additionally needs https everywhere and no development value left.
@@ -57,7 +58,7 @@ function preloadSplash(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkedSettings(mode), preloadSplash(), prerenderFirstPages(mode)],
+  plugins: [react(), checkedSettings(mode), preloadSplash(), prerenderFirstPages(mode), loadEntryAfterFirstPage()],
   build: {
     target: 'es2022',
     sourcemap: false,

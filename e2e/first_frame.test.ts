@@ -11,7 +11,7 @@ const wordmark = (page: Page) => page.getByRole('heading', { name: 'Quillary™'
 const introTitle = (page: Page) => page.getByRole('heading', { name: FIRST_TITLE });
 
 describe('the first page comes from the HTML', () => {
-  it('draws the splash wordmark with scripts off, and holds the introduction in the document', async () => {
+  it('draws the splash wordmark with scripts off, and holds the introduction in a template', async () => {
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(appUrl());
@@ -19,7 +19,9 @@ describe('the first page comes from the HTML', () => {
     expect(await page.locator('[data-route="splash_screen"] h1 span').allTextContents()).toEqual(['Quill', 'ary™']);
     // The splash carries its fade-in from the start.
     expect(await wordmark(page).evaluate((h) => getComputedStyle(h.parentElement!).animationDuration)).toBe('0.8s');
-    expect(await page.locator('[data-route="screen_onboarding"] h2').first().textContent()).toBe(FIRST_TITLE);
+    expect(await page.locator('[data-route="screen_onboarding"]').count()).toBe(0);
+    const held = page.locator('template[data-prerendered-later="screen_onboarding"]');
+    expect(await held.evaluate((t: HTMLTemplateElement) => t.content.querySelector('[data-route="screen_onboarding"] h2')?.textContent)).toBe(FIRST_TITLE);
     await context.close();
   });
 
@@ -42,9 +44,42 @@ describe('the first page comes from the HTML', () => {
       expect(routes).toEqual([firstStart ? 'screen_onboarding' : 'splash_screen']);
       expect(await page.locator('#root').count()).toBe(1);
       expect(await page.locator('#root').getAttribute('data-prerendered')).toBe(routes[0]);
+      // Its styles came along (the introduction's out of its template): the amber Next button.
+      if (firstStart) {
+        expect(await page.getByRole('button', { name: 'Next' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 193, 7)');
+      }
       await context.close();
     });
   }
+});
+
+describe('the order of loading', () => {
+  it("requests the app's modules only once the first page is in the document, and then starts the app", async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      localStorage.setItem('quillary.box.isFirstTime', 'bool:false');
+      const w = window as unknown as { __firstPageAt?: number };
+      const check = () => {
+        if (w.__firstPageAt === undefined && document.querySelector('[data-route] *')) w.__firstPageAt = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached', timeout: 10_000 });
+    const { at, modules } = await page.evaluate(() => ({
+      at: (window as unknown as { __firstPageAt: number }).__firstPageAt,
+      modules: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js'))
+        .map((e) => ({ file: new URL(e.name).pathname, start: e.startTime })),
+    }));
+    const files = modules.map((m) => m.file);
+    expect(files.some((f) => /^\/assets\/boot-[\w-]+\.js$/.test(f))).toBe(true);
+    expect(files.some((f) => /^\/assets\/index-[\w-]+\.js$/.test(f))).toBe(true);
+    expect(modules.filter((m) => !m.file.includes('/boot-') && m.start < at)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('hydration', () => {

@@ -1,5 +1,5 @@
 // npm run bench: the performance figures, each measured in this run next to its reference.
-//   1. gzip size of the JS and CSS the browser loads before the first page (goal ≤ 120 KB)
+//   1. gzip size of the JS and CSS the browser loads before the app takes over the first page (goal ≤ 120 KB)
 //   2. time to the first page over a bare HTML page served the same way (goal ≤ 1.3×)
 //   3. time from tapping Login to the dashboard, over the backend's own time for those requests
 //   4. the backend's user.detailsById throughput and p99 latency on loopback (goal ≥ 5,000 req/s, p99 ≤ 20 ms)
@@ -19,7 +19,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { serveApp } from './serve-app.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const FLAGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const freePort = () =>
@@ -77,17 +77,20 @@ async function main() {
 
     // 1. What the first page needs.
     const first = await firstPageBytes(browser, appUrl, outDir);
-    say(`first-page JS+CSS (gzip): ${kb(first.gzip)} in ${first.files} files — goal ≤ 120 KB (${(first.gzip / (120 * 1024)).toFixed(2)} of the goal)`);
+    say(`JS+CSS until the app takes over the first page (gzip): ${kb(first.gzip)} in ${first.files} files — goal ≤ 120 KB (${(first.gzip / (120 * 1024)).toFixed(2)} of the goal)`);
 
     // 2. Time to the first page vs a bare page, both from the same static server.
     const appTimes: number[] = [];
+    const takeOvers: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      bareTimes.push(await timeToFirstPage(browser, `http://127.0.0.1:${barePort}/`));
-      appTimes.push(await timeToFirstPage(browser, appUrl));
+      bareTimes.push((await timeToFirstPage(browser, `http://127.0.0.1:${barePort}/`, false)).at);
+      const app = await timeToFirstPage(browser, appUrl, true);
+      appTimes.push(app.at);
+      takeOvers.push(app.takenOver);
     }
     const ratio = median(appTimes) / median(bareTimes);
-    say(`time to first page: app ${median(appTimes).toFixed(0)} ms, bare HTML ${median(bareTimes).toFixed(0)} ms (median of ${RUNS}) — ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×)`);
+    say(`time to first page: app ${median(appTimes).toFixed(0)} ms, bare HTML ${median(bareTimes).toFixed(0)} ms (median of ${RUNS}) — ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×); the app takes it over at ${median(takeOvers).toFixed(0)} ms`);
 
     // 3. Login → dashboard, against the backend's own time for the same requests.
     const login = await loginToDashboard(browser, appUrl, apiUrl);
@@ -116,37 +119,55 @@ async function main() {
   }
 }
 
-// Stamps, inside the page, the moment the first page's content is in the document; playwright's
-// own polling would see it late.
-// (A string: the page must not depend on how this script was compiled.)
+// Stamps, inside the page, the moment the first page's content is in the document, and the
+// moment the app took it over (React's root on the container); playwright's own polling would
+// see both late. (A string: the page must not depend on how this script was compiled.)
 const watchFirstPage = `(() => {
   const check = () => {
     if (window.__firstPageAt === undefined && document.querySelector('[data-route] *')) window.__firstPageAt = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   check();
+  const owned = setInterval(() => {
+    const root = document.getElementById('root');
+    if (root && Object.keys(root).some((k) => k.startsWith('__reactContainer'))) {
+      window.__takenOverAt = performance.now();
+      clearInterval(owned);
+    }
+  }, 1);
 })();`;
 
-async function openAndStamp(browser: Browser, url: string, seed: boolean) {
+async function openAndStamp(browser: Browser, url: string, seed: boolean, app = true) {
   const context = await browser.newContext();
   if (seed) await context.addInitScript({ content: "localStorage.setItem('quillary.box.isFirstTime', 'bool:false')" });
   await context.addInitScript({ content: watchFirstPage });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstPageAt?: number }).__firstPageAt !== undefined);
-  return { context, page, at: await page.evaluate(() => (window as unknown as { __firstPageAt: number }).__firstPageAt) };
+  type Stamps = { __firstPageAt?: number; __takenOverAt?: number };
+  await page.waitForFunction((app) => {
+    const w = window as unknown as Stamps;
+    return w.__firstPageAt !== undefined && (!app || w.__takenOverAt !== undefined);
+  }, app);
+  const { at, takenOver } = await page.evaluate(() => {
+    const w = window as unknown as Required<Stamps>;
+    return { at: w.__firstPageAt, takenOver: w.__takenOverAt };
+  });
+  return { context, page, at, takenOver };
 }
 
-/** The JS and CSS whose fetch started before the first page was in the document, gzip-sized. */
+/**
+ * The JS and CSS whose fetch started before the app took the first page over, gzip-sized: the
+ * page itself shows from the HTML before any of it arrives.
+ */
 async function firstPageBytes(browser: Browser, appUrl: string, outDir: string) {
-  const { context, page, at } = await openAndStamp(browser, appUrl, true);
+  const { context, page, takenOver } = await openAndStamp(browser, appUrl, true);
   const files = await page.evaluate(
     ({ origin, before }) =>
       performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime < before && e.name.startsWith(origin) && /\.(js|css)$/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname),
-    { origin: appUrl, before: at },
+    { origin: appUrl, before: takenOver },
   );
   await context.close();
   let gzip = 0;
@@ -154,10 +175,10 @@ async function firstPageBytes(browser: Browser, appUrl: string, outDir: string) 
   return { gzip, files: files.length };
 }
 
-async function timeToFirstPage(browser: Browser, url: string): Promise<number> {
-  const { context, at } = await openAndStamp(browser, url, true);
+async function timeToFirstPage(browser: Browser, url: string, app: boolean) {
+  const { context, at, takenOver } = await openAndStamp(browser, url, true, app);
   await context.close();
-  return at;
+  return { at, takenOver };
 }
 
 async function signInToken(apiUrl: string): Promise<string> {

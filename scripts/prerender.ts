@@ -14,48 +14,61 @@ export const ROUTE_ATTRIBUTE = 'data-prerendered';
 // its own store, out of reach here, so it shows neither and draws as before.
 const chooseScript = `(function(){var r='screen_onboarding';try{var w=window;if(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge))r='none';else if(localStorage.getItem('quillary.box.isFirstTime')==='bool:false')r='splash_screen'}catch(e){r='none'}document.documentElement.setAttribute('data-first-page',r)})()`;
 
-// Runs once they are parsed: the chosen page becomes the root, the other leaves the document.
-const keepScript = `(function(){var want=document.documentElement.getAttribute('data-first-page'),root=document.getElementById('root');[].forEach.call(document.querySelectorAll('[${ROUTE_ATTRIBUTE}]'),function(el){if(el.getAttribute('${ROUTE_ATTRIBUTE}')===want){root.remove();el.id='root'}else el.remove()})})()`;
+// The introduction, the first page of a first start only, waits in a template: on every later
+// start it is parsed into an inert fragment, not into the page and its styles.
+const LATER_ATTRIBUTE = 'data-prerendered-later';
 
-// Without scripts (nothing chosen) the splash shows.
+// Runs once they are parsed: the chosen page becomes the root (the introduction and its styles
+// taken out of their template first), the other leaves the document.
+const keepScript = `(function(){var d=document,want=d.documentElement.getAttribute('data-first-page'),root=d.getElementById('root');[].forEach.call(d.querySelectorAll('template[${LATER_ATTRIBUTE}]'),function(t){if(t.getAttribute('${LATER_ATTRIBUTE}')===want){var f=t.content;[].forEach.call(f.querySelectorAll('style'),function(s){d.head.appendChild(s)});t.replaceWith(f)}else t.remove()});[].forEach.call(d.querySelectorAll('[${ROUTE_ATTRIBUTE}]'),function(el){if(el.getAttribute('${ROUTE_ATTRIBUTE}')===want){root.remove();el.id='root'}else el.remove()})})()`;
+
+// Without scripts (nothing chosen) the splash shows; with another page chosen it never flashes.
 const choiceStyles = [
   `[${ROUTE_ATTRIBUTE}]{height:100%}`,
-  `[${ROUTE_ATTRIBUTE}="screen_onboarding"]{display:none}`,
-  `html[data-first-page="screen_onboarding"] [${ROUTE_ATTRIBUTE}="screen_onboarding"]{display:block}`,
   `html[data-first-page]:not([data-first-page="splash_screen"]) [${ROUTE_ATTRIBUTE}="splash_screen"]{display:none}`,
 ].join('');
 
-/** emotion's tags of both pages as the head's: global ones first (as the browser places them), each rule once. */
-export function headStyles(pages: PrerenderedPage[]): string {
-  const globals = new Map<string, string>();
+/**
+ * emotion's tags of the pages, global ones first (as the browser places them), each rule once and
+ * none of those in `written` (which gains what this writes). Classes no element carries (the inner
+ * layers of a styled component wrapped by another) stay out: the page is parsed before it shows,
+ * so every byte of it counts. Left unmarked, the app writes them itself should it need them.
+ */
+export function emotionStyles(pages: PrerenderedPage[], written = new Set<string>()): string {
+  const markup = pages.map((p) => p.html).join('');
+  const carried = (name: string) => name.startsWith('animation-') || new RegExp(`\\bcss-${name}\\b`).test(markup);
+  const globals: string[] = [];
   const names: string[] = [];
   const rules: string[] = [];
-  const seen = new Set<string>();
   for (const tag of pages.flatMap((p) => p.styles)) {
     const match = /^<style data-emotion="([^"]*)">([\s\S]*?)<\/style>$/.exec(tag);
     if (!match) throw new Error(`unexpected style tag: ${tag.slice(0, 80)}`);
     const [, attribute, css] = match;
+    if (written.has(attribute)) continue;
+    written.add(attribute);
     if (attribute.startsWith('css-global ')) {
-      globals.set(attribute, tag);
-    } else if (attribute.startsWith('css ') && !seen.has(attribute)) {
-      seen.add(attribute);
+      globals.push(tag);
+    } else if (attribute.startsWith('css ') && attribute.slice('css '.length).split(' ').some(carried)) {
       names.push(attribute.slice('css '.length));
       rules.push(css);
     }
   }
   const components = names.length ? `<style data-emotion="css ${names.join(' ')}">${rules.join('')}</style>` : '';
-  return [...globals.values()].join('') + components;
+  return globals.join('') + components;
 }
 
 export function firstPageHtml(html: string, pages: Record<FirstRoute, PrerenderedPage>): string {
   const ROOT = '<div id="root"></div>';
   if (!html.includes(ROOT) || !html.includes('</head>')) throw new Error('index.html has no empty root to prerender into');
-  const containers = (Object.entries(pages) as [FirstRoute, PrerenderedPage][])
-    .map(([route, page]) => `<div ${ROUTE_ATTRIBUTE}="${route}">${page.html}</div>`)
-    .join('');
+  const written = new Set<string>();
+  const splash = pages.splash_screen;
+  const head = emotionStyles([splash], written);
+  const intro = pages.screen_onboarding;
+  const container = (route: FirstRoute, page: PrerenderedPage) => `<div ${ROUTE_ATTRIBUTE}="${route}">${page.html}</div>`;
+  const later = `<template ${LATER_ATTRIBUTE}="screen_onboarding">${emotionStyles([intro], written)}${container('screen_onboarding', intro)}</template>`;
   return html
-    .replace('</head>', `<style>${choiceStyles}</style>${headStyles(Object.values(pages))}</head>`)
-    .replace(ROOT, `<script>${chooseScript}</script>${containers}${ROOT}<script>${keepScript}</script>`);
+    .replace('</head>', `<style>${choiceStyles}</style>${head}</head>`)
+    .replace(ROOT, `<script>${chooseScript}</script>${container('splash_screen', splash)}${later}${ROOT}<script>${keepScript}</script>`);
 }
 
 /** Renders the first pages with the app's own modules, built for Node with the same mode. */

@@ -91,6 +91,8 @@ function SwapDots({ count, current, onDotClick }: { count: number; current: numb
           key={dot}
           aria-hidden
           data-dot={dot === 0 ? 'current' : 'other'}
+          // Per-dot places as inline styles: one class for all dots, none added when they move.
+          style={{ transform: `translateX(${place * STEP}px)` }}
           sx={{
             position: 'absolute',
             top: (STEP - DOT) / 2,
@@ -100,7 +102,6 @@ function SwapDots({ count, current, onDotClick }: { count: number; current: numb
             borderRadius: '50%',
             bgcolor: dot === 0 ? blue[500] : grey[400],
             zIndex: dot === 0 ? 1 : 0,
-            transform: `translateX(${place * STEP}px)`,
             transition: 'transform 300ms ease-in-out',
             '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
             pointerEvents: 'none',
@@ -113,10 +114,10 @@ function SwapDots({ count, current, onDotClick }: { count: number; current: numb
           aria-label={`Go to page ${index + 1}`}
           aria-current={index === current || undefined}
           onClick={() => onDotClick(index)}
+          style={{ left: index * STEP }}
           sx={{
             position: 'absolute',
             top: 0,
-            left: index * STEP,
             width: STEP,
             height: STEP,
             borderRadius: '50%',
