@@ -147,6 +147,50 @@ describe('hydration', () => {
     });
   }
 
+  describe('taps made before the app has taken the page over', () => {
+    /** Opens the app with its entry held back until `release` is called. */
+    async function openHeld(stored: Record<string, string>) {
+      const context = await browser.newContext();
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      await context.route('**/assets/index-*.js', async (route: Route) => {
+        await held;
+        await route.continue();
+      });
+      await context.addInitScript((box: Record<string, string>) => {
+        for (const [k, v] of Object.entries(box)) localStorage.setItem(`quillary.box.${k}`, v);
+      }, stored);
+      const page = await context.newPage();
+      await page.goto(appUrl(), { waitUntil: 'commit' });
+      return { context, page, release };
+    }
+
+    it('are played once it has: two taps on "Next" land on the third page', async () => {
+      const { context, page, release } = await openHeld({});
+      const next = page.getByRole('button', { name: 'Next' });
+      await next.click();
+      await next.click();
+      expect(await page.getByRole('button', { name: 'Go to page 1' }).getAttribute('aria-current')).toBe('true');
+      release();
+      await expect.poll(() => page.getByRole('button', { name: 'Go to page 3' }).getAttribute('aria-current')).toBe('true');
+      await context.close();
+    });
+
+    it('on a credit link, keep the app in place and open the link outside it once the app runs', async () => {
+      const { context, page, release } = await openHeld(FINISHED_INTRO.box!);
+      const start = page.url();
+      await page.getByRole('link', { name: 'Corvantis LLP' }).click();
+      expect(page.url()).toBe(start);
+      const popup = context.waitForEvent('page');
+      release();
+      const other = await popup;
+      await other.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit' });
+      expect(other.url()).toContain('/store/apps/developer');
+      expect(page.url()).toBe(start);
+      await context.close();
+    });
+  });
+
   it('where inline scripts may not run, the app draws afresh and no prerendered page stays', async () => {
     const context = await browser.newContext();
     await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));

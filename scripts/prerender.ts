@@ -14,6 +14,10 @@ export const ROUTE_ATTRIBUTE = 'data-prerendered';
 // its own store, out of reach here, so it shows neither and draws as before.
 const chooseScript = `(function(){var r='screen_onboarding';try{var w=window;if(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge))r='none';else if(localStorage.getItem('quillary.box.isFirstTime')==='bool:false')r='splash_screen'}catch(e){r='none'}document.documentElement.setAttribute('data-first-page',r)})()`;
 
+// Until the app has taken the page over, taps on it are kept for the app to play again, and a
+// link does not leave the app.
+const recordTapsScript = `(function(){var d=document,taps=[],h=function(e){taps.push(e.target);e.preventDefault()};d.addEventListener('click',h,true);window.__quillaryEarlyTaps={taps:taps,stop:function(){d.removeEventListener('click',h,true)}}})()`;
+
 // The introduction, the first page of a first start only, waits in a template: on every later
 // start it is parsed into an inert fragment, not into the page and its styles.
 const LATER_ATTRIBUTE = 'data-prerendered-later';
@@ -68,7 +72,7 @@ export function firstPageHtml(html: string, pages: Record<FirstRoute, Prerendere
   const later = `<template ${LATER_ATTRIBUTE}="screen_onboarding">${emotionStyles([intro], written)}${container('screen_onboarding', intro)}</template>`;
   return html
     .replace('</head>', `<style>${choiceStyles}</style>${head}</head>`)
-    .replace(ROOT, `<script>${chooseScript}</script>${container('splash_screen', splash)}${later}${ROOT}<script>${keepScript}</script>`);
+    .replace(ROOT, `<script>${chooseScript};${recordTapsScript}</script>${container('splash_screen', splash)}${later}${ROOT}<script>${keepScript}</script>`);
 }
 
 /** Renders the first pages with the app's own modules, built for Node with the same mode. */

@@ -10,6 +10,7 @@ import { PageStackView } from './navigation/PageStackView';
 import { preloadRoute, routes as appRoutes } from './routes';
 import { appTheme } from './theme';
 import { preloadAfterFirstPage } from './preload';
+import { replayEarlyTaps } from './earlyTaps';
 
 export const APP_TITLE = 'Quillary™';
 
@@ -33,6 +34,8 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     document.documentElement.lang = 'en-US';
     bindNavigationService(stack);
     const uninstall = installBackButton(stack);
+    // Taps on the page from the HTML, made before this first render was committed.
+    replayEarlyTaps();
     // The rest of the app's code comes once the first page's own has arrived and drawn.
     let preload: ReturnType<typeof setTimeout> | undefined;
     void preloadRoute(initialRouteFor(storage)).then(() =>
