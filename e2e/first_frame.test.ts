@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, FINISHED_INTRO } from './support/browser';
@@ -74,10 +75,8 @@ describe('the order of loading', () => {
         .filter((e) => e.name.endsWith('.js'))
         .map((e) => ({ file: new URL(e.name).pathname, start: e.startTime })),
     }));
-    const files = modules.map((m) => m.file);
-    expect(files.some((f) => /^\/assets\/boot-[\w-]+\.js$/.test(f))).toBe(true);
-    expect(files.some((f) => /^\/assets\/index-[\w-]+\.js$/.test(f))).toBe(true);
-    expect(modules.filter((m) => !m.file.includes('/boot-') && m.start < at)).toEqual([]);
+    expect(modules.some((m) => /^\/assets\/index-[\w-]+\.js$/.test(m.file))).toBe(true);
+    expect(modules.filter((m) => m.start < at)).toEqual([]);
     await context.close();
   });
 });
@@ -191,22 +190,30 @@ describe('hydration', () => {
     });
   });
 
-  it('where inline scripts may not run, the app draws afresh and no prerendered page stays', async () => {
+  it('under a content security policy that names the inline scripts by hash, the app takes over the page', async () => {
+    const html = await (await fetch(`${appUrl()}/`)).text();
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline.length).toBeGreaterThan(0);
+    const hashes = inline.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
     const context = await browser.newContext();
     await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
-    // A policy that allows the app's files but no inline script.
     await context.route(`${appUrl()}/`, async (route) => {
       const response = await route.fetch();
-      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': `script-src 'self' ${hashes.join(' ')}` } });
     });
     const page = await context.newPage();
+    const reports: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') reports.push(m.text());
+    });
     await page.goto(appUrl());
-    await page.getByRole('link', { name: 'Corvantis LLP' }).waitFor();
-    await expect.poll(() => page.locator('[data-prerendered]').count()).toBe(0);
-    expect(await page.locator('.q-stack').count()).toBe(1);
-    expect(await page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual([
-      'splash_screen',
+    await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached', timeout: 10_000 });
+    // The splash from the HTML became the app's root; the introduction's template is gone.
+    expect(await page.locator('[data-prerendered]').evaluateAll((els) => els.map((e) => `${e.id}:${e.getAttribute('data-prerendered')}`))).toEqual([
+      'root:splash_screen',
     ]);
+    expect(await page.locator('template').count()).toBe(0);
+    expect(reports).toEqual([]);
     await context.close();
   });
 

@@ -1,60 +1,40 @@
 // The app's code is requested once the first page is in the document. The page comes from the
-// HTML, and fetching a dozen modules while it is parsed delayed it by about a fifth; a small
-// module at the end of the body starts them instead (a module, not an inline script, so a
-// policy that blocks inline scripts still runs the app).
-import { createHash } from 'node:crypto';
+// HTML, and fetching a dozen modules while it was parsed delayed it by about a fifth (the
+// browser finds every script and preload in the markup ahead of the parser); a script at the
+// end of the body adds them instead, where nothing looks ahead.
 import type { Plugin } from 'vite';
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 const PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
 
-export function bootModule(entry: string, preloads: string[]): string {
-  return [
-    `for (const href of ${JSON.stringify(preloads)}) {`,
-    `  const link = document.createElement('link');`,
-    `  link.rel = 'modulepreload';`,
-    `  link.crossOrigin = '';`,
-    `  link.href = href;`,
-    `  document.head.append(link);`,
-    `}`,
-    `import(${JSON.stringify(entry)});`,
-    '',
-  ].join('\n');
+export function entryLoader(entry: string, preloads: string[]): string {
+  return `(function(){var d=document,h=d.head;${JSON.stringify(preloads)}.forEach(function(u){var l=d.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;h.appendChild(l)});var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};h.appendChild(s)})()`;
 }
 
-/** The page with its entry and preloads moved into the boot module, which it names at the end of the body. */
-export function withLateEntry(html: string, assetsDir: string): { html: string; boot: { fileName: string; source: string } } | null {
+/** The page with its entry script and preloads moved into a loader at the end of the body. */
+export function withLateEntry(html: string): string | null {
   const entry = ENTRY.exec(html);
   if (!entry || !html.includes('</body>')) return null;
   const preloads = [...html.matchAll(PRELOAD)].map((m) => m[1]);
-  const source = bootModule(entry[1], preloads);
-  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-  const fileName = `${assetsDir}/boot-${hash}.js`;
-  const page = html
+  return html
     .replace(ENTRY, '')
     .replace(PRELOAD, '')
-    .replace('</body>', `<script type="module" crossorigin src="/${fileName}"></script></body>`);
-  return { html: page, boot: { fileName, source } };
+    .replace('</body>', `<script>${entryLoader(entry[1], preloads)}</script></body>`);
 }
 
 export function loadEntryAfterFirstPage(): Plugin {
-  let assetsDir = 'assets';
   return {
     name: 'quillary-late-entry',
     apply: 'build',
-    configResolved(config) {
-      assetsDir = config.build.assetsDir;
-    },
     // After the page has been written with its tags (and the first pages prerendered into it).
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset') return;
-        const moved = withLateEntry(String(page.source), assetsDir);
+        const moved = withLateEntry(String(page.source));
         if (!moved) throw new Error('index.html has no entry script to move');
-        page.source = moved.html;
-        this.emitFile({ type: 'asset', fileName: moved.boot.fileName, source: moved.boot.source });
+        page.source = moved;
       },
     },
   };

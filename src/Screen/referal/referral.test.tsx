@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Referal, INVITE_FAILED_TEXT, STATS_ERROR_TEXT } from './referral';
 import { settings } from '../../config/settings';
@@ -36,6 +36,8 @@ async function openReferral() {
   const view = renderPages(() => <p>dashboard</p>, { routes, name: 'home_screen' });
   act(() => void view.stack.pushNamed('referal'));
   await settle();
+  // Real requests: wait until the screen has its answers (statistics, an error, or sign-in instead).
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull(), { timeout: 5000 });
   return view;
 }
 
@@ -158,15 +160,16 @@ describe('Referal with scripted answers', () => {
     server.script('referral.stats', json({ status: 'error' }, 500));
     const log = captureLog();
     await openReferral();
+    // Real requests: the answers take their time.
+    expect(await screen.findByRole('alert', undefined, { timeout: 5000 })).toHaveTextContent(STATS_ERROR_TEXT);
     log.stop();
     expect(log.lines).toContain('Error fetching referral data: Error fetching referral data: Failed to fetch referral data');
-    expect(screen.getByRole('alert')).toHaveTextContent(STATS_ERROR_TEXT);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByTestId('refer-friend-card')).toBeNull();
 
     server.script('referral.stats', STATS);
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    await settle();
+    await screen.findAllByTestId('refer-friend-card', undefined, { timeout: 5000 });
     expect(actions()).toEqual(['get.userinfo', 'referral.stats', 'referral.stats']);
     expect(tiles().map(([, value]) => value)).toEqual(['4', '3', '$1.20', '12.50']);
     expect(screen.queryByText(STATS_ERROR_TEXT)).toBeNull();
@@ -212,9 +215,8 @@ describe('Referal with scripted answers', () => {
     const { stack } = await openReferral();
     await userEvent.type(screen.getByRole('textbox', { name: "Friend's email address" }), 'bo@example.com');
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
-    await settle();
+    expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
     expect(actions().slice(2)).toEqual(sent);
-    expect(await screen.findByText(INVITE_FAILED_TEXT)).toBeInTheDocument();
     expect(snackBar(stack)).toMatchObject({ backgroundColor: red[500], durationMs: 3000 });
     expect(screen.queryByText('Invite sent successfully')).toBeNull();
     expect(screen.getByRole('button', { name: 'Send invitation' })).toBeEnabled();
