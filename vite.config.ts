@@ -24,41 +24,8 @@ function checkedSettings(mode: string): Plugin {
   };
 }
 
-// The splash is the first page of every start but the first: its code is fetched alongside the
-// entry instead of after it.
-function preloadSplash(): Plugin {
-  return {
-    name: 'quillary-preload-splash',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const splash = chunks.find((c) => c.facadeModuleId?.endsWith('/Screen/splash/splash_screen.tsx'));
-        if (!splash) return;
-        // What the entry script brings in already is not listed twice.
-        const files = new Set<string>(ctx.chunk ? [ctx.chunk.fileName, ...ctx.chunk.imports] : []);
-        const known = new Set(files);
-        const visit = (file: string) => {
-          if (files.has(file)) return;
-          files.add(file);
-          const chunk = bundle[file];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
-        };
-        visit(splash.fileName);
-        return [...files].filter((file) => !known.has(file)).map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkedSettings(mode), preloadSplash(), prerenderFirstPages(mode), loadEntryAfterFirstPage()],
+  plugins: [react(), checkedSettings(mode), prerenderFirstPages(mode), loadEntryAfterFirstPage()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, FINISHED_INTRO } from './support/browser';
+import { launchBrowser, onTop, openApp, routesOnStack, screenshot, FINISHED_INTRO } from './support/browser';
 import { createUser, type TestUser, sessionPrefs } from './support/backend';
-
 
 let browser: Browser;
 let user: TestUser;
@@ -20,8 +19,6 @@ type Mode = 'light' | 'dark';
 /** Both looks: the app's own preference, and the browser's colour scheme to match. */
 const MODES: readonly Mode[] = ['light', 'dark'];
 const darkPref = (mode: Mode) => ({ isDarkMode: `bool:${mode === 'dark'}` });
-
-const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
 
 /** A session token for the shared user, from signing in with the backend directly. */
 async function signedInPrefs(): Promise<Record<string, string>> {
@@ -364,9 +361,6 @@ async function violations(page: Page): Promise<Violation[]> {
     .map((v, i) => ({ ...v, nodes: v.nodes.filter((_, j) => !letOff[i][j]) }))
     .filter((v) => v.nodes.length > 0);
 }
-
-const routesOnStack = (page: Page) =>
-  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
 
 describe.each(MODES)('every screen in %s mode', (mode) => {
   it.for(SCREENS)('$name', async ({ name, route, open }, { expect }) => {

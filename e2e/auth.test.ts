@@ -1,35 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseEnv } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, openApp, screenshot, storedPref, FINISHED_INTRO } from './support/browser';
-import { createUser, mailedCredentials, newIdentity, outbox } from './support/backend';
-
-const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
+import { launchBrowser, onTop, openApp, routesOnStack as pageRoutes, screenshot, snackBar, storedPref, FINISHED_INTRO } from './support/browser';
+import { createUser, mailedCredentials, newcomer, outbox, signUp } from './support/backend';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-const pageRoutes = (page: Page) =>
-  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
-const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
-const snackBar = (page: Page) => page.getByRole('alert');
-
-/** A newcomer's name and an address the app's own e-mail check takes (a top-level label of 2 to 4 letters). */
-function newcomer(prefix: string) {
-  const { login } = newIdentity(prefix);
-  return { login, email: `${login.replace(/_/g, '.')}@mail.test` };
-}
-
 /** Signs up with the backend directly and leaves the account waiting for activation. */
 async function unactivatedUser(prefix: string): Promise<string> {
-  const { login, email } = newcomer(prefix);
-  const body = new URLSearchParams({ login, email, mobile: '', csrf_token: env.VITE_CSRF_TOKEN, captcha: env.VITE_CAPTCHA_TOKEN, token: '1' });
-  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signup`, { method: 'POST', body });
-  expect(((await res.json()) as { status: string }).status).toBe('success');
-  return email;
+  const who = newcomer(prefix);
+  expect((await signUp(who)).status).toBe('success');
+  return who.email;
 }
 
 /** A guest's app: the sign-in page above the dashboard. */

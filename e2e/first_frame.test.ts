@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { appUrl, launchBrowser, openApp, FINISHED_INTRO } from './support/browser';
+import { appUrl, launchBrowser, openApp, routesOnStack, FINISHED_INTRO } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -41,7 +41,7 @@ describe('the first page comes from the HTML', () => {
       const firstStart = Object.keys(stored).length === 0;
       const shown = firstStart ? introTitle(page) : wordmark(page);
       await expect.poll(() => shown.isVisible()).toBe(true);
-      const routes = await page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+      const routes = await routesOnStack(page);
       expect(routes).toEqual([firstStart ? 'screen_onboarding' : 'splash_screen']);
       expect(await page.locator('#root').count()).toBe(1);
       expect(await page.locator('#root').getAttribute('data-prerendered')).toBe(routes[0]);
@@ -220,7 +220,7 @@ describe('hydration', () => {
   it('a route named in the address draws afresh over the prerendered page', async () => {
     const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'signin' });
     await page.getByPlaceholder('Username or Email Address').waitFor();
-    const routes = await page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+    const routes = await routesOnStack(page);
     expect(routes).toEqual(['splash_screen', 'signin']);
     await context.close();
   });

@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseEnv } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, openApp, popupUrl, screenshot, storedPref, FINISHED_INTRO } from './support/browser';
-import { createUser, type TestUser } from './support/backend';
+import { apiUrl, launchBrowser, onTop, openApp, popupUrl, routesOnStack, screenshot, storedPref, FINISHED_INTRO } from './support/browser';
+import { createUser, devEnv, type TestUser } from './support/backend';
 
-const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 /** The CPX Research wall link of a user, built here from the settings of the test build. */
 function cpxLink(userId: number): string {
-  const hash = md5(`${userId}-${env.VITE_CPX_SECURITY_HASH}`);
+  const hash = md5(`${userId}-${devEnv.VITE_CPX_SECURITY_HASH}`);
   return (
-    `${apiUrl()}/index.php?app_id=${env.VITE_CPX_APP_ID}&ext_user_id=${userId}&secure_hash=${hash}` +
+    `${apiUrl()}/index.php?app_id=${devEnv.VITE_CPX_APP_ID}&ext_user_id=${userId}&secure_hash=${hash}` +
     '&username=&email=&subid_1=&subid_2'
   );
 }
@@ -24,7 +20,7 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-const dashboard = (page: Page) => page.locator('.q-page[data-route="home_screen"]').last();
+const dashboard = (page: Page) => onTop(page, 'home_screen');
 const signinTitle = (page: Page) => page.getByRole('heading', { name: 'Welcome back to Quillary™' });
 
 async function openMenu(page: Page) {
@@ -52,9 +48,6 @@ async function axeViolations(page: Page) {
     .analyze();
   return violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
-
-const routesOnStack = (page: Page) =>
-  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
 
 describe('home dashboard', () => {
   it('a guest gets the sign-in page above a guest dashboard', async () => {

@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseEnv } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, openApp, screenshot, storedPref } from './support/browser';
-import { mailedCredentials, newIdentity, outbox } from './support/backend';
+import { apiUrl, launchBrowser, onTop as onTopOf, openApp, routesOnStack, screenshot, snackBar as snackBarOf, storedPref } from './support/browser';
+import { devEnv, mailedCredentials, newcomer, outbox } from './support/backend';
 
-const env = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env'), 'utf8')) as Record<string, string>;
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 // One newcomer on one phone, from the first start to the logout. The steps run in order and
@@ -26,22 +22,16 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-/** An address the app's own e-mail check takes (a last label of 2 to 4 letters). */
-function newcomer(prefix: string) {
-  const { login } = newIdentity(prefix);
-  return { login, email: `${login.replace(/_/g, '.')}@mail.test` };
-}
-
 const me = newcomer('road');
 let password = '';
 let activationLink = '';
 let userId = 0;
 
-const pageRoutes = () => page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
-const onTop = (route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
+const pageRoutes = () => routesOnStack(page);
+const onTop = (route: string) => onTopOf(page, route);
 /** The top dashboard (one opened from the drawer has no route name). */
 const dashboard = () => page.locator('.q-page:has([data-theme-mode])').last();
-const snackBar = () => page.getByRole('alert');
+const snackBar = () => snackBarOf(page);
 const sdkStarts = () => log.filter((line) => /^(BitLabs|RapidoReach): started for user /.test(line));
 
 /** A screenshot once the page transitions and ripples have ended. */
@@ -161,15 +151,15 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await wall.waitForURL(/\/index\.php\?/);
     const link = new URL(wall.url());
     expect(`${link.origin}${link.pathname}`).toBe(`${apiUrl()}/index.php`);
-    expect(link.searchParams.get('app_id')).toBe(env.VITE_CPX_APP_ID);
+    expect(link.searchParams.get('app_id')).toBe(devEnv.VITE_CPX_APP_ID);
     expect(link.searchParams.get('ext_user_id')).toBe(String(userId));
-    expect(link.searchParams.get('secure_hash')).toBe(md5(`${userId}-${env.VITE_CPX_SECURITY_HASH}`));
+    expect(link.searchParams.get('secure_hash')).toBe(md5(`${userId}-${devEnv.VITE_CPX_SECURITY_HASH}`));
     // The stand-in takes the link: its wall, for this user.
     await wall.getByRole('heading', { name: 'CPX Research' }).waitFor();
     await wall.getByText(`survey wall for user ${userId}`, { exact: false }).waitFor();
     // ...and would refuse the same link with another check value.
     const forged = new URL(link);
-    forged.searchParams.set('secure_hash', md5(`${userId + 1}-${env.VITE_CPX_SECURITY_HASH}`));
+    forged.searchParams.set('secure_hash', md5(`${userId + 1}-${devEnv.VITE_CPX_SECURITY_HASH}`));
     const refused = await fetch(forged);
     expect(refused.status).toBe(403);
     expect(await refused.text()).toContain('its secure_hash check value does not match.');

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, ConsoleMessage, Locator, Page, Route } from 'playwright-core';
-import { apiUrl, launchBrowser, openApp, storedPref, FINISHED_INTRO } from './support/browser';
-import { createUser, newIdentity, outbox, type TestUser, signInToken, devEnv } from './support/backend';
+import type { BackendAction as Action } from '../src/Classes/backend';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO } from './support/browser';
+import { createUser, newcomer, newIdentity, outbox, type TestUser, sessionPrefs, signUp, devEnv } from './support/backend';
 
 // The backend going away mid-request is played at the browser's network layer (routes): the
 // request is held in flight, then its connection dies — reset before the backend saw it, reset
@@ -13,21 +14,9 @@ import { createUser, newIdentity, outbox, type TestUser, signInToken, devEnv } f
 // what the app meets is what a real outage gives it: fetch, or the read of the body, rejects
 // with a network error.
 
-const env = devEnv;
-
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-type Action =
-  | 'user.signin'
-  | 'user.signup'
-  | 'user.forgotpassword'
-  | 'user.resendlink'
-  | 'user.detailsById'
-  | 'get.userinfo'
-  | 'referral.stats'
-  | 'referral.invite';
 
 const actionOf = (url: string): string | null => {
   const u = new URL(url);
@@ -210,11 +199,6 @@ async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window as unknown as { shownMessages: string[] }).shownMessages]);
 }
 
-const routesOnStack = (page: Page) =>
-  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
-const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
-const snackBar = (page: Page) => page.getByRole('alert');
-
 async function openAsGuest() {
   const opened = await openApp(browser, FINISHED_INTRO);
   await onTop(opened.page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
@@ -230,11 +214,7 @@ async function fillSignIn(page: Page, user: TestUser) {
 
 /** The dashboard with `user` signed in, once its first details refresh has stored the details. */
 async function openSignedIn(user: TestUser) {
-  const token = await signInToken(user);
-  const opened = await openApp(browser, {
-    box: { isFirstTime: 'bool:false' },
-    prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, mztToken: `text:${token}` },
-  });
+  const opened = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) });
   await onTop(opened.page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
   await expect.poll(() => storedPref(opened.page, 'coin_available')).not.toBeNull();
   return { ...opened, seen: watch(opened.page) };
@@ -251,7 +231,7 @@ async function openReferral(page: Page) {
 /** Credits coins to `user` the way a finished TheoremReach survey does. */
 async function creditSurvey(page: Page, user: TestUser) {
   const wall = await page.context().newPage();
-  await wall.goto(`${apiUrl()}/respondent_entry/direct?api_key=${env.VITE_THEOREM_REACH_API_KEY}&user_id=${user.id}`);
+  await wall.goto(`${apiUrl()}/respondent_entry/direct?api_key=${devEnv.VITE_THEOREM_REACH_API_KEY}&user_id=${user.id}`);
   await wall.getByRole('button', { name: 'Complete a survey' }).first().click();
   await wall.getByText('150 coins were credited').waitFor();
   await wall.close();
@@ -426,9 +406,9 @@ describe('the backend going away mid-request', () => {
       action: 'user.signup' as const,
       button: 'Sign Up',
       async fill(screen: Locator) {
-        const { login } = newIdentity('cutsignup');
+        const { login, email } = newcomer('cutsignup');
         await screen.getByRole('textbox', { name: 'Username' }).fill(login);
-        await screen.getByRole('textbox', { name: 'Email' }).fill(`${login.replace(/_/g, '.')}@mail.test`);
+        await screen.getByRole('textbox', { name: 'Email' }).fill(email);
         await screen.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
       },
       log: 'Failed to sign up: ',
@@ -485,12 +465,9 @@ describe('the backend going away mid-request', () => {
 
 /** Signs up with the backend directly and leaves the account waiting for activation. */
 async function unactivatedUser(prefix: string): Promise<string> {
-  const { login } = newIdentity(prefix);
-  const email = `${login.replace(/_/g, '.')}@mail.test`;
-  const body = new URLSearchParams({ login, email, mobile: '', csrf_token: env.VITE_CSRF_TOKEN, captcha: env.VITE_CAPTCHA_TOKEN, token: '1' });
-  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signup`, { method: 'POST', body });
-  expect(((await res.json()) as { status: string }).status).toBe('success');
-  return email;
+  const who = newcomer(prefix);
+  expect((await signUp(who)).status).toBe('success');
+  return who.email;
 }
 
 /** The decoded answers the page received for `action`, in order of arrival. */
@@ -546,8 +523,7 @@ describe('double taps on the buttons that send', () => {
   });
 
   it('Sign Up sends on each press: the account is made once, the second answer is the refusal', async () => {
-    const { login } = newIdentity('dblsignup');
-    const email = `${login.replace(/_/g, '.')}@mail.test`;
+    const { login, email } = newcomer('dblsignup');
     const { page, context, seen } = await openAsGuest();
     const answers = answersTo(page, 'user.signup');
     await onTop(page, 'signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, popupUrl, screenshot } from './support/browser';
+import { launchBrowser, openApp, popupUrl, routesOnStack as pageRoutes, screenshot } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -11,10 +11,6 @@ const PAGES = [
   ['assets/animation/animation_2.json', 'Earn Coins by Taking Fun Surveys'],
   ['assets/animation/animation3.json', 'Redeem for Paytm, PayPal, Gift Cards!'],
 ] as const;
-
-/** Route names of the pages on the stack, bottom to top. */
-const pageRoutes = (page: Page) =>
-  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
 
 /** Titles of the introduction pages that are inside the window. */
 const titlesInView = (page: Page) =>

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, openApp, screenshot } from './support/browser';
-import { createUser, newIdentity, outbox, type TestUser, signInToken, devEnv } from './support/backend';
-
-const env = devEnv;
+import { apiUrl, launchBrowser, onTop, openApp, screenshot } from './support/browser';
+import { createUser, newIdentity, outbox, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -11,16 +9,12 @@ afterAll(async () => browser?.close());
 
 /** The app opened on the dashboard with `user` signed in. */
 async function openSignedIn(user: TestUser) {
-  const token = await signInToken(user);
-  const opened = await openApp(browser, {
-    box: { isFirstTime: 'bool:false' },
-    prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, mztToken: `text:${token}` },
-  });
+  const opened = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) });
   await dashboard(opened.page).getByRole('button', { name: 'Open menu' }).waitFor();
   return opened;
 }
 
-const dashboard = (page: Page) => page.locator('.q-page[data-route="home_screen"]').last();
+const dashboard = (page: Page) => onTop(page, 'home_screen');
 const pageOf = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`);
 
 describe('wallet and referral screens against the reference backend', () => {
@@ -30,7 +24,7 @@ describe('wallet and referral screens against the reference backend', () => {
 
     // The user completes a survey on the TheoremReach stand-in, which credits its coins.
     const wall = await context.newPage();
-    await wall.goto(`${apiUrl()}/respondent_entry/direct?api_key=${env.VITE_THEOREM_REACH_API_KEY}&user_id=${user.id}`);
+    await wall.goto(`${apiUrl()}/respondent_entry/direct?api_key=${devEnv.VITE_THEOREM_REACH_API_KEY}&user_id=${user.id}`);
     await wall.getByRole('button', { name: 'Complete a survey' }).first().click();
     await wall.getByText('150 coins were credited').waitFor();
     await wall.close();
@@ -73,7 +67,7 @@ describe('wallet and referral screens against the reference backend', () => {
       ['Pending \nEarnings', '$0.00'],
     ]);
     expect(await referral.getByRole('textbox', { name: 'Mobile referral link' }).getAttribute('placeholder')).toBe(
-      ` ${env.VITE_WEB_APP_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`)}/?ref=${user.id}`,
+      ` ${devEnv.VITE_WEB_APP_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`)}/?ref=${user.id}`,
     );
 
     const invited = newIdentity('invited');

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, openApp, screenshot, FINISHED_INTRO, type StoredState } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, screenshot, FINISHED_INTRO, type StoredState } from './support/browser';
 import { createUser, type TestUser, sessionPrefs, devEnv } from './support/backend';
-
-const env = devEnv;
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
 
 /** A signed-in phone: a fresh account, signed in with the backend, its session stored. */
 async function signedIn(name = 'Stored Name'): Promise<{ user: TestUser; stored: StoredState }> {
@@ -74,7 +70,7 @@ describe('surveys screen', () => {
 
 describe('survey web screen', () => {
   it('keeps its page, place and history across two openings, and loads the site once', async () => {
-    const site = env.VITE_WEB_APP_ALT_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`);
+    const site = devEnv.VITE_WEB_APP_ALT_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`);
     const { stored } = await signedIn();
     const { page, context } = await openApp(browser, stored, { route: 'surveyscreen', viewport: { width: 412, height: 420 } });
     const documents: string[] = [];
@@ -122,7 +118,7 @@ describe('survey web screen', () => {
   });
 
   it('loads the second mobile site itself on the first opening', async () => {
-    const site = env.VITE_WEB_APP_ALT_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`);
+    const site = devEnv.VITE_WEB_APP_ALT_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`);
     const { stored } = await signedIn();
     const { page, context } = await openApp(browser, stored, { route: 'surveyscreen' });
     const frame = await (await page.waitForSelector('iframe')).contentFrame();

@@ -5,75 +5,46 @@
 //   4. the backend's user.detailsById throughput and p99 latency on loopback (goal ≥ 5,000 req/s, p99 ≤ 20 ms)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { parseEnv } from 'node:util';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { createServer } from 'node:net';
 import autocannon from 'autocannon';
-import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import { buildServer } from '../server/app';
-import { defaultAppOrigins } from '../server/config';
-import { findChromium } from '../e2e/support/chromium';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/support/chromium';
+import { signInTokenAt, startStack } from '../e2e/support/stack';
 // @ts-expect-error plain JavaScript module without types
 import { serveApp } from './serve-app.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
-const FLAGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-const freePort = () =>
-  new Promise<number>((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const env = parseEnv(readFileSync(join(root, '.env'), 'utf8')) as Record<string, string>;
+const signInToken = (apiUrl: string) => signInTokenAt(apiUrl, 'bench_user', 'bench-password-1');
 
 async function main() {
-  const [apiPort, appPort] = [await freePort(), await freePort()];
-  for (const [name, value] of Object.entries(env)) {
-    if (name.startsWith('VITE_') && value.includes(':8787')) process.env[name] = value.replaceAll(':8787', `:${apiPort}`);
-  }
   const work = mkdtempSync(join(tmpdir(), 'quillary-bench-'));
   const outDir = join(work, 'dist');
-  // The release code path (production React, no development routes) with the local addresses.
-  await build({ root, mode: 'development', logLevel: 'warn', build: { outDir } });
+  const stack = await startStack({
+    outDir,
+    dataDir: join(work, 'data'),
+    limits: { signIn: { max: 1_000_000, windowMs: 60_000 }, signInPerAddress: { max: 1_000_000, windowMs: 60_000 } },
+  });
+  const { apiUrl, appUrl, backend } = stack;
   mkdirSync(join(work, 'bare'));
   writeFileSync(
     join(work, 'bare/index.html'),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>bare</title></head><body><main data-route="bare"><h1>Quillary</h1></main></body></html>',
   );
 
-  const backend = await buildServer({
-    dataDir: join(work, 'data'),
-    settings: { port: apiPort, appPort, corsOrigins: defaultAppOrigins(appPort) },
-    limits: { signIn: { max: 1_000_000, windowMs: 60_000 }, signInPerAddress: { max: 1_000_000, windowMs: 60_000 } },
-  });
-  await backend.listen({ port: apiPort, host: '127.0.0.1' });
   const made = await backend.quillary.accounts.ensureUser('bench_user', 'bench_user@quillary.example', 'bench-password-1');
   if ('error' in made && made.error) throw new Error(`bench user not made: ${made.error}`);
-  const app = await serveApp({ dir: outDir, port: appPort, host: '127.0.0.1' });
-  const barePort = await freePort();
-  const bare = await serveApp({ dir: join(work, 'bare'), port: barePort, host: '127.0.0.1' });
-  const apiUrl = `http://127.0.0.1:${apiPort}`;
-  const appUrl = `http://127.0.0.1:${appPort}`;
+  const bare: { url: string; close: () => Promise<void> } = await serveApp({ dir: join(work, 'bare'), port: 0, host: '127.0.0.1' });
 
-  const browser = await chromium.launch({ executablePath: findChromium(), args: FLAGS });
+  const browser = await launchChromium();
   try {
-    const lines: string[] = [];
-    const say = (line: string) => {
-      lines.push(line);
-      console.log(line);
-    };
+    const say = (line: string) => console.log(line);
 
     // 1. What the first page needs.
     const first = await firstPageBytes(browser, appUrl, outDir);
@@ -84,7 +55,7 @@ async function main() {
     const takeOvers: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      bareTimes.push((await timeToFirstPage(browser, `http://127.0.0.1:${barePort}/`, false)).at);
+      bareTimes.push((await timeToFirstPage(browser, `${bare.url}/`, false)).at);
       const app = await timeToFirstPage(browser, appUrl, true);
       appTimes.push(app.at);
       takeOvers.push(app.takenOver);
@@ -94,9 +65,7 @@ async function main() {
 
     // 3. Login → dashboard, against the backend's own time for the same requests.
     const login = await loginToDashboard(browser, appUrl, apiUrl);
-    if (login) {
-      say(`login → dashboard: ${login.ui.toFixed(0)} ms in the app, backend answers ${login.backend.toFixed(0)} ms (median of ${RUNS}) — ratio ${(login.ui / login.backend).toFixed(2)}×`);
-    }
+    say(`login → dashboard: ${login.ui.toFixed(0)} ms in the app, backend answers ${login.backend.toFixed(0)} ms (median of ${RUNS}) — ratio ${(login.ui / login.backend).toFixed(2)}×`);
 
     // 4. Throughput of the details action under concurrent load.
     const token = await signInToken(apiUrl);
@@ -112,9 +81,8 @@ async function main() {
     say(`user.detailsById: ${result.requests.average.toFixed(0)} req/s, p99 ${p99} ms, ${result.non2xx} non-2xx — goal ≥ 5000 req/s (${(result.requests.average / 5000).toFixed(2)}×), p99 ≤ 20 ms (${(p99 / 20).toFixed(2)} of the limit)`);
   } finally {
     await browser.close();
-    await app.close();
     await bare.close();
-    await backend.close();
+    await stack.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
@@ -137,9 +105,9 @@ const watchFirstPage = `(() => {
   }, 1);
 })();`;
 
-async function openAndStamp(browser: Browser, url: string, seed: boolean, app = true) {
+async function openAndStamp(browser: Browser, url: string, app = true) {
   const context = await browser.newContext();
-  if (seed) await context.addInitScript({ content: "localStorage.setItem('quillary.box.isFirstTime', 'bool:false')" });
+  await context.addInitScript({ content: "localStorage.setItem('quillary.box.isFirstTime', 'bool:false')" });
   await context.addInitScript({ content: watchFirstPage });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
@@ -160,7 +128,7 @@ async function openAndStamp(browser: Browser, url: string, seed: boolean, app = 
  * page itself shows from the HTML before any of it arrives.
  */
 async function firstPageBytes(browser: Browser, appUrl: string, outDir: string) {
-  const { context, page, takenOver } = await openAndStamp(browser, appUrl, true);
+  const { context, page, takenOver } = await openAndStamp(browser, appUrl);
   const files = await page.evaluate(
     ({ origin, before }) =>
       performance
@@ -176,20 +144,9 @@ async function firstPageBytes(browser: Browser, appUrl: string, outDir: string) 
 }
 
 async function timeToFirstPage(browser: Browser, url: string, app: boolean) {
-  const { context, at, takenOver } = await openAndStamp(browser, url, true, app);
+  const { context, at, takenOver } = await openAndStamp(browser, url, app);
   await context.close();
   return { at, takenOver };
-}
-
-async function signInToken(apiUrl: string): Promise<string> {
-  const res = await fetch(`${apiUrl}/ajax/zel.core.php?action=user.signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ login: 'bench_user', pass: 'bench-password-1', mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' }),
-  });
-  const answer = (await res.json()) as { status: string; data: { token: string } };
-  if (answer.status !== 'success') throw new Error('the bench user could not sign in');
-  return answer.data.token;
 }
 
 async function loginToDashboard(browser: Browser, appUrl: string, apiUrl: string) {
@@ -205,15 +162,7 @@ async function loginToDashboard(browser: Browser, appUrl: string, apiUrl: string
     await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
     const page = await context.newPage();
     await page.goto(`${appUrl}/#/route/signin`);
-    const user = page.getByPlaceholder('Username or Email Address');
-    try {
-      await user.waitFor({ timeout: 15_000 });
-    } catch {
-      await context.close();
-      console.log('login → dashboard: skipped (no sign-in screen in this build)');
-      return null;
-    }
-    await user.fill('bench_user');
+    await page.getByPlaceholder('Username or Email Address').fill('bench_user');
     await page.getByPlaceholder('Password').fill('bench-password-1');
     const start = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Login' }).click();

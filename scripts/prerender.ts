@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { FirstRoute, PrerenderedPage } from '../src/prerender';
 
-export const ROUTE_ATTRIBUTE = 'data-prerendered';
+const ROUTE_ATTRIBUTE = 'data-prerendered';
 
 // Runs before the pages are parsed: marks which one to show. A native shell keeps the flag in
 // its own store, out of reach here, so it shows neither and draws as before.
@@ -38,7 +38,7 @@ const choiceStyles = [
  * layers of a styled component wrapped by another) stay out: the page is parsed before it shows,
  * so every byte of it counts. Left unmarked, the app writes them itself should it need them.
  */
-export function emotionStyles(pages: PrerenderedPage[], written = new Set<string>()): string {
+function emotionStyles(pages: PrerenderedPage[], written = new Set<string>()): string {
   const markup = pages.map((p) => p.html).join('');
   const carried = (name: string) => name.startsWith('animation-') || new RegExp(`\\bcss-${name}\\b`).test(markup);
   const globals: string[] = [];
@@ -61,7 +61,7 @@ export function emotionStyles(pages: PrerenderedPage[], written = new Set<string
   return globals.join('') + components;
 }
 
-export function firstPageHtml(html: string, pages: Record<FirstRoute, PrerenderedPage>): string {
+function firstPageHtml(html: string, pages: Record<FirstRoute, PrerenderedPage>): string {
   const ROOT = '<div id="root"></div>';
   if (!html.includes(ROOT) || !html.includes('</head>')) throw new Error('index.html has no empty root to prerender into');
   const written = new Set<string>();

@@ -28,11 +28,26 @@ const TYPES = {
 };
 
 /**
- * The file under root for a request path, or a refusal status. The path is decoded once and
- * resolved; whatever lands outside root (by "..", encoded slashes or a symbolic link) is refused.
+ * The app's own index, or 404 if the folder has none.
+ * @param {string} root
+ * @returns {Promise<{ file: string, size: number } | { status: number }>}
+ */
+async function index(root) {
+  const file = join(root, 'index.html');
+  try {
+    return { file, size: (await stat(file)).size };
+  } catch {
+    return { status: 404 };
+  }
+}
+
+/**
+ * The file under root and its size for a request path, or a refusal status. The path is decoded
+ * once and resolved; whatever lands outside root (by "..", encoded slashes or a symbolic link)
+ * is refused.
  * @param {string} root real path of the served folder
  * @param {string} urlPath
- * @returns {Promise<{ file: string } | { status: number }>}
+ * @returns {Promise<{ file: string, size: number } | { status: number }>}
  */
 async function locate(root, urlPath) {
   let decoded;
@@ -45,16 +60,21 @@ async function locate(root, urlPath) {
   const candidate = resolve(root, `.${decoded}`);
   if (candidate !== root && !candidate.startsWith(root + sep)) return { status: 403 };
   let file = candidate;
+  let info;
   try {
-    if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+    info = await stat(file);
+    if (info.isDirectory()) {
+      file = join(file, 'index.html');
+      info = await stat(file);
+    }
     file = await realpath(file);
   } catch {
     // A path without an extension is a page of the app: the app's own index answers it.
-    if (extname(decoded) === '') return { file: join(root, 'index.html') };
+    if (extname(decoded) === '') return index(root);
     return { status: 404 };
   }
   if (!file.startsWith(root + sep)) return { status: 403 };
-  return { file };
+  return { file, size: info.size };
 }
 
 /**
@@ -74,16 +94,10 @@ export async function serveApp({ dir = 'dist', port = 4173, host = '127.0.0.1' }
     }
     const found = await locate(root, (req.url ?? '/').split(/[?#]/)[0] || '/');
     if ('status' in found) return send(found.status, found.status === 404 ? 'Not found' : 'Refused');
-    let info;
-    try {
-      info = await stat(found.file);
-    } catch {
-      return send(404, 'Not found');
-    }
     const type = TYPES[/** @type {keyof typeof TYPES} */ (extname(found.file).toLowerCase())] ?? 'application/octet-stream';
     res.writeHead(200, {
       'content-type': type,
-      'content-length': info.size,
+      'content-length': found.size,
       'x-content-type-options': 'nosniff',
       // Vite puts a content hash in every asset name; the index must always be fetched fresh.
       'cache-control': found.file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',

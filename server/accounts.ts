@@ -71,6 +71,12 @@ export function createAccounts(d: AccountDeps) {
     return user && ok ? user : null;
   }
 
+  /** Inside a transaction: a first activation also frees the referrer's held coins. */
+  function activateUser(userId: number): User {
+    if (d.users.activate(userId, d.clock())) d.ledger.releaseReferralCoins(userId);
+    return d.users.byId(userId)!;
+  }
+
   return {
     async signUp(input: SignUpInput): Promise<Result<{ userId: number; token: string }>> {
       const login = input.login.trim();
@@ -135,8 +141,7 @@ export function createAccounts(d: AccountDeps) {
       return d.db.transaction((): Result<User> => {
         const userId = d.linkTokens.consume(token, 'activate');
         if (userId === null) return fail(messages.badLink);
-        if (d.users.activate(userId, d.clock())) d.ledger.releaseReferralCoins(userId);
-        return { ok: true, value: d.users.byId(userId)! };
+        return { ok: true, value: activateUser(userId) };
       })();
     },
 
@@ -153,8 +158,7 @@ export function createAccounts(d: AccountDeps) {
         if (userId === null) return fail(messages.badLink);
         d.users.setPassword(userId, passwordHash);
         d.sessions.closeAllFor(userId);
-        if (d.users.activate(userId, d.clock())) d.ledger.releaseReferralCoins(userId);
-        return { ok: true, value: d.users.byId(userId)! };
+        return { ok: true, value: activateUser(userId) };
       })();
     },
 
@@ -164,16 +168,14 @@ export function createAccounts(d: AccountDeps) {
       if (refusal) return fail(refusal);
       const passwordHash = await hashPassword(password);
       return d.db.transaction((): Result<User> => {
-        let user = d.users.byLogin(login);
-        if (!user) {
+        let id = d.users.byLogin(login)?.id;
+        if (id === undefined) {
           if (d.users.byEmail(email)) return fail(messages.emailTaken);
-          const id = d.users.insert({ login, email, mobile: '', password: passwordHash, referrerId: null, now: d.clock() });
-          user = d.users.byId(id)!;
+          id = d.users.insert({ login, email, mobile: '', password: passwordHash, referrerId: null, now: d.clock() });
         } else {
-          d.users.setPassword(user.id, passwordHash);
+          d.users.setPassword(id, passwordHash);
         }
-        d.users.activate(user.id, d.clock());
-        return { ok: true, value: d.users.byId(user.id)! };
+        return { ok: true, value: activateUser(id) };
       })();
     },
   };

@@ -7,7 +7,7 @@ import { createAccounts } from './accounts.js';
 import { loadSettings, readEnv, type Env, type Settings } from './config.js';
 import type { Context } from './context.js';
 import { openDatabase } from './db.js';
-import { ProtocolError, refusal } from './envelope.js';
+import { ProtocolError, refusal, success } from './envelope.js';
 import { html, page } from './html.js';
 import { registerAccountPages } from './http/account-pages.js';
 import { ACTION_PATH, registerActions } from './http/actions.js';
@@ -25,11 +25,13 @@ import { createOutbox } from './store/outbox.js';
 import { createSessions } from './store/sessions.js';
 import { createUsers } from './store/users.js';
 
-export const BODY_LIMIT = 16 * 1024;
+const BODY_LIMIT = 16 * 1024;
 
 export interface BuildOptions {
   /** Replaces process.env as the layer over .env. */
   env?: Env;
+  /** Settings read already: .env and the environment are then not read again. */
+  loaded?: Settings;
   /** Settings over those read from .env and the environment. */
   settings?: Partial<Settings>;
   dataDir?: string;
@@ -46,7 +48,7 @@ const JSON_PATHS = [ACTION_PATH, '/postback/', '/dev/outbox.json'];
 const wantsJson = (url: string) => JSON_PATHS.some((p) => url.startsWith(p));
 
 export async function buildServer(options: BuildOptions = {}): Promise<QuillaryServer> {
-  const base = { ...loadSettings(readEnv(options.env)), ...options.settings };
+  const base = { ...(options.loaded ?? loadSettings(readEnv(options.env))), ...options.settings };
   const settings: Settings = { ...base, dataDir: options.dataDir ?? base.dataDir };
   const clock = options.clock ?? Date.now;
 
@@ -130,7 +132,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
     return page(reply, { title: 'Not found', status: 404, body: html`<h1>Not found</h1><p>${text}</p>` });
   });
 
-  app.get('/health', async () => ({ status: 'success', data: { ok: true } }));
+  app.get('/health', async () => success({ ok: true }));
   registerActions(app, ctx);
   registerPostbacks(app, ctx);
   registerWalls(app, ctx);

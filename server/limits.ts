@@ -44,6 +44,16 @@ export function createLimiters(app: FastifyInstance, rules: Record<LimitName, Li
   ) as Record<LimitName, Limiter>;
 }
 
+/**
+ * The sign-in counters, shared by every form that checks a password: per address, then per address
+ * and name. The first one over its limit answers; the next is not counted.
+ */
+export async function signInLimit(limiters: Record<LimitName, Limiter>, req: FastifyRequest, login: string): Promise<LimitCheck> {
+  const perAddress = await limiters.signInPerAddress(req, req.ip);
+  if (perAddress.limited) return perAddress;
+  return limiters.signIn(req, `${req.ip}|${login.trim().toLowerCase()}`);
+}
+
 export function throttleText(seconds: number): string {
   const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)} minutes` : `${seconds} seconds`;
   return `Too many attempts. Please try again in ${wait}.`;

@@ -3,7 +3,7 @@ import { loadSettings } from './config.js';
 
 const settings = loadSettings();
 const server = await buildServer({
-  settings,
+  loaded: settings,
   logger: {
     level: settings.logLevel,
     // Paths only: queries carry one-time tokens and wall check values.

@@ -1,3 +1,6 @@
+/** A user id as sent in forms, queries and postbacks: digits without a leading zero. */
+export const USER_ID = /^[1-9][0-9]{0,15}$/;
+
 /** Each check gives the refusal text for the user, or null when the value passes. */
 export type Check = (value: string) => string | null;
 

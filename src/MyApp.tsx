@@ -12,22 +12,32 @@ import { appTheme } from './theme';
 import { preloadAfterFirstPage } from './preload';
 import { replayEarlyTaps } from './earlyTaps';
 
-export const APP_TITLE = 'Quillary™';
+const APP_TITLE = 'Quillary™';
+
+/** The routes a start can open on (the build prerenders each). */
+export const FIRST_ROUTES = ['splash_screen', 'screen_onboarding'] as const;
+export type FirstRoute = (typeof FIRST_ROUTES)[number];
 
 /** The first route, chosen once per process start by the onboarding flag. */
-export function initialRouteFor(storage: BoxContainer): 'screen_onboarding' | 'splash_screen' {
+export function initialRouteFor(storage: BoxContainer): FirstRoute {
   const isFirstTime = storage.readBool('isFirstTime') ?? true;
   return isFirstTime ? 'screen_onboarding' : 'splash_screen';
 }
 
+/** Development builds: opens the route named in the address on top, when the app has it. */
+function pushDevRoute(stack: PageStack, location: Pick<Location, 'hash'>): void {
+  const route = devRouteFromLocation(location);
+  if (route && Object.prototype.hasOwnProperty.call(stack.routes, route)) void stack.pushNamed(route);
+}
+
 export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; routes?: RouteTable }) {
-  const [stack] = useState(() => {
+  const [{ stack, firstRoute }] = useState(() => {
     const s = new PageStack(routes, appTheme);
-    s.pushNamed(initialRouteFor(storage));
+    const first = initialRouteFor(storage);
+    s.pushNamed(first);
     // Prerendered at build time there is no address, and so no route named in it.
-    const devRoute = typeof window === 'undefined' ? null : devRouteFromLocation(window.location);
-    if (devRoute && Object.prototype.hasOwnProperty.call(routes, devRoute)) s.pushNamed(devRoute);
-    return s;
+    if (typeof window !== 'undefined') pushDevRoute(s, window.location);
+    return { stack: s, firstRoute: first };
   });
   useEffect(() => {
     document.title = APP_TITLE;
@@ -38,7 +48,7 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     replayEarlyTaps();
     // The rest of the app's code comes once the first page's own has arrived and drawn.
     let preload: ReturnType<typeof setTimeout> | undefined;
-    void preloadRoute(initialRouteFor(storage)).then(() =>
+    void preloadRoute(firstRoute).then(() =>
       // Two frames: the first page has been committed and painted.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
@@ -47,10 +57,7 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
       ),
     );
     // Development builds also open a route named later in the address (browser tests use it).
-    const onHash = (event: HashChangeEvent) => {
-      const route = devRouteFromLocation(new URL(event.newURL));
-      if (route && Object.prototype.hasOwnProperty.call(stack.routes, route)) void stack.pushNamed(route);
-    };
+    const onHash = (event: HashChangeEvent) => pushDevRoute(stack, new URL(event.newURL));
     window.addEventListener('hashchange', onHash);
     return () => {
       clearTimeout(preload);
@@ -58,7 +65,7 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
       uninstall();
       bindNavigationService(null);
     };
-  }, [stack, storage]);
+  }, [stack, firstRoute]);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

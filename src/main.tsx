@@ -1,7 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { stopRecordingEarlyTaps } from './earlyTaps';
-import { initialRouteFor } from './MyApp';
 import { devRouteFromLocation } from './navigation/devRouteLink';
 import { platform } from './platform/services';
 import { startApp } from './startup';
@@ -9,13 +8,12 @@ import { startApp } from './startup';
 const services = platform();
 const container = document.getElementById('root')!;
 
-void startApp(services, (app) => {
+void startApp(services, (app, firstRoute) => {
   // The build writes the first page into the document; the app takes it over when it is the
   // page this start draws (a route named in the address adds a page it does not hold).
   stopRecordingEarlyTaps();
   const prerendered = container.getAttribute('data-prerendered');
-  const route = initialRouteFor(services.box.defaultContainer());
-  if (prerendered === route && !devRouteFromLocation(window.location)) {
+  if (prerendered === firstRoute && !devRouteFromLocation(window.location)) {
     hydrateRoot(container, app);
     return;
   }

@@ -1,13 +1,12 @@
 import { renderToString } from 'react-dom/server';
-import { MyApp } from './MyApp';
+import { MyApp, type FirstRoute } from './MyApp';
 import type { BoxContainer } from './platform/boxStore';
 import { preloadRoute } from './routes';
 
 // Build-time rendering of the two possible first pages (run in Node by the build), so that the
 // browser draws the real first page from HTML and CSS before the app's code has run.
 
-export const FIRST_ROUTES = ['splash_screen', 'screen_onboarding'] as const;
-export type FirstRoute = (typeof FIRST_ROUTES)[number];
+export { FIRST_ROUTES, type FirstRoute } from './MyApp';
 
 // Only "isFirstTime" decides the first route; nothing else is read while drawing it.
 function storageFor(route: FirstRoute): BoxContainer {

@@ -1,18 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseEnv } from 'node:util';
+import type { Mail } from '../../server/store/outbox';
 import { apiUrl } from './browser';
+import { devEnv, signInTokenAt } from './stack';
 
-/** The committed development settings (the browser tests' app is built from them). */
-export const devEnv = parseEnv(readFileSync(resolve(import.meta.dirname, '../../.env'), 'utf8')) as Record<string, string>;
-const env = devEnv;
-
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  links: string[];
-}
+export { devEnv };
+export type { Mail };
 
 export async function outbox(to?: string): Promise<Mail[]> {
   const res = await fetch(`${apiUrl()}/dev/outbox.json${to ? `?to=${encodeURIComponent(to)}` : ''}`);
@@ -27,6 +18,30 @@ export function newIdentity(prefix = 'user'): { login: string; email: string } {
   return { login: `${prefix}_${tag}`.slice(0, 25), email: `${prefix}.${tag}@mail.example` };
 }
 
+/** A newcomer's name and an address the app's own e-mail check takes (a top-level label of 2 to 4 letters). */
+export function newcomer(prefix: string): { login: string; email: string } {
+  const { login } = newIdentity(prefix);
+  return { login, email: `${login.replace(/_/g, '.')}@mail.test` };
+}
+
+/** The backend's answer to signing `login` and `email` up directly (no contact number). */
+export async function signUp({ login, email }: { login: string; email: string }) {
+  const body = new URLSearchParams({
+    login,
+    email,
+    mobile: '',
+    csrf_token: devEnv.VITE_CSRF_TOKEN,
+    captcha: devEnv.VITE_CAPTCHA_TOKEN,
+    token: '1',
+  });
+  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return (await res.json()) as { status: string; data: { id: number }; error?: string };
+}
+
 export interface TestUser {
   login: string;
   email: string;
@@ -37,20 +52,7 @@ export interface TestUser {
 /** Signs a user up with the backend directly, reads the mailed password and activates the account. */
 export async function createUser(prefix = 'user'): Promise<TestUser> {
   const { login, email } = newIdentity(prefix);
-  const body = new URLSearchParams({
-    login,
-    email,
-    mobile: '',
-    csrf_token: env.VITE_CSRF_TOKEN,
-    captcha: env.VITE_CAPTCHA_TOKEN,
-    token: '1',
-  });
-  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-  const answer = (await res.json()) as { status: string; data: { id: number }; error?: string };
+  const answer = await signUp({ login, email });
   if (answer.status !== 'success') throw new Error(`sign-up refused: ${answer.error}`);
   const { password, activationLink } = await mailedCredentials(email);
   await fetch(activationLink);
@@ -68,14 +70,7 @@ export async function mailedCredentials(email: string): Promise<{ password: stri
 
 /** A session token for `user`, from signing in with the backend directly. */
 export async function signInToken(user: Pick<TestUser, 'login' | 'password'>): Promise<string> {
-  const res = await fetch(`${apiUrl()}/ajax/zel.core.php?action=user.signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ login: user.login, pass: user.password, mode: 'pass', csrf_token: env.VITE_CSRF_TOKEN, token: '1' }),
-  });
-  const answer = (await res.json()) as { status: string; data?: { token?: string } };
-  if (answer.status !== 'success' || !answer.data?.token) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
-  return answer.data.token;
+  return signInTokenAt(apiUrl(), user.login, user.password);
 }
 
 /** The stored preferences of a phone on which `user` has signed in (stored form). */

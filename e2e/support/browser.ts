@@ -1,23 +1,22 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { launchChromium } from './chromium';
 
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
 
-const FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: inject('chromePath'), args: FLAGS });
+  return launchChromium(inject('chromePath'));
 }
+
+/** The routes of the pages on the stack, bottom first (null for a page without a route name). */
+export const routesOnStack = (page: Page) =>
+  page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+/** The topmost page of `route` on the stack. */
+export const onTop = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`).last();
+export const snackBar = (page: Page) => page.getByRole('alert');
 
 /** What is stored on the phone before the app starts (values in stored form: "bool:true", "int:57", "text:Ada"). */
 export interface StoredState {

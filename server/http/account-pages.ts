@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.js';
 import { formFields, html, page } from '../html.js';
-
-const REF = /^[1-9][0-9]{0,15}$/;
+import { USER_ID } from '../validate.js';
 
 interface JoinForm {
   ref: string;
@@ -13,7 +12,7 @@ interface JoinForm {
 }
 
 function joinPage(ctx: Context, reply: FastifyReply, form: JoinForm, status = 200) {
-  const referrer = REF.test(form.ref) ? ctx.users.byId(Number(form.ref)) : undefined;
+  const referrer = USER_ID.test(form.ref) ? ctx.users.byId(Number(form.ref)) : undefined;
   return page(reply, {
     title: 'Join Quillary',
     status,
@@ -46,7 +45,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
       login: form.login,
       email: form.email,
       mobile: form.mobile,
-      referrerId: REF.test(form.ref) ? Number(form.ref) : null,
+      referrerId: USER_ID.test(form.ref) ? Number(form.ref) : null,
     });
     if (!result.ok) return joinPage(ctx, reply, { ...form, error: result.error }, 400);
     return page(reply, {
@@ -57,8 +56,8 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get<{ Querystring: { token?: string } }>('/account/activate', (req, reply) => {
-    const result = ctx.accounts.activate(typeof req.query.token === 'string' ? req.query.token : '');
+  app.get('/account/activate', (req, reply) => {
+    const result = ctx.accounts.activate(formFields(req.query).token ?? '');
     if (!result.ok) {
       return page(reply, { title: 'Activation', status: 400, body: html`<h1>Activation</h1><p class="error">${result.error}</p>` });
     }
@@ -83,8 +82,8 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
         </form>`,
     });
 
-  app.get<{ Querystring: { token?: string } }>('/account/reset', (req, reply) => {
-    const token = typeof req.query.token === 'string' ? req.query.token : '';
+  app.get('/account/reset', (req, reply) => {
+    const token = formFields(req.query).token ?? '';
     if (!ctx.accounts.resetTokenValid(token)) {
       return page(reply, { title: 'Password reset', status: 400, body: html`<h1>Password reset</h1><p class="error">This link is not valid any more. Ask for a new one in the app.</p>` });
     }

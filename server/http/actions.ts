@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Result } from '../accounts.js';
 import type { Context } from '../context.js';
 import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Envelope } from '../envelope.js';
-import type { LimitCheck } from '../limits.js';
-import { throttleText } from '../limits.js';
+import { signInLimit, throttleText, type LimitCheck } from '../limits.js';
 import { coinsToUsd } from '../store/ledger.js';
 import { safeEqual } from '../security.js';
-import { checkEmail, checkName } from '../validate.js';
+import { checkEmail, checkName, USER_ID } from '../validate.js';
 
 export const ACTION_PATH = '/ajax/zel.core.php';
 
@@ -15,8 +15,9 @@ interface Call {
   req: FastifyRequest;
   reply: FastifyReply;
   fields: Record<string, string>;
-  /** The signed-in user, on actions that carry the session header. */
+  /** The signed-in user and the session token, on actions that carry the session header. */
   userId: number;
+  token: string;
 }
 
 interface Action {
@@ -54,6 +55,28 @@ function userDetails(ctx: Context, userId: number, token: string): Record<string
   };
 }
 
+/** The two e-mail actions: throttled per client address, then the address checked, then the accounts call. */
+function mailAction(
+  limiter: 'reset' | 'resend',
+  send: (ctx: Context, email: string) => Result<null>,
+  sent: string,
+): Action {
+  return {
+    method: 'POST',
+    session: false,
+    fields: ['email'],
+    fixed: ['captcha'],
+    async run(ctx, { req, reply, fields }) {
+      const limit = throttled(reply, await ctx.limiters[limiter](req, req.ip));
+      if (limit) return limit;
+      const bad = checkEmail(fields.email!.trim());
+      if (bad) return refusal(bad);
+      const result = send(ctx, fields.email!);
+      return result.ok ? success({ message: sent }) : refusal(result.error);
+    },
+  };
+}
+
 const actions: Record<string, Action> = {
   'user.signin': {
     method: 'POST',
@@ -63,10 +86,7 @@ const actions: Record<string, Action> = {
     async run(ctx, { req, reply, fields }) {
       if (fields.mode !== 'pass') return refusal('Unsupported sign-in mode.');
       if (fields.login!.trim() === '' || fields.pass === '') return refusal('Please enter your username or email and your password.');
-      const name = fields.login!.trim().toLowerCase();
-      const limit =
-        throttled(reply, await ctx.limiters.signInPerAddress(req, req.ip)) ??
-        throttled(reply, await ctx.limiters.signIn(req, `${req.ip}|${name}`));
+      const limit = throttled(reply, await signInLimit(ctx.limiters, req, fields.login!));
       if (limit) return limit;
       const result = await ctx.accounts.signIn(fields.login!, fields.pass!);
       if (!result.ok) return refusal(result.error);
@@ -81,7 +101,7 @@ const actions: Record<string, Action> = {
     fixed: ['csrf_token', 'captcha', 'token'],
     async run(ctx, { fields }) {
       // "ref" is not sent by the app; the referral landing page's own form and tests use it.
-      const ref = /^[1-9][0-9]{0,15}$/.test(fields.ref ?? '') ? Number(fields.ref) : null;
+      const ref = USER_ID.test(fields.ref ?? '') ? Number(fields.ref) : null;
       const result = await ctx.accounts.signUp({ login: fields.login!, email: fields.email!, mobile: fields.mobile!, referrerId: ref });
       if (!result.ok) return refusal(result.error);
       return success({
@@ -92,40 +112,16 @@ const actions: Record<string, Action> = {
     },
   },
 
-  'user.forgotpassword': {
-    method: 'POST',
-    session: false,
-    fields: ['email'],
-    fixed: ['captcha'],
-    async run(ctx, { req, reply, fields }) {
-      const limit = throttled(reply, await ctx.limiters.reset(req, req.ip));
-      if (limit) return limit;
-      if (checkEmail(fields.email!.trim())) return refusal('Please enter a valid email address.');
-      const result = ctx.accounts.requestReset(fields.email!);
-      return result.ok ? success({ message: 'A password-reset link is on its way by e-mail.' }) : refusal(result.error);
-    },
-  },
+  'user.forgotpassword': mailAction('reset', (ctx, email) => ctx.accounts.requestReset(email), 'A password-reset link is on its way by e-mail.'),
 
-  'user.resendlink': {
-    method: 'POST',
-    session: false,
-    fields: ['email'],
-    fixed: ['captcha'],
-    async run(ctx, { req, reply, fields }) {
-      const limit = throttled(reply, await ctx.limiters.resend(req, req.ip));
-      if (limit) return limit;
-      if (checkEmail(fields.email!.trim())) return refusal('Please enter a valid email address.');
-      const result = ctx.accounts.resendActivation(fields.email!);
-      return result.ok ? success({ message: 'A new activation link is on its way by e-mail.' }) : refusal(result.error);
-    },
-  },
+  'user.resendlink': mailAction('resend', (ctx, email) => ctx.accounts.resendActivation(email), 'A new activation link is on its way by e-mail.'),
 
   'user.detailsById': {
     method: 'POST',
     session: true,
     fields: [],
     fixed: [],
-    run: (ctx, { req, userId }) => success(userDetails(ctx, userId, sessionToken(req))),
+    run: (ctx, { userId, token }) => success(userDetails(ctx, userId, token)),
   },
 
   'get.userinfo': {
@@ -179,10 +175,9 @@ const actions: Record<string, Action> = {
       const email = fields.email!.trim();
       const bad = checkName(name) ?? checkEmail(email);
       if (bad) return refusal(bad);
-      const inviter = ctx.users.byId(userId)!;
-      if (ctx.users.byEmail(email)) {
-        return refusal(email.toLowerCase() === inviter.email.toLowerCase() ? 'You cannot invite yourself.' : 'This friend already has an account.');
-      }
+      // The lookup ignores case, so the account found is the inviter's own exactly when the addresses match.
+      const existing = ctx.users.byEmail(email);
+      if (existing) return refusal(existing.id === userId ? 'You cannot invite yourself.' : 'This friend already has an account.');
       // Counted after the checks: only invitations that would go out use up the allowance.
       const limit = throttled(reply, await ctx.limiters.invite(req, String(userId)));
       if (limit) return limit;
@@ -228,12 +223,7 @@ function readFields(req: FastifyRequest, action: Action): Record<string, string>
   return fields;
 }
 
-function checkFixedFields(ctx: Context, action: Action, fields: Record<string, string>): void {
-  const expected: Record<FixedField, string> = {
-    csrf_token: ctx.settings.credentials.csrfToken,
-    captcha: ctx.settings.credentials.captchaToken,
-    token: '1',
-  };
+function checkFixedFields(expected: Record<FixedField, string>, action: Action, fields: Record<string, string>): void {
   // Every field is compared, so the time taken does not tell which one was wrong.
   let allMatch = true;
   for (const name of action.fixed) allMatch = safeEqual(fields[name] ?? '', expected[name]) && allMatch;
@@ -241,6 +231,11 @@ function checkFixedFields(ctx: Context, action: Action, fields: Record<string, s
 }
 
 export function registerActions(app: FastifyInstance, ctx: Context): void {
+  const expected: Record<FixedField, string> = {
+    csrf_token: ctx.settings.credentials.csrfToken,
+    captcha: ctx.settings.credentials.captchaToken,
+    token: '1',
+  };
   const handle = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const name = (req.query as Record<string, unknown>).action;
     if (typeof name !== 'string' || name === '') throw new ProtocolError(400, 'Name one action in the query: ?action=<name>.');
@@ -250,17 +245,19 @@ export function registerActions(app: FastifyInstance, ctx: Context): void {
       throw new ProtocolError(405, `The action "${name}" takes ${action.method}, not ${req.method}.`, { allow: action.method });
     }
     const fields = readFields(req, action);
-    checkFixedFields(ctx, action, fields);
+    checkFixedFields(expected, action, fields);
 
     let userId = 0;
+    let token = '';
     if (action.session) {
-      const found = ctx.sessions.userOf(sessionToken(req));
+      token = sessionToken(req);
+      const found = ctx.sessions.userOf(token);
       if (found === null) {
         return refusal('Session token expired.', 'Your session is unknown or has expired. Please sign in again.', SESSION_EXPIRED);
       }
       userId = found;
     }
-    return action.run(ctx, { req, reply, fields, userId });
+    return action.run(ctx, { req, reply, fields, userId, token });
   };
 
   app.route({ method: ['GET', 'POST'], url: ACTION_PATH, handler: handle });

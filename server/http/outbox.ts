@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { html, page } from '../html.js';
+import { formFields, html, page } from '../html.js';
 
 /** Development view of the mail that a real server would have sent. */
 export function registerOutbox(app: FastifyInstance, ctx: Context): void {
-  const recipient = (q: unknown) => {
-    const to = (q as { to?: unknown }).to;
-    return typeof to === 'string' && to !== '' ? to : undefined;
-  };
+  const recipient = (q: unknown) => formFields(q).to || undefined;
 
   app.get('/dev/outbox.json', (req) => ({ messages: ctx.outbox.list(recipient(req.query)) }));
 

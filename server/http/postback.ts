@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
+import { refusal, success } from '../envelope.js';
 import { formFields } from '../html.js';
 import { hmacHex, safeEqual } from '../security.js';
+import { USER_ID } from '../validate.js';
 
 export const PROVIDERS = {
   cpx: 'CPX Research',
@@ -30,7 +32,6 @@ export function signPostback(secret: string, p: PostbackParams): string {
   return hmacHex(secret, [p.provider, p.userId, p.transactionId, p.amount].join('\n'));
 }
 
-const USER_ID = /^[1-9][0-9]{0,15}$/;
 const TRANSACTION_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 const AMOUNT = /^[1-9][0-9]{0,5}$/;
 
@@ -45,28 +46,26 @@ export function registerPostbacks(app: FastifyInstance, ctx: Context): void {
     url: '/postback/:provider',
     handler: async (req, reply) => {
       const provider = req.params.provider;
-      if (!isProvider(provider)) return reply.code(404).send({ status: 'error', error: 'unknown_provider', message: `No provider "${provider}".` });
+      if (!isProvider(provider)) return reply.code(404).send(refusal('unknown_provider', `No provider "${provider}".`));
       const q = params(req);
       const p = { provider, userId: q.user_id ?? '', transactionId: q.transaction_id ?? '', amount: q.amount ?? '' };
       if (!USER_ID.test(p.userId) || !TRANSACTION_ID.test(p.transactionId) || !AMOUNT.test(p.amount)) {
-        return reply.code(400).send({
-          status: 'error',
-          error: 'bad_request',
-          message: 'Give user_id (digits), transaction_id (1-64 of A-Z a-z 0-9 _ . : -), amount (1-999999 coins) and sig.',
-        });
+        return reply.code(400).send(
+          refusal('bad_request', 'Give user_id (digits), transaction_id (1-64 of A-Z a-z 0-9 _ . : -), amount (1-999999 coins) and sig.'),
+        );
       }
       if (!safeEqual(q.sig ?? '', signPostback(ctx.settings.postbackSecret, p))) {
-        return reply.code(403).send({ status: 'error', error: 'bad_signature', message: 'The signature does not match; nothing was credited.' });
+        return reply.code(403).send(refusal('bad_signature', 'The signature does not match; nothing was credited.'));
       }
       const outcome = ctx.ledger.credit(Number(p.userId), provider, p.transactionId, Number(p.amount));
       if (outcome.credited) {
-        return { status: 'success', data: { credited: true, coins: outcome.coins, transaction_id: p.transactionId } };
+        return success({ credited: true, coins: outcome.coins, transaction_id: p.transactionId });
       }
       if (outcome.reason === 'duplicate') {
         // 200, so that a provider retrying a delivered postback stops retrying.
         return { status: 'duplicate', message: 'This transaction was credited before; nothing changed.', data: { credited: false } };
       }
-      return reply.code(400).send({ status: 'error', error: 'unknown_user', message: 'No such user; nothing was credited.' });
+      return reply.code(400).send(refusal('unknown_user', 'No such user; nothing was credited.'));
     },
   });
 }

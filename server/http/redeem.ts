@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { messages } from '../accounts.js';
 import type { Context } from '../context.js';
 import { formFields, html, page } from '../html.js';
-import { throttleText } from '../limits.js';
+import { signInLimit, throttleText } from '../limits.js';
 import { COINS_PER_USD, coinsToUsd } from '../store/ledger.js';
 
 const METHODS = { paypal: 'PayPal', paytm: 'Paytm', giftcard: 'Gift card' } as const;
@@ -30,16 +31,14 @@ export function registerRedeem(app: FastifyInstance, ctx: Context): void {
 
   app.post('/redeem', async (req, reply) => {
     const f = formFields(req.body);
-    const name = (f.login ?? '').trim().toLowerCase();
     // The same counters as the sign-in action: this form checks passwords too.
-    for (const check of [await ctx.limiters.signInPerAddress(req, req.ip), await ctx.limiters.signIn(req, `${req.ip}|${name}`)]) {
-      if (check.limited) {
-        reply.header('retry-after', String(check.retryAfterSeconds));
-        return redeemForm(reply, { error: throttleText(check.retryAfterSeconds) }, 429);
-      }
+    const check = await signInLimit(ctx.limiters, req, f.login ?? '');
+    if (check.limited) {
+      reply.header('retry-after', String(check.retryAfterSeconds));
+      return redeemForm(reply, { error: throttleText(check.retryAfterSeconds) }, 429);
     }
     const user = await ctx.accounts.checkCredentials(f.login ?? '', f.pass ?? '');
-    if (!user) return redeemForm(reply, { error: 'Invalid username or password.' }, 400);
+    if (!user) return redeemForm(reply, { error: messages.badCredentials }, 400);
     if (user.activated_at === null) return redeemForm(reply, { error: 'Activate your account before redeeming.' }, 400);
     const coins = Number(f.coins);
     const method = f.method ?? '';

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Credentials } from '../config.js';
 import type { Context } from '../context.js';
 import { formFields, html, page } from '../html.js';
 import { md5Hex, safeEqual } from '../security.js';
+import { USER_ID } from '../validate.js';
 import { isProvider, PROVIDERS, signPostback, type Provider } from './postback.js';
 
 const SURVEYS = [
@@ -10,8 +12,6 @@ const SURVEYS = [
   { topic: 'Streaming and music', minutes: 8, coins: 250 },
   { topic: 'Travel plans', minutes: 12, coins: 400 },
 ];
-
-const USER_ID = /^[1-9][0-9]{0,15}$/;
 
 type Check = { userId: string } | { status: number; reason: string };
 
@@ -53,31 +53,36 @@ function wall(ctx: Context, reply: FastifyReply, provider: Provider, check: Chec
   });
 }
 
-type Query = Record<string, string | string[] | undefined>;
-const one = (q: Query, key: string): string => (typeof q[key] === 'string' ? (q[key] as string) : '');
+type Query = Record<string, string>;
+type Checker = (ctx: Context, q: Query) => Check;
+
+const BAD_USER_ID = 'its user id is missing or not a number.';
 
 function checkCpx(ctx: Context, q: Query): Check {
   const { cpxAppId, cpxSecurityHash } = ctx.settings.credentials;
-  const userId = one(q, 'ext_user_id');
-  if (!safeEqual(one(q, 'app_id'), cpxAppId)) return { status: 403, reason: 'its app id is not ours.' };
-  if (!USER_ID.test(userId)) return { status: 400, reason: 'its user id is missing or not a number.' };
-  if (!safeEqual(one(q, 'secure_hash'), md5Hex(`${userId}-${cpxSecurityHash}`))) {
+  const userId = q.ext_user_id ?? '';
+  if (!safeEqual(q.app_id ?? '', cpxAppId)) return { status: 403, reason: 'its app id is not ours.' };
+  if (!USER_ID.test(userId)) return { status: 400, reason: BAD_USER_ID };
+  if (!safeEqual(q.secure_hash ?? '', md5Hex(`${userId}-${cpxSecurityHash}`))) {
     return { status: 403, reason: 'its secure_hash check value does not match.' };
   }
   return { userId };
 }
 
-function checkTheoremReach(ctx: Context, q: Query): Check {
-  const userId = one(q, 'user_id');
-  if (!safeEqual(one(q, 'api_key'), ctx.settings.credentials.theoremReachApiKey)) return { status: 403, reason: 'its API key is not ours.' };
-  if (!USER_ID.test(userId)) return { status: 400, reason: 'its user id is missing or not a number.' };
-  return { userId };
+/** Walls whose link carries the user id beside one credential of ours, compared as it is. */
+function keyCheck(idField: string, keyField: string, credential: keyof Credentials, what: string): Checker {
+  return (ctx, q) => {
+    const userId = q[idField] ?? '';
+    if (!safeEqual(q[keyField] ?? '', ctx.settings.credentials[credential])) return { status: 403, reason: `its ${what} is not ours.` };
+    if (!USER_ID.test(userId)) return { status: 400, reason: BAD_USER_ID };
+    return { userId };
+  };
 }
 
 /** userId is "U-A-D": user id, app id and D = md5("U-A-K") with the app key K. */
 function checkRapidoReach(ctx: Context, q: Query): Check {
   const { rapidoReachAppId, rapidoReachAppKey } = ctx.settings.credentials;
-  const parts = one(q, 'userId').split('-');
+  const parts = (q.userId ?? '').split('-');
   if (parts.length < 3) return { status: 400, reason: 'its userId is not of the form user-app-check.' };
   const check = parts.pop()!;
   const appId = parts.pop()!;
@@ -88,24 +93,31 @@ function checkRapidoReach(ctx: Context, q: Query): Check {
   return { userId };
 }
 
-function checkBitlabs(ctx: Context, q: Query): Check {
-  const userId = one(q, 'uid');
-  if (!safeEqual(one(q, 'token'), ctx.settings.credentials.bitlabsToken)) return { status: 403, reason: 'its app token is not ours.' };
-  if (!USER_ID.test(userId)) return { status: 400, reason: 'its user id is missing or not a number.' };
-  return { userId };
-}
+const CHECKS: Record<Provider, Checker> = {
+  cpx: checkCpx,
+  theoremreach: keyCheck('user_id', 'api_key', 'theoremReachApiKey', 'API key'),
+  rapidoreach: checkRapidoReach,
+  bitlabs: keyCheck('uid', 'token', 'bitlabsToken', 'app token'),
+};
+
+const openWall = (ctx: Context, req: FastifyRequest, reply: FastifyReply, provider: Provider) =>
+  wall(ctx, reply, provider, CHECKS[provider](ctx, formFields(req.query)));
+
+// Each provider's own wall path; BitLabs' is the site root, which the home route shares.
+const WALL_ROUTES: [url: string, provider: Provider][] = [
+  ['/index.php', 'cpx'],
+  ['/respondent_entry/direct', 'theoremreach'],
+  ['/ofw', 'rapidoreach'],
+  ['/ofw/', 'rapidoreach'],
+];
 
 /** BitLabs' wall lives at the site root ("/?uid=&token="), so the home route hands it over. */
 export function bitlabsWall(ctx: Context, req: FastifyRequest, reply: FastifyReply) {
-  return wall(ctx, reply, 'bitlabs', checkBitlabs(ctx, req.query as Query));
+  return openWall(ctx, req, reply, 'bitlabs');
 }
 
 export function registerWalls(app: FastifyInstance, ctx: Context): void {
-  app.get('/index.php', (req, reply) => wall(ctx, reply, 'cpx', checkCpx(ctx, req.query as Query)));
-  app.get('/respondent_entry/direct', (req, reply) => wall(ctx, reply, 'theoremreach', checkTheoremReach(ctx, req.query as Query)));
-  for (const url of ['/ofw', '/ofw/']) {
-    app.get(url, (req, reply) => wall(ctx, reply, 'rapidoreach', checkRapidoReach(ctx, req.query as Query)));
-  }
+  for (const [url, provider] of WALL_ROUTES) app.get(url, (req, reply) => openWall(ctx, req, reply, provider));
 
   // Plays the provider's server: it delivers the signed postback to Quillary's postback endpoint.
   app.post('/walls/complete', async (req, reply) => {

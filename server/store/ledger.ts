@@ -2,8 +2,8 @@ import type { Db } from '../db.js';
 import type { Clock } from '../security.js';
 
 /** Share of a referred user's survey coins that goes to the referrer, in percent. */
-export const REFERRAL_PERCENT = 10;
-export const REFERRAL_PROVIDER = 'referral';
+const REFERRAL_PERCENT = 10;
+const REFERRAL_PROVIDER = 'referral';
 
 export interface Wallet {
   /** Everything the user owns, including referral coins held until the referred friend activates. */

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type BuildOptions } from '../app.js';
+import { buildServer, type BuildOptions, type QuillaryServer } from '../app.js';
 import { loadSettings } from '../config.js';
 import type { StoredMail } from '../store/outbox.js';
 
@@ -11,7 +11,7 @@ export type Fields = Record<string, string>;
 
 export interface TestServer {
   base: string;
-  server: Awaited<ReturnType<typeof buildServer>>;
+  server: QuillaryServer;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   close(): Promise<void>;

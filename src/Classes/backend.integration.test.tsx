@@ -1,15 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act } from '@testing-library/react';
-import { buildServer } from '../../server/app';
+import { outbox, startServer, type TestServer } from '../../server/test/helpers';
 import { platform } from '../platform/services';
 import type { TestPlatform } from '../test/testPlatform';
 import { renderPages, settle } from '../test/renderPages';
 import { captureLog } from '../test/captureLog';
 import { contextFor } from '../navigation/buildContext';
 import { amber } from '../ui/colors';
+import { storeSession } from '../Screen/auth/session';
 import { setApiBaseUrlForTests } from './backend';
 import { SharedPrefs } from './class.SharedPrefs';
 import { UserAuth } from './class.UserAuth';
@@ -19,38 +17,22 @@ import { errorText } from './exception';
 
 // The client against the real reference backend, over HTTP on a port of its own.
 
-type Server = Awaited<ReturnType<typeof buildServer>>;
-let server: Server;
+let t: TestServer;
 let base: string;
-let dataDir: string;
-let now = Date.parse('2026-03-01T12:00:00Z');
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quillary-client-'));
-  server = await buildServer({ dataDir, clock: () => now });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  base = server.quillary.baseUrl();
+  t = await startServer();
+  base = t.base;
   setApiBaseUrlForTests(base);
 });
 afterAll(async () => {
   setApiBaseUrlForTests(null);
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await t.close();
 });
 
 const tp = () => platform() as TestPlatform;
 
-interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  links: string[];
-}
-
-async function mailTo(address: string): Promise<Mail[]> {
-  const res = await fetch(`${base}/dev/outbox.json?to=${encodeURIComponent(address)}`);
-  return ((await res.json()) as { messages: Mail[] }).messages;
-}
+const mailTo = (address: string) => outbox(base, address);
 
 function page() {
   const { stack } = renderPages(() => <p>screen</p>);
@@ -69,11 +51,7 @@ async function signedInUser(login: string, email: string) {
   const answer = await UserAuth.signIn(login, password);
   expect(answer).toEqual({ status: 'success', data: { token: expect.any(String), id: expect.any(Number) } });
   const data = answer.data as { token: string; id: number };
-  // What the sign-in screen stores on success.
-  await SharedPrefs.instance.init();
-  await SharedPrefs.instance.setBool('isOnline', true);
-  await SharedPrefs.instance.setString('mztToken', data.token);
-  await SharedPrefs.instance.setInt('userId', data.id);
+  await storeSession(data); // what the sign-in screen stores on success
   return { id: data.id, token: data.token, password };
 }
 
@@ -93,7 +71,7 @@ describe('against the reference backend', () => {
     ]);
     expect(read('mztToken')).toBe(user.token);
 
-    server.quillary.ledger.credit(user.id, 'cpx', 'T-100', 1500);
+    t.server.quillary.ledger.credit(user.id, 'cpx', 'T-100', 1500);
     await UserAuth.syncUserDetails();
     expect([read('coin_balance'), read('coin_available')]).toEqual(['1500', '1500']);
   });
@@ -174,7 +152,7 @@ describe('against the reference backend', () => {
     await platform().prefs.setBool('isDarkMode', true);
     const figures = ['usd_balance', 'usd_available', 'coin_balance', 'coin_available', 'country'].map(read);
 
-    now += 31 * 24 * 60 * 60 * 1000; // past the session's lifetime
+    t.advance(31 * 24 * 60 * 60 * 1000); // past the session's lifetime
     expect(await UserAuth.getUserDetails()).toEqual({});
     await settle();
     expect(tp().toasts).toEqual(['Session token expired.']);

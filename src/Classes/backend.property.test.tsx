@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act } from '@testing-library/react';
 import fc from 'fast-check';
 import { platform, setPlatform } from '../platform/services';
-import { setLogSink } from '../platform/log';
 import { createTestPlatform } from '../test/testPlatform';
+import { captureLog } from '../test/captureLog';
 import { renderPages, settle } from '../test/renderPages';
 import { startScriptedServer, type ScriptedResponse, type ScriptedServer } from '../test/scriptedServer';
 import { contextFor } from '../navigation/buildContext';
@@ -17,14 +17,14 @@ import { AppException, errorText } from './exception';
 // error its contract names; the refresh never fails at all.
 
 let server: ScriptedServer;
-let restoreLog: ReturnType<typeof setLogSink>;
+let log: ReturnType<typeof captureLog>;
 beforeAll(async () => {
   server = await startScriptedServer();
   setApiBaseUrlForTests(server.url);
-  restoreLog = setLogSink(() => undefined);
+  log = captureLog(); // keeps the operations' log lines out of the output
 });
 afterAll(async () => {
-  setLogSink(restoreLog);
+  log.stop();
   setApiBaseUrlForTests(null);
   await server.close();
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { setPlatform } from '../platform/services';
 import { settings } from '../config/settings';
@@ -7,9 +7,6 @@ import { appHeaders, json, scriptedBackendForFile } from '../test/scriptedServer
 import { ACTIONS, callAction, charsetOf, decodeBody, formEncode, type BackendAction } from './backend';
 
 const backend = scriptedBackendForFile();
-beforeEach(() => {
-});
-
 const csrf = settings.csrfToken;
 const captcha = settings.captchaToken;
 

@@ -49,7 +49,7 @@ export function setApiBaseUrlForTests(url: string | null): void {
   baseUrlOverride = url === null ? null : url.replace(/\/+$/, '');
 }
 
-export function actionUrl(action: BackendAction): string {
+function actionUrl(action: BackendAction): string {
   return `${baseUrlOverride ?? settings.apiBaseUrl}/ajax/zel.core.php?action=${action}`;
 }
 
@@ -215,5 +215,3 @@ export function jsonText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
-
-export { PlainError } from './exception';

@@ -13,17 +13,19 @@ function storeListing(packageName: string): string {
 
 export class MZTCore {
   /** Opens `url` in another application when the phone can open it; otherwise does nothing. */
-  static async openWebPage(url: string): Promise<void> {
-    const address = new URL(url);
-    const launcher = platform().urlLauncher;
-    if (await launcher.canLaunch(address)) await launcher.launchExternal(address);
+  static openWebPage(url: string): Promise<void> {
+    return MZTCore.launchIfPossible(url, 'launchExternal');
   }
 
   /** Opens `url` in the in-app browser view when the phone can open it; otherwise does nothing. */
-  static async launchUrlInternal(url: string): Promise<void> {
+  static launchUrlInternal(url: string): Promise<void> {
+    return MZTCore.launchIfPossible(url, 'launchInAppView');
+  }
+
+  private static async launchIfPossible(url: string, mode: 'launchExternal' | 'launchInAppView'): Promise<void> {
     const address = new URL(url);
     const launcher = platform().urlLauncher;
-    if (await launcher.canLaunch(address)) await launcher.launchInAppView(address);
+    if (await launcher.canLaunch(address)) await launcher[mode](address);
   }
 
   static isValidEmail(text: string): boolean {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/services';
 import { createTestPlatform } from '../test/testPlatform';
 import { captureLog } from '../test/captureLog';
-import { appHeaders, json, scriptedBackendForFile, type ScriptedResponse } from '../test/scriptedServer';
+import { appHeaders, json, latin1, scriptedBackendForFile, type ScriptedResponse } from '../test/scriptedServer';
 import { ReferralCore } from './class.ReferralCore';
 import { MZTCore } from './class.MZTCore';
 import { errorText } from './exception';
@@ -10,12 +10,6 @@ import { errorText } from './exception';
 const backend = scriptedBackendForFile();
 beforeEach(() => {
   setPlatform(createTestPlatform({ secure: { mztToken: 'text:tok-1' } }));
-});
-
-const latin1 = (text: string, contentType = 'application/json'): ScriptedResponse => ({
-  status: 200,
-  headers: { 'Content-Type': contentType },
-  body: Buffer.from(text, 'latin1'),
 });
 
 const stats = { total_referrals: 3, active_referrals: '2', referral_earnings: '12.50', pending_earnings: 0.5 };

@@ -1,7 +1,7 @@
 import { debugLog } from '../platform/log';
 import { SharedPrefs } from './class.SharedPrefs';
-import { PlainError, callAction, jsonText, requireObject } from './backend';
-import { errorText } from './exception';
+import { asJsonObject, callAction, jsonText, requireObject } from './backend';
+import { PlainError, errorText } from './exception';
 
 export interface ReferralStats {
   totalReferrals: string;
@@ -37,8 +37,7 @@ function inviterName(prefs: SharedPrefs): string | null {
   }
   let fromDetails: unknown;
   try {
-    const parsed: unknown = JSON.parse(userData);
-    fromDetails = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).name : undefined;
+    fromDetails = asJsonObject(JSON.parse(userData))?.name;
   } catch (error) {
     if (nonEmptyText(stored)) return stored;
     throw error;

@@ -1,4 +1,4 @@
-import { platform } from '../platform/services';
+import { openPreferences } from '../platform/services';
 import type { PreferenceStore } from '../platform/preferences';
 
 // The app's wrapper over the preference store. Call init() (and wait for it) before anything else.
@@ -18,10 +18,9 @@ export class SharedPrefs {
   /** Unset until init() has completed once. */
   prefs: PreferenceStore | undefined;
 
+  // Reads the platform afresh each call: tests swap it between calls.
   async init(): Promise<void> {
-    const store = platform().prefs;
-    await store.load();
-    this.prefs = store;
+    this.prefs = await openPreferences();
   }
 
   private store(): PreferenceStore {

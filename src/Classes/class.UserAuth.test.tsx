@@ -5,7 +5,7 @@ import { platform, setPlatform } from '../platform/services';
 import { createTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { captureLog } from '../test/captureLog';
 import { renderPages, routeNames, settle } from '../test/renderPages';
-import { json, scriptedBackendForFile, type ScriptedResponse } from '../test/scriptedServer';
+import { json, latin1, scriptedBackendForFile, type ScriptedResponse } from '../test/scriptedServer';
 import { contextFor } from '../navigation/buildContext';
 import { amber, lightBlue } from '../ui/colors';
 import { UserAuth, type ForgotPasswordOutcome } from './class.UserAuth';
@@ -37,10 +37,6 @@ async function stored(key: string): Promise<string | number | boolean | null> {
   return raw.slice(5);
 }
 
-function latin1Json(text: string, contentType: string): ScriptedResponse {
-  return { status: 200, headers: { 'Content-Type': contentType }, body: Buffer.from(text, 'latin1') };
-}
-
 // The answers the real backend never gives, shared by the tables below.
 const odd = {
   unavailable: { status: 503, reason: 'Service Unavailable', body: '{"status":"success","data":{}}' },
@@ -60,8 +56,8 @@ describe('UserAuth.signIn', () => {
     ['a dropped connection', odd.dropped, { error: `${connect}TypeError: fetch failed)` }],
     ['"code" as text', odd.textCode, { answer: { status: 'error', code: '555', message: 'expired' } }],
     ['"success" without "data"', odd.noData, { answer: { status: 'success' } }],
-    ['ISO-8859-1, no charset', latin1Json('{"status":"error","error":"Mot de passe erroné"}', 'application/json'), { answer: { status: 'error', error: 'Mot de passe erroné' } }],
-    ['ISO-8859-1 named', latin1Json('{"status":"error","error":"erroné"}', 'application/json; charset=iso-8859-1'), { answer: { status: 'error', error: 'erroné' } }],
+    ['ISO-8859-1, no charset', latin1('{"status":"error","error":"Mot de passe erroné"}', 'application/json'), { answer: { status: 'error', error: 'Mot de passe erroné' } }],
+    ['ISO-8859-1 named', latin1('{"status":"error","error":"erroné"}', 'application/json; charset=iso-8859-1'), { answer: { status: 'error', error: 'erroné' } }],
   ])('%s', async (_name, response, outcome) => {
     backend.server.script('user.signin', response);
     const result = UserAuth.signIn('ada', 'pw');
@@ -87,7 +83,7 @@ describe('UserAuth.signUp', () => {
     ['a dropped connection', odd.dropped, { error: `${failed}TypeError: fetch failed` }],
     ['"code" as text', odd.textCode, { answer: { status: 'error', code: '555', message: 'expired' } }],
     ['"success" without "data"', odd.noData, { answer: { status: 'success' } }],
-    ['ISO-8859-1', latin1Json('{"status":"error","error":"Login déjà pris"}', 'application/json'), { answer: { status: 'error', error: 'Login déjà pris' } }],
+    ['ISO-8859-1', latin1('{"status":"error","error":"Login déjà pris"}', 'application/json'), { answer: { status: 'error', error: 'Login déjà pris' } }],
   ])('%s', async (_name, response, outcome) => {
     backend.server.script('user.signup', response);
     const { stack } = renderPages(() => <p>signup page</p>);
@@ -126,7 +122,7 @@ describe('UserAuth.forgotPassword', () => {
     ['a non-JSON body', odd.notJson, 'failed', [], /^Failed to reset password: SyntaxError: /],
     ['a JSON array', odd.array, 'failed', [], 'Failed to reset password: TypeError: the answer is no JSON object'],
     ['a dropped connection', odd.dropped, 'failed', [], 'Failed to reset password: TypeError: fetch failed'],
-    ['ISO-8859-1 refusal', latin1Json('{"status":"error","message":"adresse inconnue é"}', 'application/json'), 'refused', ['Please enter correct email.'], null],
+    ['ISO-8859-1 refusal', latin1('{"status":"error","message":"adresse inconnue é"}', 'application/json'), 'refused', ['Please enter correct email.'], null],
   ])('%s', async (_name, response, accepted, toasts, logLine) => {
     backend.server.script('user.forgotpassword', response);
     const { stack } = renderPages(() => <p>recovery</p>, { name: 'forgot' });
@@ -160,7 +156,7 @@ describe('UserAuth.resendLink', () => {
     ['a non-JSON body', odd.notJson, 'nothing', [/^Failed to resend activation link: SyntaxError: /]],
     ['a JSON array', odd.array, 'nothing', ['[1,2]', 'Failed to resend activation link: TypeError: the answer is no JSON object']],
     ['a dropped connection', odd.dropped, 'nothing', ['Failed to resend activation link: TypeError: fetch failed']],
-    ['ISO-8859-1', latin1Json('{"status":"success","message":"envoyé"}', 'application/json; charset=ISO-8859-1'), 'snack', ['{"status":"success","message":"envoyé"}']],
+    ['ISO-8859-1', latin1('{"status":"success","message":"envoyé"}', 'application/json; charset=ISO-8859-1'), 'snack', ['{"status":"success","message":"envoyé"}']],
   ])('%s', async (_name, response, seen, logLines) => {
     backend.server.script('user.resendlink', response);
     const { stack } = renderPages(() => <p>activation</p>);
@@ -208,8 +204,8 @@ describe('UserAuth.getUserDetails', () => {
     ['"success" without "data"', odd.noData, { result: {}, log: 'Error: getUserDetails() - TypeError: "data" is no JSON object' }],
     ['"success" with "data" a list', json({ status: 'success', data: [] }), { result: {}, log: 'Error: getUserDetails() - TypeError: "data" is no JSON object' }],
     ['code 555', json({ status: 'error', code: 555, message: 'Session expired' }), { result: {}, log: null, expired: true }],
-    ['ISO-8859-1, no charset', latin1Json('{"status":"success","data":{"name":"Renée"}}', 'application/json'), { result: { name: 'Renée' }, log: null }],
-    ['ISO-8859-1 named', latin1Json('{"status":"success","data":{"name":"Renée"}}', 'application/json; charset=iso-8859-1'), { result: { name: 'Renée' }, log: null }],
+    ['ISO-8859-1, no charset', latin1('{"status":"success","data":{"name":"Renée"}}', 'application/json'), { result: { name: 'Renée' }, log: null }],
+    ['ISO-8859-1 named', latin1('{"status":"success","data":{"name":"Renée"}}', 'application/json; charset=iso-8859-1'), { result: { name: 'Renée' }, log: null }],
   ])('%s', async (_name, response, outcome) => {
     signedIn({ name: 'text:Ada', coin_available: 'text:5', country: 'text:FR' });
     backend.server.script('user.detailsById', response);

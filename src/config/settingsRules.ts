@@ -11,7 +11,6 @@ export type SettingKind =
   | 'pattern';
 
 export interface SettingRule {
-  name: SettingName;
   kind: SettingKind;
   /** For 'pattern' settings: the form, and its description for messages. */
   pattern?: RegExp;
@@ -22,91 +21,60 @@ export interface SettingRule {
   sameInEveryBuild?: boolean;
 }
 
-export const SETTING_NAMES = [
-  'apiBaseUrl',
-  'webAppBaseUrl',
-  'webAppAltBaseUrl',
-  'gamePortalUrl',
-  'makerSiteUrl',
-  'makerSiteLabel',
-  'storeDeveloperPageUrl',
-  'storeWebOrigin',
-  'bitlabsWallUrl',
-  'cpxWallUrl',
-  'theoremReachWallUrl',
-  'rapidoReachWallUrl',
-  'lunavireAffiliateUrl',
-  'cpxAffiliateUrl',
-  'crashReportDsn',
-  'firebaseOptions',
-  'csrfToken',
-  'captchaToken',
-  'bitlabsToken',
-  'cpxAppId',
-  'cpxSecurityHash',
-  'theoremReachApiKey',
-  'rapidoReachAppId',
-  'rapidoReachAppKey',
-  'appId',
-] as const;
-
-export type SettingName = (typeof SETTING_NAMES)[number];
-
 const alnum25 = { pattern: /^[A-Za-z0-9]{25}$/, form: '25 ASCII letters and digits' };
 
-export const SETTING_RULES: readonly SettingRule[] = [
-  { name: 'apiBaseUrl', kind: 'origin' },
-  { name: 'webAppBaseUrl', kind: 'origin' },
-  { name: 'webAppAltBaseUrl', kind: 'origin' },
-  { name: 'gamePortalUrl', kind: 'link' },
-  { name: 'makerSiteUrl', kind: 'link' },
-  { name: 'makerSiteLabel', kind: 'label', sameInEveryBuild: true },
-  { name: 'storeDeveloperPageUrl', kind: 'link' },
-  { name: 'storeWebOrigin', kind: 'origin' },
-  { name: 'bitlabsWallUrl', kind: 'origin' },
-  { name: 'cpxWallUrl', kind: 'origin' },
-  { name: 'theoremReachWallUrl', kind: 'origin' },
-  { name: 'rapidoReachWallUrl', kind: 'origin' },
-  { name: 'lunavireAffiliateUrl', kind: 'link' },
-  { name: 'cpxAffiliateUrl', kind: 'link' },
-  { name: 'crashReportDsn', kind: 'dsn', optionalInDevelopment: true },
-  { name: 'firebaseOptions', kind: 'firebase', optionalInDevelopment: true },
-  { name: 'csrfToken', kind: 'pattern', ...alnum25 },
-  { name: 'captchaToken', kind: 'pattern', ...alnum25 },
-  {
-    name: 'bitlabsToken',
+// One rule per setting, in the order problems are reported.
+export const SETTING_RULES = {
+  apiBaseUrl: { kind: 'origin' },
+  webAppBaseUrl: { kind: 'origin' },
+  webAppAltBaseUrl: { kind: 'origin' },
+  gamePortalUrl: { kind: 'link' },
+  makerSiteUrl: { kind: 'link' },
+  makerSiteLabel: { kind: 'label', sameInEveryBuild: true },
+  storeDeveloperPageUrl: { kind: 'link' },
+  storeWebOrigin: { kind: 'origin' },
+  bitlabsWallUrl: { kind: 'origin' },
+  cpxWallUrl: { kind: 'origin' },
+  theoremReachWallUrl: { kind: 'origin' },
+  rapidoReachWallUrl: { kind: 'origin' },
+  lunavireAffiliateUrl: { kind: 'link' },
+  cpxAffiliateUrl: { kind: 'link' },
+  crashReportDsn: { kind: 'dsn', optionalInDevelopment: true },
+  firebaseOptions: { kind: 'firebase', optionalInDevelopment: true },
+  csrfToken: { kind: 'pattern', ...alnum25 },
+  captchaToken: { kind: 'pattern', ...alnum25 },
+  bitlabsToken: {
     kind: 'pattern',
     pattern: /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/,
     form: 'a UUID (36 characters)',
   },
-  { name: 'cpxAppId', kind: 'pattern', pattern: /^[0-9]{5}$/, form: '5 decimal digits' },
-  { name: 'cpxSecurityHash', kind: 'pattern', pattern: /^[A-Za-z0-9]{32}$/, form: '32 letters and digits' },
-  {
-    name: 'theoremReachApiKey',
+  cpxAppId: { kind: 'pattern', pattern: /^[0-9]{5}$/, form: '5 decimal digits' },
+  cpxSecurityHash: { kind: 'pattern', pattern: /^[A-Za-z0-9]{32}$/, form: '32 letters and digits' },
+  theoremReachApiKey: {
     kind: 'pattern',
     pattern: /^[0-9a-f]{28}$/,
     form: '28 lower-case hexadecimal digits',
   },
-  {
-    name: 'rapidoReachAppId',
+  rapidoReachAppId: {
     kind: 'pattern',
     pattern: /^[A-Za-z0-9_]{11}$/,
     form: '11 letters, digits or underscores',
   },
-  {
-    name: 'rapidoReachAppKey',
+  rapidoReachAppKey: {
     kind: 'pattern',
     pattern: /^[0-9a-f]{32}$/,
     form: '32 lower-case hexadecimal digits',
   },
-  {
-    name: 'appId',
+  appId: {
     kind: 'pattern',
     pattern: /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/,
     form: 'a package name such as com.example.app',
     sameInEveryBuild: true,
   },
-];
+} satisfies Record<string, SettingRule>;
+
+export type SettingName = keyof typeof SETTING_RULES;
+export const SETTING_NAMES = Object.keys(SETTING_RULES) as readonly SettingName[];
 
 /** apiBaseUrl → VITE_API_BASE_URL */
 export function envNameOf(name: string): string {
@@ -183,7 +151,7 @@ function checkDsn(value: string, release: boolean): string | null {
 }
 
 /** Why `value` is not acceptable for the setting, or null when it is. */
-export function checkSetting(rule: SettingRule, value: string | undefined, release: boolean): string | null {
+function checkSetting(rule: SettingRule, value: string | undefined, release: boolean): string | null {
   if (value === undefined || value === '') {
     return !release && rule.optionalInDevelopment ? null : 'is missing';
   }
@@ -212,17 +180,18 @@ export function validateSettings(
   options: { release: boolean; developmentValues?: Record<string, string | undefined> },
 ): string[] {
   const problems: string[] = [];
-  for (const rule of SETTING_RULES) {
-    const envName = envNameOf(rule.name);
+  for (const name of SETTING_NAMES) {
+    const rule: SettingRule = SETTING_RULES[name];
+    const envName = envNameOf(name);
     const value = env[envName];
     const why = checkSetting(rule, value, options.release);
     if (why) {
-      problems.push(`${envName} (${rule.name}) ${why}`);
+      problems.push(`${envName} (${name}) ${why}`);
       continue;
     }
     const devValue = options.developmentValues?.[envName];
     if (options.release && !rule.sameInEveryBuild && devValue !== undefined && devValue !== '' && devValue === value) {
-      problems.push(`${envName} (${rule.name}) still holds its development value`);
+      problems.push(`${envName} (${name}) still holds its development value`);
     }
   }
   return problems;

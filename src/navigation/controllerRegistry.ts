@@ -1,37 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Observable } from './observable';
+
+// Controllers keep their state in observables; they take the class from here.
+export { Observable };
 
 // Controllers hold page logic apart from the components that draw it. The registry keeps one
 // per class for the whole process: the first user creates it, later users take the same one.
-
-/** A value that tells its subscribers when it changes. */
-export class Observable<T> {
-  private _value: T;
-  private readonly listeners = new Set<(value: T) => void>();
-
-  constructor(initial: T) {
-    this._value = initial;
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const listener of [...this.listeners]) listener(next);
-  }
-
-  /** Returns the unsubscribe. */
-  subscribe = (listener: (value: T) => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  close(): void {
-    this.listeners.clear();
-  }
-}
 
 /** Reads an observable in a component and redraws it on every change. */
 export function useObservable<T>(observable: Observable<T>): T {
@@ -56,7 +30,7 @@ export class ControllerNotFoundError extends Error {
   }
 }
 
-export class ControllerRegistry {
+class ControllerRegistry {
   private readonly items = new Map<ControllerType<Controller>, Controller>();
 
   isRegistered(type: ControllerType<Controller>): boolean {

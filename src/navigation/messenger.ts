@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Observable } from './observable';
 
 // The app's snack-bar messenger: one snack bar at a time, the others wait in order.
 export interface SnackBarAction {
@@ -28,50 +29,33 @@ export interface ShownSnackBar {
 
 export class Messenger {
   private waiting: { id: number; spec: SnackBarSpec }[] = [];
-  private shown: ShownSnackBar | null = null;
+  private readonly shown = new Observable<ShownSnackBar | null>(null);
   private nextId = 1;
-  private listeners = new Set<() => void>();
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.shown.subscribe;
 
-  getSnapshot = () => this.shown;
+  getSnapshot = () => this.shown.value;
 
   showSnackBar(spec: SnackBarSpec): void {
     this.waiting.push({ id: this.nextId++, spec });
-    if (!this.shown) this.advance();
+    if (!this.shown.value) this.advance();
   }
 
   /** Starts hiding the snack bar on screen (time-out, action or swipe). */
   hideCurrent(): void {
-    if (!this.shown?.open) return;
-    this.shown = { ...this.shown, open: false };
-    this.emit();
+    const shown = this.shown.value;
+    if (!shown?.open) return;
+    this.shown.value = { ...shown, open: false };
   }
 
   /** The shown snack bar has left the screen: the next one may come. */
   exited(id: number): void {
-    if (this.shown?.id !== id) return;
-    this.shown = null;
+    if (this.shown.value?.id !== id) return;
     this.advance();
-  }
-
-  /** Removes everything at once (a new app root). */
-  clear(): void {
-    this.waiting = [];
-    this.shown = null;
-    this.emit();
   }
 
   private advance() {
     const next = this.waiting.shift();
-    this.shown = next ? { ...next, open: true } : null;
-    this.emit();
-  }
-
-  private emit() {
-    for (const l of [...this.listeners]) l();
+    this.shown.value = next ? { ...next, open: true } : null;
   }
 }

@@ -19,7 +19,7 @@ export const navigationService = {
   /** Replaces the current (top) page with the page of a route. */
   offNamed(name: string): Promise<unknown> {
     const s = stack();
-    const top = [...s.entries].reverse().find((e) => e.kind === 'page');
+    const top = s.topPage;
     return top ? s.replaceNamed(top.id, name) : s.pushNamed(name);
   },
 };

@@ -13,10 +13,6 @@ export const Navigator = {
   pushNamed(context: BuildContext, name: string): Promise<unknown> {
     return context.mounted ? context.stack.pushNamed(name) : settled;
   },
-  /** Replaces the page of `context`. */
-  pushReplacement(context: BuildContext, build: PageBuilder, options?: PushOptions): Promise<unknown> {
-    return context.mounted ? context.stack.replace(context.pageId, build, options) : settled;
-  },
   pushReplacementNamed(context: BuildContext, name: string): Promise<unknown> {
     return context.mounted ? context.stack.replaceNamed(context.pageId, name) : settled;
   },
@@ -27,10 +23,6 @@ export const Navigator = {
   /** Closes the page or dialog of `context`. */
   pop(context: BuildContext, result?: unknown): void {
     if (context.mounted) context.stack.pop(context.pageId, result);
-  },
-  /** The back action, as the system back button runs it. */
-  maybePop(context: BuildContext): boolean {
-    return context.mounted ? context.stack.back() : false;
   },
   /** A modal dialog above the page of `context`; resolves when it closes. */
   showDialog(context: BuildContext, build: PageBuilder, options?: { dismissible?: boolean }): Promise<unknown> {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { Messenger } from './messenger';
+import { Observable } from './observable';
 
 // The app's one page stack. Pages and modal dialogs are entries; a context names the entry it
 // belongs to, and an entry that has left the stack is no longer "shown": navigation and
@@ -42,34 +43,34 @@ export class RouteNotFoundError extends Error {
 export class PageStack {
   readonly messenger = new Messenger();
   private items: Internal[] = [];
-  private snapshot: readonly PageEntry[] = [];
+  private readonly snapshot = new Observable<readonly PageEntry[]>([]);
   private nextId = 1;
-  private listeners = new Set<() => void>();
 
   constructor(
     readonly routes: RouteTable,
     readonly theme: Theme,
   ) {}
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.snapshot.subscribe;
 
-  getSnapshot = (): readonly PageEntry[] => this.snapshot;
+  getSnapshot = (): readonly PageEntry[] => this.snapshot.value;
 
   get entries(): readonly PageEntry[] {
-    return this.snapshot;
+    return this.snapshot.value;
   }
 
   contains(id: number): boolean {
     return this.items.some((i) => i.entry.id === id);
   }
 
+  /** The topmost page (dialogs above it are skipped). */
+  get topPage(): PageEntry | undefined {
+    return this.items.findLast((i) => i.entry.kind === 'page')?.entry;
+  }
+
   /** The route name of the top page (null when it was not opened by name). */
   get currentRouteName(): string | null {
-    const top = [...this.items].reverse().find((i) => i.entry.kind === 'page');
-    return top?.entry.name ?? null;
+    return this.topPage?.name ?? null;
   }
 
   builderFor(name: string): PageBuilder {
@@ -180,7 +181,7 @@ export class PageStack {
   }
 
   private publish() {
-    this.snapshot = this.items.map((i) => i.entry);
-    for (const l of [...this.listeners]) l();
+    // A new array each time, so every change is told.
+    this.snapshot.value = this.items.map((i) => i.entry);
   }
 }

@@ -1,8 +1,8 @@
 import type { KeyValueBackend } from './keyValueBackend';
-import { decode, encode, read, type StoredValue } from './typedValues';
+import { createPreferenceStore } from './preferences';
 
 // The key-value box store: a default container opened at start-up, kept apart from the
-// preferences. Only bool values are used.
+// preferences (its own backend). Only bool values are used.
 export interface BoxContainer {
   readBool(key: string): boolean | null;
   writeBool(key: string, value: boolean): Promise<void>;
@@ -15,32 +15,15 @@ export interface BoxStore {
 }
 
 export function createBoxStore(backend: KeyValueBackend): BoxStore {
-  const memory = new Map<string, StoredValue>();
-  let opened: Promise<void> | null = null;
-  let ready = false;
-  let chain: Promise<void> = Promise.resolve();
+  const store = createPreferenceStore({ backend });
   const container: BoxContainer = {
-    readBool: (key) => read(key, memory.get(key), 'bool') as boolean | null,
-    writeBool(key, value) {
-      memory.set(key, { type: 'bool', value });
-      const next = chain.then(() => backend.set(key, encode({ type: 'bool', value })));
-      chain = next.catch(() => undefined);
-      return next;
-    },
+    readBool: (key) => store.getBool(key),
+    writeBool: (key, value) => store.setBool(key, value),
   };
   return {
-    init() {
-      opened ??= backend.loadAll().then((all) => {
-        for (const [key, raw] of all) {
-          const value = decode(raw);
-          if (value) memory.set(key, value);
-        }
-        ready = true;
-      });
-      return opened;
-    },
+    init: () => store.load(),
     defaultContainer() {
-      if (!ready) throw new Error('The box store is used before init()');
+      if (!store.loaded) throw new Error('The box store is used before init()');
       return container;
     },
   };

@@ -23,12 +23,7 @@ export const sentryCrashReporter: CrashReporter = {
     }
     const [SentryCapacitor, SentryReact] = await Promise.all([import('@sentry/capacitor'), import('@sentry/react')]);
     // profilesSampleRate is read by the native SDKs; the TypeScript options do not list it.
-    const sentryOptions = {
-      dsn: options.dsn,
-      tracesSampleRate: options.tracesSampleRate,
-      profilesSampleRate: options.profilesSampleRate,
-    };
-    SentryCapacitor.init(sentryOptions, SentryReact.init);
+    SentryCapacitor.init(options, SentryReact.init);
     appRunner();
   },
 };

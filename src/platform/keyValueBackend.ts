@@ -44,43 +44,62 @@ export class LocalStorageBackend implements KeyValueBackend {
   }
 }
 
-/** Android: the app's shared preferences, through Capacitor. */
-export class CapacitorPreferencesBackend implements KeyValueBackend {
-  constructor(private readonly prefix: string) {}
+// The two Android stores differ only in their plugin's calls.
+interface NativeStore {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+class NativeBackend implements KeyValueBackend {
+  constructor(
+    private readonly store: NativeStore,
+    private readonly prefix: string,
+  ) {}
   async loadAll() {
     const out = new Map<string, string>();
-    const { keys } = await Preferences.keys();
-    for (const key of keys) {
+    for (const key of await this.store.keys()) {
       if (!key.startsWith(this.prefix)) continue;
-      const { value } = await Preferences.get({ key });
+      const value = await this.store.get(key);
       if (value !== null) out.set(key.slice(this.prefix.length), value);
     }
     return out;
   }
   async set(key: string, value: string) {
-    await Preferences.set({ key: this.prefix + key, value });
+    await this.store.set(this.prefix + key, value);
   }
   async remove(key: string) {
-    await Preferences.remove({ key: this.prefix + key });
+    await this.store.remove(this.prefix + key);
+  }
+}
+
+/** Android: the app's shared preferences, through Capacitor. */
+export class CapacitorPreferencesBackend extends NativeBackend {
+  constructor(prefix: string) {
+    super(
+      {
+        keys: async () => (await Preferences.keys()).keys,
+        get: async (key) => (await Preferences.get({ key })).value,
+        set: (key, value) => Preferences.set({ key, value }),
+        remove: (key) => Preferences.remove({ key }),
+      },
+      prefix,
+    );
   }
 }
 
 /** Android: the Keystore-backed secure storage, for secrets such as the session token. */
-export class SecureStorageBackend implements KeyValueBackend {
-  constructor(private readonly prefix: string) {}
-  async loadAll() {
-    const out = new Map<string, string>();
-    for (const key of await SecureStorage.keys()) {
-      if (!key.startsWith(this.prefix)) continue;
-      const value = await SecureStorage.getItem(key);
-      if (value !== null) out.set(key.slice(this.prefix.length), value);
-    }
-    return out;
-  }
-  async set(key: string, value: string) {
-    await SecureStorage.setItem(this.prefix + key, value);
-  }
-  async remove(key: string) {
-    await SecureStorage.removeItem(this.prefix + key);
+export class SecureStorageBackend extends NativeBackend {
+  constructor(prefix: string) {
+    super(
+      {
+        keys: () => SecureStorage.keys(),
+        get: (key) => SecureStorage.getItem(key),
+        set: (key, value) => SecureStorage.setItem(key, value),
+        remove: (key) => SecureStorage.removeItem(key),
+      },
+      prefix,
+    );
   }
 }

@@ -6,6 +6,7 @@ import { decode, encode, read, type StoredValue } from './typedValues';
 export interface PreferenceStore {
   /** Opens the store (once per process; later calls wait for the same load). */
   load(): Promise<void>;
+  /** Whether load() has finished. */
   readonly loaded: boolean;
   getBool(key: string): boolean | null;
   getInt(key: string): number | null;

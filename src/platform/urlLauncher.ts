@@ -52,8 +52,7 @@ export const webUrlLauncher: UrlLauncher = {
     assertWeb(url);
     window.open(url.href, '_blank');
   },
-  async launchDefault(url) {
-    if (!WEB_SCHEMES.has(url.protocol)) throw new Error(`This browser cannot open ${url.protocol} links`);
-    window.open(url.href, '_blank', 'noopener');
+  launchDefault(url) {
+    return webUrlLauncher.launchExternal(url);
   },
 };

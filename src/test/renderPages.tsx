@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { act } from 'react';
 import type { ReactElement } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { PageStack, type RouteTable } from '../navigation/pageStack';
 import { PageStackView } from '../navigation/PageStackView';
 import { bindNavigationService } from '../navigation/navigationService';
@@ -9,15 +9,16 @@ import { routes as appRoutes } from '../routes';
 import { appTheme } from '../theme';
 
 /**
- * Renders a page stack whose first page is `first`, with the app's route table (or `routes`).
- * The stack is bound to the context-free navigation service too.
+ * Renders a page stack whose first page is `first`, with the app's route table (or `routes`)
+ * and the app's theme (or `theme`). The stack is bound to the context-free navigation service too.
  */
-export function renderPages(first: () => ReactElement, options: { routes?: RouteTable; name?: string } = {}) {
-  const stack = new PageStack(options.routes ?? appRoutes, appTheme);
+export function renderPages(first: () => ReactElement, options: { routes?: RouteTable; name?: string; theme?: Theme } = {}) {
+  const theme = options.theme ?? appTheme;
+  const stack = new PageStack(options.routes ?? appRoutes, theme);
   stack.push(first, { name: options.name });
   bindNavigationService(stack);
   const view = render(
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={theme}>
       <PageStackView stack={stack} />
     </ThemeProvider>,
   );

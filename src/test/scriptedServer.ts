@@ -41,6 +41,11 @@ export function json(value: unknown, status = 200): ScriptedResponse {
   return { status, body: JSON.stringify(value) };
 }
 
+/** A status-200 answer whose body is `text` in ISO-8859-1 bytes. */
+export function latin1(text: string, contentType = 'application/json'): ScriptedResponse {
+  return { status: 200, headers: { 'Content-Type': contentType }, body: Buffer.from(text, 'latin1') };
+}
+
 function send(res: ServerResponse, response: ScriptedResponse) {
   if (response.drop) {
     res.socket?.destroy();

@@ -2,19 +2,13 @@
 // writes every change back and rebuilds the screen.
 export class TextEditingController {
   text: string;
-  private disposed = false;
 
   constructor(text = '') {
     this.text = text;
   }
 
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
+  /** Screens call it from their dispose(); a plain text holds nothing to release. */
+  dispose(): void {}
 }
 
 /** Props for a MUI text field bound to `controller`; `rebuild` is the state's setState. */

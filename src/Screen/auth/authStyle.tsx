@@ -1,19 +1,23 @@
 import type { ReactNode } from 'react';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
-import { amber, lightBlue, BLACK, WHITE } from '../../ui/colors';
+import { amber, lightBlue, red, BLACK } from '../../ui/colors';
 import type { TextEditingController } from '../../ui/textEditingController';
 import { bindText } from '../../ui/textEditingController';
 
 // What the four account screens share in looks.
-export const PAGE_BACKGROUND = lightBlue[500];
+const PAGE_BACKGROUND = lightBlue[500];
 /** The light-blue accent of headings, links and progress; the darkest accent shade reads best on white. */
 export const ACCENT = lightBlue.A700;
 export const BUTTON_AMBER = amber[500];
 
-/** The typed text: white on a dark card, black on a light one. */
-export const inkFor = (isDarkMode: boolean) => (isDarkMode ? WHITE : BLACK);
+// The account screens take the typed text's colour from here too.
+export { inkFor } from '../../ui/colors';
 
 /** The page: light-blue background with the card centred on it. */
 export const pageSx = {
@@ -39,6 +43,35 @@ export function buttonSx(stadium: boolean) {
     '&:hover': { bgcolor: amber[600] },
     '&.Mui-disabled': { bgcolor: BUTTON_AMBER, opacity: 0.7 },
   } as const;
+}
+
+/** The red italic line under a heading. */
+export const subtitleSx = { textAlign: 'center', fontStyle: 'italic', color: red[500] } as const;
+
+/** The card on the page, scrolling within it when the page is too short. */
+export function AuthCard({ maxWidth, bgcolor, children }: { maxWidth: number; bgcolor: string; children: ReactNode }) {
+  return (
+    <Card sx={{ width: '100%', maxWidth, maxHeight: '100%', overflow: 'auto', bgcolor }}>
+      <CardContent sx={{ p: 3 }}>{children}</CardContent>
+    </Card>
+  );
+}
+
+export interface BusyButtonProps extends Omit<ButtonProps, 'children' | 'disabled' | 'variant' | 'sx'> {
+  /** The text, and the accessible name while the spinner shows. */
+  label: string;
+  busy: boolean;
+  stadium: boolean;
+  spinnerColor: string;
+}
+
+/** The amber main button; while busy it is disabled and shows a spinner instead of its text. */
+export function BusyButton({ label, busy, stadium, spinnerColor, ...rest }: BusyButtonProps) {
+  return (
+    <Button {...rest} variant="contained" disabled={busy} aria-label={label} aria-busy={busy} sx={buttonSx(stadium)}>
+      {busy ? <CircularProgress size={22} sx={{ color: spinnerColor }} /> : label}
+    </Button>
+  );
 }
 
 export interface AuthFieldProps {

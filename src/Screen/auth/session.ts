@@ -1,4 +1,6 @@
+import { AlertMsg } from '../../Classes/class.AlertMsg';
 import { SharedPrefs } from '../../Classes/class.SharedPrefs';
+import { UserAuth, type AnswerMap } from '../../Classes/class.UserAuth';
 import { jsonText, requireObject } from '../../Classes/backend';
 import type { BuildContext } from '../../navigation/buildContext';
 import { Navigator } from '../../navigation/navigator';
@@ -32,4 +34,24 @@ export async function storeSession({ token, id }: NewSession): Promise<void> {
 export function openHomeScreen(context: BuildContext): void {
   if (!context.mounted) return;
   void Navigator.pushAndRemoveAll(context, context.stack.builderFor('home_screen'), { name: 'home_screen' });
+}
+
+/**
+ * What sign-in and sign-up do with an answer: on "success" store the session, refresh the
+ * details, show `successText` and open the dashboard; on "error" show its text. False for any
+ * other status, which each screen handles its own way.
+ */
+export async function enterSession(context: BuildContext, answer: AnswerMap, successText: string): Promise<boolean> {
+  if (answer.status === 'success') {
+    await storeSession(sessionOf(answer));
+    await UserAuth.syncUserDetails();
+    AlertMsg.showSnackbarSuccess(context, successText);
+    openHomeScreen(context);
+    return true;
+  }
+  if (answer.status === 'error') {
+    AlertMsg.showSnackbarError(context, jsonText(answer.error));
+    return true;
+  }
+  return false;
 }

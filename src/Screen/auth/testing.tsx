@@ -4,14 +4,13 @@ import type { PageStack } from '../../navigation/pageStack';
 import { openPreferences } from '../../platform/services';
 import { routes } from '../../routes';
 import { renderPages } from '../../test/renderPages';
-export { scriptedBackendForFile } from '../../test/scriptedServer';
 import { amber, green, red } from '../../ui/colors';
 
 // Test pieces shared by the account screens' tests.
 
 
 /** The app's routes with a stand-in dashboard. */
-export const ROUTES = { ...routes, home_screen: () => <p>dashboard</p> };
+const ROUTES = { ...routes, home_screen: () => <p>dashboard</p> };
 
 /** Renders `first` as the only page, under the route name `name`, with the stand-in dashboard. */
 export function renderAccountPage(first: () => ReactElement, name: string) {

@@ -1,21 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
 import { WalletScreen, NO_BALANCE } from './wallet_screen';
 import { settings } from '../../config/settings';
 import { setApiBaseUrlForTests } from '../../Classes/backend';
 import { UserAuth } from '../../Classes/class.UserAuth';
 import { AppException } from '../../Classes/exception';
-import { PageStack } from '../../navigation/pageStack';
-import { PageStackView } from '../../navigation/PageStackView';
+import type { PageStack } from '../../navigation/pageStack';
 import { platform, setPlatform } from '../../platform/services';
 import { captureLog } from '../../test/captureLog';
 import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
-import { json, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { json, scriptedBackendForFile } from '../../test/scriptedServer';
 import { activeUser, startServer, type TestServer } from '../../../server/test/helpers';
 
 const test = () => platform() as TestPlatform;
@@ -47,15 +46,9 @@ async function openWallet() {
 const stored = (key: string) => test().prefs.getString(key);
 
 describe('WalletScreen with a refresh that brings nothing new', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-    server.script('user.detailsById', json({ status: 'error', message: 'Details are resting' }));
-    setApiBaseUrlForTests(server.url);
-  });
-  afterAll(async () => {
-    setApiBaseUrlForTests(null);
-    await server.close();
+  const backend = scriptedBackendForFile();
+  beforeAll(() => {
+    backend.server.script('user.detailsById', json({ status: 'error', message: 'Details are resting' }));
   });
 
   it.each([
@@ -82,13 +75,12 @@ describe('WalletScreen with a refresh that brings nothing new', () => {
   });
 
   it('signed out: the sign-in screen goes on top, the wallet beneath has an empty body, nothing is asked', async () => {
-    server.requests.length = 0;
     const { stack } = await openWallet();
     // The session check pushes one sign-in page and the wallet's own content another.
     expect(routeNames(stack)).toEqual(['home_screen', 'coins', 'signin', 'signin']);
     expect(screen.getAllByText('sign-in screen').length).toBeGreaterThan(0);
     expect(screen.getByTestId('wallet-body')).toBeEmptyDOMElement();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 
   it('a refresh that fails as a whole clears the session keys, logs, and sends the user to sign in', async () => {
@@ -126,13 +118,7 @@ describe('WalletScreen with a refresh that brings nothing new', () => {
   ] as const)('follows the %s theme in force', async (mode, page, card, text) => {
     signedIn({ coin_available: 'text:875', isDarkMode: `bool:${mode === 'light'}` });
     const theme = createTheme({ palette: { mode } });
-    const stack = new PageStack(routes, theme);
-    stack.push(() => <WalletScreen />);
-    render(
-      <ThemeProvider theme={theme}>
-        <PageStackView stack={stack} />
-      </ThemeProvider>,
-    );
+    renderPages(() => <WalletScreen />, { routes, theme });
     await settle();
     expect(screen.getByTestId('wallet-page')).toHaveStyle({ backgroundColor: page });
     expect(screen.getByTestId('wallet-card')).toHaveStyle({ backgroundColor: card, color: text });

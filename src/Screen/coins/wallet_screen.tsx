@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { settings } from '../../config/settings';
 import { MZTCore } from '../../Classes/class.MZTCore';
@@ -12,7 +11,9 @@ import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
-import { amber, BLACK, blueGrey, DARK_GREY, lightBlue, WHITE } from '../../ui/colors';
+import { PageSpinner } from '../../ui/PageSpinner';
+import { openHomeScreen } from '../auth/session';
+import { amber, BLACK, blueGrey, DARK_GREY, inkFor, lightBlue, WHITE } from '../../ui/colors';
 
 export type WalletScreenProps = Record<string, never>;
 
@@ -96,7 +97,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
   }
 
   override onBackAction() {
-    void Navigator.pushAndRemoveAll(this.context, this.context.stack.builderFor('home_screen'), { name: 'home_screen' });
+    openHomeScreen(this.context);
   }
 
   _redeem() {
@@ -110,14 +111,10 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
   }
 
   _content(dark: boolean) {
-    const text = dark ? WHITE : BLACK;
+    const text = inkFor(dark);
     const snapshot = this._snapshot;
     if (!snapshot.done) {
-      return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Loading" sx={{ color: text }} />
-        </Box>
-      );
+      return <PageSpinner color={text} />;
     }
     if (snapshot.error === null && this.isOnline) {
       if (snapshot.value === null) {
@@ -154,7 +151,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
     return (
       <Box
         data-testid="wallet-page"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: dark ? BLACK : WHITE, color: dark ? WHITE : BLACK }}
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: dark ? BLACK : WHITE, color: inkFor(dark) }}
       >
         <ScreenAppBar title="Wallet" />
         <Box component="main" data-testid="wallet-body" sx={{ flex: 1, overflowY: 'auto' }}>

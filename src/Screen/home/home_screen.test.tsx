@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { settings } from '../../config/settings';
-import { setApiBaseUrlForTests } from '../../Classes/backend';
 import { SurveyCore } from '../../Classes/class.SurveyCore';
 import { sessionValues } from '../../Classes/sessionValues';
 import type { PageStack } from '../../navigation/pageStack';
@@ -12,7 +11,7 @@ import { BitLabs } from '../../platform/vendorSdks/bitlabs';
 import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { captureLog } from '../../test/captureLog';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
-import { json, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { json, scriptedBackendForFile } from '../../test/scriptedServer';
 import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import { HomeScreen } from './home_screen';
 
@@ -40,11 +39,10 @@ const SIGNED_IN = {
   secure: { mztToken: 'text:tok-57' },
 };
 
-let server: ScriptedServer;
-beforeAll(async () => {
+const backend = scriptedBackendForFile();
+beforeAll(() => {
   // A signed-in dashboard refreshes the details; this answers that refresh.
-  server = await startScriptedServer();
-  server.script(
+  backend.server.script(
     'user.detailsById',
     json({
       status: 'success',
@@ -61,18 +59,12 @@ beforeAll(async () => {
       },
     }),
   );
-  setApiBaseUrlForTests(server.url);
-});
-afterAll(async () => {
-  setApiBaseUrlForTests(null);
-  await server.close();
 });
 // The SDK stand-ins log each start; kept out of the test output.
 let log: ReturnType<typeof captureLog>;
 afterEach(() => log.stop());
 beforeEach(async () => {
   log = captureLog();
-  server.requests.length = 0;
   BitLabs.resetForTests();
   await RapidoReach.resetForTests();
 });
@@ -241,7 +233,7 @@ describe('creation sequence', () => {
     expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
     expect(bitlabsIds()).toEqual(['0']);
     expect(rapidoIds()).toEqual(['0']);
-    expect(server.requests.filter((r) => r.query.action === 'user.detailsById')).toHaveLength(0);
+    expect(backend.server.requests.filter((r) => r.query.action === 'user.detailsById')).toHaveLength(0);
   });
 
   it.each(['Home', 'Offers'])('"%s" opens a new dashboard on top that runs the whole sequence again', async (entry) => {

@@ -61,7 +61,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class _HomeScreenState extends ScreenState<HomeScreenProps> {
+class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _isLoggedIn = false;
   _isDarkMode = false;
   _userLogin = '';
@@ -103,7 +103,6 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     const prefs = SharedPrefs.instance;
     const userId = prefs.getInt('userId') ?? 0;
     sessionValues.sessionUserId = userId;
-    this._isLoggedIn = prefs.getBool('isOnline') ?? false;
     // The id just loaded, not sessionUserId later on: another dashboard may reload it meanwhile.
     this._startSurveyWallSdks(String(userId));
     this.setState(() => {

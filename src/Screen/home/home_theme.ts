@@ -1,12 +1,12 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { appTheme } from '../../theme';
-import { BLACK, WHITE, lightBlue } from '../../ui/colors';
+import { BLACK, DARK_GREY, WHITE, lightBlue } from '../../ui/colors';
 
 /** The games carousel's height; the page keeps the room free while its code loads. */
 export const CAROUSEL_HEIGHT = 200;
 
 /** How long the dashboard takes to change between its light and dark look. */
-export const THEME_CHANGE_MS = 200;
+const THEME_CHANGE_MS = 200;
 
 const colourChange = ['background-color', 'color', 'border-color', 'box-shadow']
   .map((property) => `${property} ${THEME_CHANGE_MS}ms ease-in-out`)
@@ -21,7 +21,7 @@ function build(dark: boolean): Theme {
       ? {
           mode: 'dark',
           primary: { main: '#212121', contrastText: BLACK },
-          secondary: { main: '#424242', contrastText: BLACK },
+          secondary: { main: DARK_GREY, contrastText: BLACK },
           error: { main: '#CF6679', contrastText: BLACK },
           background: { default: '#121212', paper: BLACK },
           text: { primary: WHITE },

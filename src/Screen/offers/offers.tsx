@@ -6,18 +6,18 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { UserAuth } from '../../Classes/class.UserAuth';
 import { errorText } from '../../Classes/exception';
-import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { openPreferences } from '../../platform/services';
 import { amber, lightBlue, WHITE } from '../../ui/colors';
+import { openHomeScreen } from '../auth/session';
 
 // Greets the user and points to the maker's sibling app. Text sizes follow the body's width
 // (container query units of the body box).
 
 const LIGHT_BLUE = lightBlue[500];
 
-export class _OffersState extends ScreenState {
+class _OffersState extends ScreenState {
   _isLoggedIn = false;
   _userName = 'Guest';
 
@@ -50,7 +50,7 @@ export class _OffersState extends ScreenState {
 
   /** Back leads to a fresh dashboard, the only page left. */
   override onBackAction(): void {
-    void Navigator.pushAndRemoveAll(this.context, this.context.stack.builderFor('home_screen'), { name: 'home_screen' });
+    openHomeScreen(this.context);
   }
 
   build() {

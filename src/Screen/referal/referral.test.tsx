@@ -10,7 +10,7 @@ import { platform, setPlatform } from '../../platform/services';
 import { captureLog } from '../../test/captureLog';
 import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
-import { json, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { json, scriptedBackendForFile } from '../../test/scriptedServer';
 import { amber, red } from '../../ui/colors';
 import { activeUser, outbox, startServer, type TestServer } from '../../../server/test/helpers';
 
@@ -120,21 +120,12 @@ describe('Referal against the reference backend', () => {
 });
 
 describe('Referal with scripted answers', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-    setApiBaseUrlForTests(server.url);
-  });
-  afterAll(async () => {
-    setApiBaseUrlForTests(null);
-    await server.close();
-  });
+  const backend = scriptedBackendForFile();
   beforeEach(() => {
-    server.requests.length = 0;
-    for (const action of ['get.userinfo', 'referral.stats', 'referral.invite']) server.script(action, { status: 404, body: '{}' });
+    for (const action of ['get.userinfo', 'referral.stats', 'referral.invite']) backend.server.script(action, { status: 404, body: '{}' });
     signedIn('tok-ref');
   });
-  const actions = () => server.requests.map((r) => r.query.action);
+  const actions = () => backend.server.requests.map((r) => r.query.action);
 
   it.each([
     ['"status" "error"', json({ status: 'error', code: 555, message: 'Session token expired.' }), null],
@@ -142,8 +133,8 @@ describe('Referal with scripted answers', () => {
     ['status 500', json({ status: 'success' }, 500), 'Error fetching user data: Failed to fetch user data: Failed to fetch user details: Failed to load user details'],
     ['a dropped connection', { status: 200, drop: true }, 'Error fetching user data: Failed to fetch user data: Failed to fetch user details: TypeError: fetch failed'],
   ] as const)('a user-info answer with %s replaces the screen with sign-in before any statistics request', async (_name, answer, logLine) => {
-    server.script('get.userinfo', answer);
-    server.script('referral.stats', STATS);
+    backend.server.script('get.userinfo', answer);
+    backend.server.script('referral.stats', STATS);
     const log = captureLog();
     const { stack } = await openReferral();
     log.stop();
@@ -156,8 +147,8 @@ describe('Referal with scripted answers', () => {
   });
 
   it('a statistics failure offers a retry that loads them', async () => {
-    server.script('get.userinfo', USER_OK);
-    server.script('referral.stats', json({ status: 'error' }, 500));
+    backend.server.script('get.userinfo', USER_OK);
+    backend.server.script('referral.stats', json({ status: 'error' }, 500));
     const log = captureLog();
     await openReferral();
     // Real requests: the answers take their time.
@@ -167,7 +158,7 @@ describe('Referal with scripted answers', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByTestId('refer-friend-card')).toBeNull();
 
-    server.script('referral.stats', STATS);
+    backend.server.script('referral.stats', STATS);
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findAllByTestId('refer-friend-card', undefined, { timeout: 5000 });
     expect(actions()).toEqual(['get.userinfo', 'referral.stats', 'referral.stats']);
@@ -176,8 +167,8 @@ describe('Referal with scripted answers', () => {
   });
 
   it('shares both links, built from the user id at creation, and only logs when no share sheet opens', async () => {
-    server.script('get.userinfo', USER_OK);
-    server.script('referral.stats', STATS);
+    backend.server.script('get.userinfo', USER_OK);
+    backend.server.script('referral.stats', STATS);
     sessionValues.sessionUserId = 57;
     await openReferral();
     sessionValues.sessionUserId = 99; // a later change does not move the links
@@ -209,9 +200,9 @@ describe('Referal with scripted answers', () => {
     ['no inviter name is stored', { name: 'text:' }, { status: 200, body: '{}' }, []],
   ] as const)('an invitation that was not sent shows the red message: %s', async (_name, prefs, answer, sent) => {
     signedIn('tok-ref', prefs);
-    server.script('get.userinfo', USER_OK);
-    server.script('referral.stats', STATS);
-    server.script('referral.invite', answer);
+    backend.server.script('get.userinfo', USER_OK);
+    backend.server.script('referral.stats', STATS);
+    backend.server.script('referral.invite', answer);
     const { stack } = await openReferral();
     await userEvent.type(screen.getByRole('textbox', { name: "Friend's email address" }), 'bo@example.com');
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
@@ -223,13 +214,13 @@ describe('Referal with scripted answers', () => {
   });
 
   it('sends the invitation with an empty address too, as typed', async () => {
-    server.script('get.userinfo', USER_OK);
-    server.script('referral.stats', STATS);
-    server.script('referral.invite', json({ status: 'success' }));
+    backend.server.script('get.userinfo', USER_OK);
+    backend.server.script('referral.stats', STATS);
+    backend.server.script('referral.invite', json({ status: 'success' }));
     await openReferral();
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
     expect(await screen.findByText('Invite sent successfully')).toBeInTheDocument();
-    const invite = server.requests.find((r) => r.query.action === 'referral.invite');
+    const invite = backend.server.requests.find((r) => r.query.action === 'referral.invite');
     expect(invite?.body).toBe('name=Ada&email=');
   });
 
@@ -238,8 +229,8 @@ describe('Referal with scripted answers', () => {
     ['dark mode on', { isDarkMode: 'bool:true' }, 'rgb(0, 0, 0)', 'rgb(66, 66, 66)'],
   ])('colours with %s', async (_name, prefs, page, tile) => {
     signedIn('tok-ref', prefs);
-    server.script('get.userinfo', USER_OK);
-    server.script('referral.stats', STATS);
+    backend.server.script('get.userinfo', USER_OK);
+    backend.server.script('referral.stats', STATS);
     await openReferral();
     expect(screen.getByTestId('referral-page')).toHaveStyle({ backgroundColor: page });
     for (const card of screen.getAllByTestId('refer-friend-card')) expect(card).toHaveStyle({ backgroundColor: tile });

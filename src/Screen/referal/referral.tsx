@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import ShareIcon from '@mui/icons-material/Share';
 import { settings } from '../../config/settings';
-import { PlainError } from '../../Classes/backend';
+import { PlainError } from '../../Classes/exception';
 import { AlertMsg, showSnackBar } from '../../Classes/class.AlertMsg';
 import { MZTCore } from '../../Classes/class.MZTCore';
 import { ReferralCore } from '../../Classes/class.ReferralCore';
@@ -20,7 +20,8 @@ import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { platform } from '../../platform/services';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
-import { amber, BLACK, DARK_GREY, grey, WHITE } from '../../ui/colors';
+import { amber, BLACK, DARK_GREY, grey, inkFor, WHITE } from '../../ui/colors';
+import { PageSpinner } from '../../ui/PageSpinner';
 import { TextEditingController, bindText } from '../../ui/textEditingController';
 import { ReferFriendCardWidget } from './widgets/refer_friend_card_widget';
 import { storedDarkMode } from '../../ui/darkMode';
@@ -152,7 +153,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
 
   _colors() {
     const dark = this._isDarkMode;
-    return { page: dark ? BLACK : WHITE, box: dark ? DARK_GREY : amber[500], text: dark ? WHITE : BLACK, hint: grey[500] };
+    return { page: dark ? BLACK : WHITE, box: dark ? DARK_GREY : amber[500], text: inkFor(dark), hint: grey[500] };
   }
 
   _tile(title: string, value: string) {
@@ -243,11 +244,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
           </Box>
         );
       }
-      return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Loading" sx={{ color: c.text }} />
-        </Box>
-      );
+      return <PageSpinner color={c.text} />;
     }
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, width: '100%' }}>

@@ -12,8 +12,8 @@ import { amber, blue, BLACK, WHITE } from '../../ui/colors';
 
 export type SplashScreenProps = Record<string, never>;
 
-export const FADE_IN_MS = 800;
-export const HOLD_MS = 3000;
+const FADE_IN_MS = 800;
+const HOLD_MS = 3000;
 
 const fadeIn = keyframes`
   from { opacity: 0; }
@@ -48,7 +48,7 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
     try {
       if (!this.mounted) throw new Error('The splash page is no longer shown');
       const { stack, pageId } = this.context;
-      void stack.replace(pageId, stack.builderFor('home_screen'), { name: 'home_screen', transition: 'slideUp' });
+      void stack.replaceNamed(pageId, 'home_screen', { transition: 'slideUp' });
     } catch (error) {
       debugLog(`Error: SplashScreen - ${errorText(error)}`);
     }

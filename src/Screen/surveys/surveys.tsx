@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
-import { BLACK, WHITE } from '../../ui/colors';
+import { inkFor } from '../../ui/colors';
 import { SurveysWidget } from './widgets/surveys_widget';
 import { storedDarkMode } from '../../ui/darkMode';
 
@@ -19,7 +19,7 @@ const DARK_SURFACE = '#121212';
 
 const doNothing = () => undefined;
 
-export class _SurveysState extends ScreenState {
+class _SurveysState extends ScreenState {
   _isDarkMode = true;
 
   override initState() {
@@ -34,7 +34,7 @@ export class _SurveysState extends ScreenState {
   }
 
   build() {
-    const textColor = this._isDarkMode ? WHITE : BLACK;
+    const textColor = inkFor(this._isDarkMode);
     return (
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: this._isDarkMode ? DARK_SURFACE : undefined }}>
         <List component="div">

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { json, type ScriptedResponse } from '../../../test/scriptedServer';
+import { json, scriptedBackendForFile, type ScriptedResponse } from '../../../test/scriptedServer';
 import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
-import { formOf, renderAccountPage, scriptedBackendForFile, takeSnackBars } from '../testing';
+import { formOf, renderAccountPage, takeSnackBars } from '../testing';
 import { Activation } from './activation';
 
 const backend = scriptedBackendForFile();

@@ -1,8 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
@@ -11,9 +8,9 @@ import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
-import { BLACK, WHITE, grey, red } from '../../../ui/colors';
+import { BLACK, WHITE, grey } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
-import { ACCENT, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
+import { ACCENT, AuthCard, AuthField, BusyButton, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
 import { storedDarkMode } from '../../../ui/darkMode';
 
 export type ActivationProps = Record<string, never>;
@@ -62,42 +59,37 @@ class _ActivationState extends ScreenState<ActivationProps> {
       <>
         <ScreenAppBar title="Resend Activation Email" />
         <Box component="main" sx={pageSx}>
-          <Card sx={{ width: '100%', maxWidth: 600, maxHeight: '100%', overflow: 'auto', bgcolor: dark ? BLACK : WHITE }}>
-            <CardContent sx={{ p: 3 }}>
-              <Stack spacing={2} sx={{ alignItems: 'center' }}>
-                <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', color: ACCENT, textAlign: 'center' }}>
-                  Resend Activation Email
-                </Typography>
-                <Typography sx={{ textAlign: 'center', fontStyle: 'italic', color: red[500] }}>
-                  Enter your email address below and we'll get you back on track
-                </Typography>
-                <AuthField
-                  id="activation-email"
-                  hint="Email Address"
-                  icon={<EmailIcon />}
-                  controller={this._emailController}
-                  rebuild={this.setState.bind(this)}
-                  ink={inkFor(dark)}
-                  hintColor={grey[500]}
-                  autoComplete="email"
-                />
-                <Button
-                  variant="contained"
-                  fullWidth
-                  disabled={this._isLoading}
-                  aria-label="Request Activation Link"
-                  aria-busy={this._isLoading}
-                  sx={buttonSx(false)}
-                  onClick={() => void this._handleResendActivation()}
-                >
-                  {this._isLoading ? <CircularProgress size={22} sx={{ color: BLACK }} /> : 'Request Activation Link'}
-                </Button>
-                <Button sx={linkButtonSx} onClick={() => void Navigator.pushReplacementNamed(this.context, 'signin')}>
-                  Back to Login
-                </Button>
-              </Stack>
-            </CardContent>
-          </Card>
+          <AuthCard maxWidth={600} bgcolor={dark ? BLACK : WHITE}>
+            <Stack spacing={2} sx={{ alignItems: 'center' }}>
+              <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', color: ACCENT, textAlign: 'center' }}>
+                Resend Activation Email
+              </Typography>
+              <Typography sx={subtitleSx}>
+                Enter your email address below and we'll get you back on track
+              </Typography>
+              <AuthField
+                id="activation-email"
+                hint="Email Address"
+                icon={<EmailIcon />}
+                controller={this._emailController}
+                rebuild={this.setState.bind(this)}
+                ink={inkFor(dark)}
+                hintColor={grey[500]}
+                autoComplete="email"
+              />
+              <BusyButton
+                fullWidth
+                label="Request Activation Link"
+                busy={this._isLoading}
+                stadium={false}
+                spinnerColor={BLACK}
+                onClick={() => void this._handleResendActivation()}
+              />
+              <Button sx={linkButtonSx} onClick={() => void Navigator.pushReplacementNamed(this.context, 'signin')}>
+                Back to Login
+              </Button>
+            </Stack>
+          </AuthCard>
         </Box>
       </>
     );

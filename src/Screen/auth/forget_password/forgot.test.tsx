@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { platform } from '../../../platform/services';
-import { json, type ScriptedResponse } from '../../../test/scriptedServer';
+import { json, scriptedBackendForFile, type ScriptedResponse } from '../../../test/scriptedServer';
 import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
 import type { TestPlatform } from '../../../test/testPlatform';
-import { formOf, renderAccountPage, scriptedBackendForFile, takeSnackBars } from '../testing';
+import { formOf, renderAccountPage, takeSnackBars } from '../testing';
 import { ForgotScreen } from './forgot';
 
 const backend = scriptedBackendForFile();

@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
@@ -10,10 +8,9 @@ import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
-import { WHITE, grey, red } from '../../../ui/colors';
+import { WHITE, grey } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
-import { AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
-import { SigninScreen } from '../signin/signin_screen';
+import { AuthCard, AuthField, buttonSx, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
 import { storedDarkMode } from '../../../ui/darkMode';
 
 export type ForgotScreenProps = Record<string, never>;
@@ -59,38 +56,31 @@ class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
       <>
         <ScreenAppBar title="Forgot Password" />
         <Box component="main" sx={pageSx}>
-          <Card sx={{ width: '100%', maxWidth: 480, maxHeight: '100%', overflow: 'auto', bgcolor: dark ? grey[900] : WHITE }}>
-            <CardContent sx={{ p: 3 }}>
-              <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center' }}>
-                <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', color: ink }}>
-                  Forgot your password?
-                </Typography>
-                <Typography sx={{ textAlign: 'center', fontStyle: 'italic', color: red[500] }}>
-                  Enter your email address below to recover your password.
-                </Typography>
-                <AuthField
-                  id="forgot-email"
-                  hint="Email Address"
-                  icon={<EmailIcon />}
-                  controller={this._emailController}
-                  rebuild={this.setState.bind(this)}
-                  ink={ink}
-                  autoComplete="email"
-                />
-                <Button variant="contained" fullWidth sx={buttonSx(false)} onClick={() => void this._recoverPassword()}>
-                  Recover Password
-                </Button>
-                <Button
-                  sx={linkButtonSx}
-                  onClick={() =>
-                    void Navigator.push(this.context, () => <SigninScreen theme={this.context.theme} />, { name: 'signin' })
-                  }
-                >
-                  Back to Login
-                </Button>
-              </Stack>
-            </CardContent>
-          </Card>
+          <AuthCard maxWidth={480} bgcolor={dark ? grey[900] : WHITE}>
+            <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center' }}>
+              <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', color: ink }}>
+                Forgot your password?
+              </Typography>
+              <Typography sx={subtitleSx}>
+                Enter your email address below to recover your password.
+              </Typography>
+              <AuthField
+                id="forgot-email"
+                hint="Email Address"
+                icon={<EmailIcon />}
+                controller={this._emailController}
+                rebuild={this.setState.bind(this)}
+                ink={ink}
+                autoComplete="email"
+              />
+              <Button variant="contained" fullWidth sx={buttonSx(false)} onClick={() => void this._recoverPassword()}>
+                Recover Password
+              </Button>
+              <Button sx={linkButtonSx} onClick={() => void Navigator.pushNamed(this.context, 'signin')}>
+                Back to Login
+              </Button>
+            </Stack>
+          </AuthCard>
         </Box>
       </>
     );

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createTheme } from '@mui/material/styles';
-import { json, type ScriptedResponse } from '../../../test/scriptedServer';
+import { json, scriptedBackendForFile, type ScriptedResponse } from '../../../test/scriptedServer';
 import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
 import { appTheme } from '../../../theme';
 import { openPreferences } from '../../../platform/services';
-import { NO_SESSION, formOf, renderAccountPage, scriptedBackendForFile, storedSession, takeSnackBars } from '../testing';
+import { NO_SESSION, formOf, renderAccountPage, storedSession, takeSnackBars } from '../testing';
 import { SigninScreen } from './signin_screen';
 
 const backend = scriptedBackendForFile();

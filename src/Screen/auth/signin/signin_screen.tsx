@@ -1,8 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -14,9 +11,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
-import { jsonText } from '../../../Classes/backend';
 import { errorText } from '../../../Classes/exception';
 import { useBuildContext, type BuildContext } from '../../../navigation/buildContext';
 import { Navigator } from '../../../navigation/navigator';
@@ -25,9 +20,9 @@ import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, DARK_GREY, lightBlue, WHITE } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
-import { ACCENT, AuthField, BUTTON_AMBER, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
+import { ACCENT, AuthCard, AuthField, BUTTON_AMBER, BusyButton, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { FormKey } from '../formKey';
-import { openHomeScreen, sessionOf, storeSession } from '../session';
+import { enterSession, openHomeScreen } from '../session';
 import { storedDarkMode } from '../../../ui/darkMode';
 
 export interface SigninScreenProps {
@@ -81,14 +76,7 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
     });
     try {
       const answer = await UserAuth.signIn(login, pass);
-      if (answer.status === 'success') {
-        await storeSession(sessionOf(answer));
-        await UserAuth.syncUserDetails();
-        AlertMsg.showSnackbarSuccess(this.context, 'Signin successfull.');
-        openHomeScreen(this.context);
-      } else if (answer.status === 'error') {
-        AlertMsg.showSnackbarError(this.context, jsonText(answer.error));
-      } else {
+      if (!(await enterSession(this.context, answer, 'Signin successfull.'))) {
         const message = answer.message ?? DEFAULT_FAILURE;
         if (typeof message !== 'string') throw new TypeError('"message" is no JSON text');
         debugLog(`Login failed: ${message}`);
@@ -118,79 +106,68 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
       <>
         <ScreenAppBar title="Welcome back to Quillary™" />
         <Box component="main" sx={pageSx}>
-          <Card sx={{ width: '100%', maxWidth: 480, maxHeight: '100%', overflow: 'auto', bgcolor: this._isDarkMode ? BLACK : WHITE }}>
-            <CardContent sx={{ p: 3 }}>
-              <Box
-                component="form"
-                noValidate
-                onSubmit={(event) => {
-                  event.preventDefault();
-                  void this._signIn();
-                }}
-              >
-                <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
-                  <Box
-                    component="h2"
-                    sx={{ ...this.widget.theme.typography.h5, m: 0, fontWeight: 'bold', textAlign: 'center', color: ACCENT }}
-                  >
-                    Login
-                  </Box>
-                  <AuthField
-                    id="signin-username"
-                    hint="Username or Email Address"
-                    icon={<EmailIcon />}
-                    controller={this._usernameController}
-                    rebuild={rebuild}
-                    ink={ink}
-                    inputMode="email"
-                    autoComplete="username"
-                    {...this._formKey.field('username', this._usernameController, (text) =>
-                      text === '' ? 'Please enter your email or username' : null,
-                    )}
-                  />
-                  <AuthField
-                    id="signin-password"
-                    hint="Password"
-                    icon={<LockIcon />}
-                    controller={this._passwordController}
-                    rebuild={rebuild}
-                    ink={ink}
-                    type={hidden ? 'password' : 'text'}
-                    autoComplete="current-password"
-                    end={
-                      <IconButton
-                        aria-label={hidden ? 'Show password' : 'Hide password'}
-                        onClick={() => this.setState(() => (this._isPasswordHidden = !this._isPasswordHidden))}
-                        edge="end"
-                        sx={{ color: ink }}
-                      >
-                        {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                      </IconButton>
-                    }
-                    {...this._formKey.field('password', this._passwordController, (text) =>
-                      text === '' ? 'Please enter your password' : null,
-                    )}
-                  />
-                  <Button
-                    type="submit"
-                    variant="contained"
-                    disabled={this._isLoading}
-                    aria-label="Login"
-                    aria-busy={this._isLoading}
-                    sx={buttonSx(true)}
-                  >
-                    {this._isLoading ? <CircularProgress size={22} sx={{ color: ACCENT }} /> : 'Login'}
-                  </Button>
-                  <Button sx={linkSx(this._isDarkMode)} onClick={() => void Navigator.pushNamed(this.context, 'signup')}>
-                    Don't have an account? Sign Up
-                  </Button>
-                  <Button sx={linkSx(this._isDarkMode)} onClick={() => void Navigator.pushNamed(this.context, 'forgot')}>
-                    Forgot password?
-                  </Button>
-                </Stack>
-              </Box>
-            </CardContent>
-          </Card>
+          <AuthCard maxWidth={480} bgcolor={this._isDarkMode ? BLACK : WHITE}>
+            <Box
+              component="form"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                void this._signIn();
+              }}
+            >
+              <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
+                <Box
+                  component="h2"
+                  sx={{ ...this.widget.theme.typography.h5, m: 0, fontWeight: 'bold', textAlign: 'center', color: ACCENT }}
+                >
+                  Login
+                </Box>
+                <AuthField
+                  id="signin-username"
+                  hint="Username or Email Address"
+                  icon={<EmailIcon />}
+                  controller={this._usernameController}
+                  rebuild={rebuild}
+                  ink={ink}
+                  inputMode="email"
+                  autoComplete="username"
+                  {...this._formKey.field('username', this._usernameController, (text) =>
+                    text === '' ? 'Please enter your email or username' : null,
+                  )}
+                />
+                <AuthField
+                  id="signin-password"
+                  hint="Password"
+                  icon={<LockIcon />}
+                  controller={this._passwordController}
+                  rebuild={rebuild}
+                  ink={ink}
+                  type={hidden ? 'password' : 'text'}
+                  autoComplete="current-password"
+                  end={
+                    <IconButton
+                      aria-label={hidden ? 'Show password' : 'Hide password'}
+                      onClick={() => this.setState(() => (this._isPasswordHidden = !this._isPasswordHidden))}
+                      edge="end"
+                      sx={{ color: ink }}
+                    >
+                      {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  }
+                  {...this._formKey.field('password', this._passwordController, (text) =>
+                    text === '' ? 'Please enter your password' : null,
+                  )}
+                />
+                <BusyButton type="submit" label="Login" busy={this._isLoading} stadium spinnerColor={ACCENT} />
+                <Button sx={linkSx(this._isDarkMode)} onClick={() => void Navigator.pushNamed(this.context, 'signup')}>
+                  Don't have an account? Sign Up
+                </Button>
+                <Button sx={linkSx(this._isDarkMode)} onClick={() => void Navigator.pushNamed(this.context, 'forgot')}>
+                  Forgot password?
+                </Button>
+              </Stack>
+            </Box>
+          </AuthCard>
         </Box>
       </>
     );

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { platform } from '../../../platform/services';
-import { json, type ScriptedResponse } from '../../../test/scriptedServer';
+import { json, scriptedBackendForFile, type ScriptedResponse } from '../../../test/scriptedServer';
 import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
 import type { TestPlatform } from '../../../test/testPlatform';
 import { settings } from '../../../config/settings';
-import { NO_SESSION, formOf, renderAccountPage, scriptedBackendForFile, storedSession, takeSnackBars } from '../testing';
+import { NO_SESSION, formOf, renderAccountPage, storedSession, takeSnackBars } from '../testing';
 import { SignupScreen } from './signup_screen';
 
 const backend = scriptedBackendForFile();

@@ -14,7 +14,6 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { MZTCore } from '../../../Classes/class.MZTCore';
 import { UserAuth } from '../../../Classes/class.UserAuth';
-import { jsonText } from '../../../Classes/backend';
 import { errorText } from '../../../Classes/exception';
 import { settings } from '../../../config/settings';
 import { Navigator } from '../../../navigation/navigator';
@@ -24,8 +23,7 @@ import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, lightBlue } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
-import { openHomeScreen, sessionOf, storeSession } from '../session';
-import { SigninScreen } from '../signin/signin_screen';
+import { enterSession } from '../session';
 import { storedDarkMode } from '../../../ui/darkMode';
 
 export type SignupScreenProps = Record<string, never>;
@@ -75,14 +73,7 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
     }
     try {
       const answer = await UserAuth.signUp(this.context, username, email, contact);
-      if (answer.status === 'success') {
-        await storeSession(sessionOf(answer));
-        await UserAuth.syncUserDetails();
-        AlertMsg.showSnackbarSuccess(this.context, 'Signup successfull, please check your inbox to activate your account and .');
-        openHomeScreen(this.context);
-      } else if (answer.status === 'error') {
-        AlertMsg.showSnackbarError(this.context, jsonText(answer.error));
-      }
+      await enterSession(this.context, answer, 'Signup successfull, please check your inbox to activate your account and .');
     } catch (error) {
       debugLog(`Failed to sign up: ${errorText(error)}`);
     }
@@ -182,12 +173,7 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
                   >
                     Resend Activation Link
                   </Button>
-                  <Button
-                    sx={{ alignSelf: 'center', textTransform: 'none' }}
-                    onClick={() =>
-                      void Navigator.push(this.context, () => <SigninScreen theme={this.context.theme} />, { name: 'signin' })
-                    }
-                  >
+                  <Button sx={{ alignSelf: 'center', textTransform: 'none' }} onClick={() => void Navigator.pushNamed(this.context, 'signin')}>
                     {/* One inline run: the button lays out its children as flex items, which drops a bare space. */}
                     <span>
                       <Box component="span" sx={{ color: ink }}>
