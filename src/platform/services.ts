@@ -14,6 +14,7 @@ import { createPreferenceStore, type PreferenceStore } from './preferences';
 import { nativeShareSheet, webShareSheet, type ShareSheet } from './share';
 import { nativeToast, webToast, type ToastService } from './toast';
 import { nativeUrlLauncher, webUrlLauncher, type UrlLauncher } from './urlLauncher';
+import { lottieAnimations, type VectorAnimations } from './vectorAnimations';
 
 // Every platform service the app uses, chosen once per process: Capacitor's on Android, the
 // browser's on the web. Tests hand in their own through setPlatform().
@@ -28,6 +29,7 @@ export interface Platform {
   appUpdate: AppUpdateService;
   crashReporter: CrashReporter;
   firebase: FirebaseService;
+  animations: VectorAnimations;
 }
 
 /** The keys whose values are secrets and go to secure storage where the platform has it. */
@@ -35,7 +37,7 @@ export const SECRET_PREFERENCE_KEYS = ['mztToken'] as const;
 
 function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
-  const common = { crashReporter: sentryCrashReporter, firebase: firebaseService };
+  const common = { crashReporter: sentryCrashReporter, firebase: firebaseService, animations: lottieAnimations };
   if (native) {
     return {
       ...common,

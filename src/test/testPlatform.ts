@@ -4,6 +4,16 @@ import { createPreferenceStore } from '../platform/preferences';
 import { AppUpdateAvailability } from '../platform/appUpdate';
 import type { Platform } from '../platform/services';
 import { SECRET_PREFERENCE_KEYS } from '../platform/services';
+import type { AnimationPlayer } from '../platform/vectorAnimations';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** An animation the app built, with what it asked of the player since. */
+export interface PlayedAnimation {
+  params: Parameters<AnimationPlayer['loadAnimation']>[0];
+  playing: boolean;
+  destroyed: boolean;
+}
 
 // Platform services for tests: memory stores and fakes that record what the app asked for.
 export interface TestPlatform extends Platform {
@@ -15,7 +25,7 @@ export interface TestPlatform extends Platform {
   shared: { text: string; subject: string }[];
   toasts: string[];
   /** Set to make a kind of service fail. */
-  failures: { share?: Error; launchDefault?: Error; launch?: Error };
+  failures: { share?: Error; launchDefault?: Error; launch?: Error; animationFile?: Error };
   /** Schemes the fake launcher can open. */
   launchableSchemes: Set<string>;
   sdkLevel: number | null;
@@ -24,6 +34,7 @@ export interface TestPlatform extends Platform {
   immediateUpdateError?: Error;
   immediateUpdates: number;
   firebaseInits: (Record<string, string> | null)[];
+  animationsBuilt: PlayedAnimation[];
 }
 
 export function createTestPlatform(
@@ -45,6 +56,7 @@ export function createTestPlatform(
     updateAvailability: AppUpdateAvailability.UPDATE_NOT_AVAILABLE,
     immediateUpdates: 0,
     firebaseInits: [],
+    animationsBuilt: [],
     prefs: createPreferenceStore({ backend: prefsBackend, secureKeys: SECRET_PREFERENCE_KEYS, secureBackend }),
     box: createBoxStore(boxBackend),
     urlLauncher: {
@@ -94,6 +106,25 @@ export function createTestPlatform(
     firebase: {
       initializeApp: async (options) => {
         t.firebaseInits.push(options);
+      },
+    },
+    // jsdom can neither fetch the animation files nor lay out SVG: the real files from disk (the
+    // addresses are those of the source tree) and a player that records.
+    animations: {
+      player: async () => ({
+        loadAnimation(params) {
+          const played: PlayedAnimation = { params, playing: params.autoplay, destroyed: false };
+          t.animationsBuilt.push(played);
+          return {
+            play: () => void (played.playing = true),
+            pause: () => void (played.playing = false),
+            destroy: () => void (played.destroyed = true),
+          };
+        },
+      }),
+      load: async (url) => {
+        if (t.failures.animationFile) throw t.failures.animationFile;
+        return JSON.parse(readFileSync(resolve(process.cwd(), `.${url}`), 'utf8'));
       },
     },
   };

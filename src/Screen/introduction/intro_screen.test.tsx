@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { controllers } from '../../navigation/controllerRegistry';
 import { platform } from '../../platform/services';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
-import type { TestPlatform } from '../../test/testPlatform';
+import type { PlayedAnimation, TestPlatform } from '../../test/testPlatform';
 import { captureLog } from '../../test/captureLog';
-import { assetUrl } from '../../assets/assetUrl';
 import { IntroductionScreen } from './intro_screen';
 import { OnBoardingController } from './on_boarding_controller';
-import { setAnimationLoaderForTests, type AnimationPlayer } from './looping_animation';
 
 const PAGES = [
   [
@@ -36,40 +32,31 @@ const routes = {
   home_screen: () => <p>dashboard</p>,
 };
 
-interface Played {
-  container: Element;
-  loop: boolean;
-  renderer: string;
-  animationData: { v: string; fr: number; ip: number; op: number; w: number; h: number; layers: { ty: number; ks: object }[] };
-  destroyed: boolean;
+interface AnimationFile {
+  v: string;
+  ip: number;
+  op: number;
+  layers: { ty: number; ks: object }[];
 }
-let played: Played[] = [];
+const built = () => (platform() as TestPlatform).animationsBuilt;
+const container = (p: PlayedAnimation) => p.params.container;
 
 beforeEach(async () => {
   controllers.reset();
   await platform().box.init();
-  played = [];
-  const player: AnimationPlayer = {
-    loadAnimation(params) {
-      const entry = { ...params, destroyed: false } as Played;
-      played.push(entry);
-      return { destroy: () => void (entry.destroyed = true) };
-    },
-  };
-  // The real files, found through the app's own asset lookup.
-  setAnimationLoaderForTests({
-    player: async () => player,
-    data: async (path) => JSON.parse(readFileSync(resolve(process.cwd(), `.${assetUrl(path)}`), 'utf8')),
-  });
 });
-
-afterEach(() => setAnimationLoaderForTests(null));
 
 function openIntroduction() {
   const view = renderPages(routes.screen_onboarding, { routes, name: 'screen_onboarding' });
   const strip = screen.getByRole('region', { name: 'Introduction' });
   Object.defineProperty(strip, 'clientWidth', { value: 400, configurable: true });
   return { ...view, strip, controller: controllers.find(OnBoardingController) };
+}
+
+function swipeTo(page: number) {
+  const strip = screen.getByRole('region', { name: 'Introduction' });
+  strip.scrollLeft = page * 400;
+  fireEvent.scroll(strip);
 }
 
 /** The title of the one page that is not hidden off screen. */
@@ -92,12 +79,11 @@ describe('introduction pages', () => {
   ])('%s', (_, steps, expected) => {
     // A disk write that never completes: the dashboard must not wait for it.
     (platform() as TestPlatform).boxBackend.set = () => new Promise(() => undefined);
-    const { stack, strip, controller } = openIntroduction();
+    const { stack, controller } = openIntroduction();
     expect(shownTitle()).toBe(TITLES[0]);
     for (const step of steps) {
       if (step === 'swipe to 2') {
-        strip.scrollLeft = 800;
-        fireEvent.scroll(strip);
+        swipeTo(2);
       } else if (step === 'third dot') {
         fireEvent.click(screen.getByRole('button', { name: 'Go to page 3' }));
       } else {
@@ -145,27 +131,71 @@ describe('introduction pages', () => {
     expect(log.lines).toEqual(['Error: nextPage() - Error: disk full']);
   });
 
-  it('each page plays its own animation in a loop and stops it when the introduction goes', async () => {
+  it('each page has its own looping animation, and every player goes with the introduction', async () => {
     const { controller } = openIntroduction();
     await settle();
-    // Drawn in order, each animation above its own title and subtitle.
-    expect(played.map((p) => [p.container.getAttribute('data-animation'), p.container.parentElement?.textContent])).toEqual(
-      PAGES.map(([asset, title, subtitle]) => [asset, title + subtitle]),
-    );
-    for (const p of played) {
-      expect(p).toMatchObject({ loop: true, renderer: 'svg' });
-      expect(p.animationData.v).toMatch(/^5\./);
-      expect(p.animationData.op).toBeGreaterThan(p.animationData.ip);
-      expect(p.animationData.layers.length).toBeGreaterThan(0);
-      expect(p.animationData.layers.every((l) => l.ty === 4 && typeof l.ks === 'object')).toBe(true);
-    }
-    fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await settle();
-    expect(played.every((p) => p.destroyed)).toBe(true);
+    // All three built by now, in order, each above its own title and subtitle.
+    expect(built().map((p) => [container(p).getAttribute('data-animation'), container(p).parentElement?.textContent])).toEqual(
+      PAGES.map(([asset, title, subtitle]) => [asset, title + subtitle]),
+    );
+    for (const { params } of built()) {
+      expect(params).toMatchObject({ loop: true, renderer: 'svg' });
+      const file = params.animationData as AnimationFile;
+      expect(file.v).toMatch(/^5\./);
+      expect(file.op).toBeGreaterThan(file.ip);
+      expect(file.layers.length).toBeGreaterThan(0);
+      expect(file.layers.every((l) => l.ty === 4 && typeof l.ks === 'object')).toBe(true);
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await settle();
+    expect(built().every((p) => p.destroyed)).toBe(true);
     // The controller this screen registered went with it.
     expect(controllers.isRegistered(OnBoardingController)).toBe(false);
     expect(controller.pageController.hasClients).toBe(false);
+  });
+
+  // What each page's animation is doing: playing, built and paused, or holding no player.
+  type Held = 'plays' | 'paused' | '-';
+  const held = (asset: string): Held => {
+    const live = built().filter((p) => container(p).getAttribute('data-animation') === asset && !p.destroyed);
+    if (live.length > 1) throw new Error(`${asset} has ${live.length} players`);
+    return live.length === 0 ? '-' : live[0].playing ? 'plays' : 'paused';
+  };
+  it.each<[string, (controller: OnBoardingController) => void, Held[], number]>([
+    ['on the first page, the second waits paused and the third holds nothing', () => undefined, ['plays', 'paused', '-'], 2],
+    ['Next: the second plays, both neighbours wait', () => fireEvent.click(screen.getByRole('button', { name: 'Next' })), ['paused', 'plays', 'paused'], 3],
+    ['Skip: the third plays, the first is released', () => fireEvent.click(screen.getByRole('button', { name: 'Skip' })), ['-', 'paused', 'plays'], 3],
+    ['a swipe to the second page', () => swipeTo(1), ['paused', 'plays', 'paused'], 3],
+    ['back from the third to the first: it is built again', (c) => {
+      act(() => c.dotNavigatorClick(2));
+      return settle().then(() => act(() => c.dotNavigatorClick(0)));
+    }, ['plays', 'paused', '-'], 4],
+  ])('only the page in view plays: %s', async (_, step, expected, count) => {
+    const { controller } = openIntroduction();
+    await settle();
+    await step(controller);
+    await settle();
+    expect(PAGES.map(([asset]) => held(asset))).toEqual(expected);
+    // A page that stays near keeps its player rather than building another.
+    expect(built()).toHaveLength(count);
+  });
+
+  it('an animation file that cannot be read is logged and the page still works', async () => {
+    (platform() as TestPlatform).failures.animationFile = new Error('/assets/animation_1.json: 404 Not Found');
+    const log = captureLog();
+    openIntroduction();
+    await settle();
+    log.stop();
+    expect(log.lines).toEqual([
+      'Error: animation assets/animation/animation_1.json - Error: /assets/animation_1.json: 404 Not Found',
+      'Error: animation assets/animation/animation_2.json - Error: /assets/animation_1.json: 404 Not Found',
+    ]);
+    expect(PAGES.map(([asset]) => held(asset))).toEqual(['-', '-', '-']);
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(shownTitle()).toBe(TITLES[1]);
   });
 
   it('takes a controller already registered, starts on its page and leaves it registered', () => {

@@ -7,6 +7,7 @@ import { blue, grey } from '../../ui/colors';
 import { OnBoardingController } from './on_boarding_controller';
 import { OnBoardingPage, type OnBoardingPageProps } from './on_boarding_page';
 import { PageView } from './page_view';
+import type { AnimationState } from './looping_animation';
 
 export const ON_BOARDING_PAGES: readonly OnBoardingPageProps[] = [
   {
@@ -38,8 +39,8 @@ export function IntroductionScreen() {
         currentPage={currentPageIndex}
         label="Introduction"
       >
-        {ON_BOARDING_PAGES.map((page) => (
-          <OnBoardingPage key={page.animationAsset} {...page} />
+        {ON_BOARDING_PAGES.map((page, index) => (
+          <OnBoardingPage key={page.animationAsset} {...page} animation={animationFor(index, currentPageIndex)} />
         ))}
       </PageView>
       <Button
@@ -65,6 +66,12 @@ export function IntroductionScreen() {
       </Box>
     </Box>
   );
+}
+
+/** The page in view plays; its neighbours are ready for a swipe; the rest hold no player. */
+function animationFor(page: number, current: number): AnimationState {
+  const distance = Math.abs(page - current);
+  return distance === 0 ? 'playing' : distance === 1 ? 'near' : 'released';
 }
 
 const DOT = 16;

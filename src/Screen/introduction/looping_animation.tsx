@@ -1,68 +1,59 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { assetUrl } from '../../assets/assetUrl';
 import { debugLog } from '../../platform/log';
+import { whenIdle } from '../../platform/idle';
 import { errorText } from '../../Classes/exception';
+import { platform } from '../../platform/services';
+import type { AnimationHandle } from '../../platform/vectorAnimations';
+import { assetUrl } from '../../assets/assetUrl';
 
-// Plays a Bodymovin (After Effects JSON) animation in a loop with the SVG renderer. The player
-// is fetched only when an animation is first shown, so it stays out of the first page's load.
+// Plays a Bodymovin (After Effects JSON) animation in a loop with the SVG renderer. Only the
+// animation in view plays: building and running one costs a phone's main thread, so a
+// neighbour is built paused when the main thread is free, and one further away holds nothing.
 
-export interface AnimationPlayer {
-  loadAnimation(params: {
-    container: Element;
-    renderer: 'svg';
-    loop: boolean;
-    autoplay: boolean;
-    animationData: unknown;
-    rendererSettings?: { preserveAspectRatio?: string };
-  }): { destroy(): void };
-}
+/** `playing`: in view; `near`: one swipe away, built and paused; `released`: no player at all. */
+export type AnimationState = 'playing' | 'near' | 'released';
 
-export interface AnimationLoader {
-  player(): Promise<AnimationPlayer>;
-  data(assetPath: string): Promise<unknown>;
-}
-
-const browserLoader: AnimationLoader = {
-  player: () => import('lottie-web/build/player/lottie_light').then((m) => m.default as AnimationPlayer),
-  async data(assetPath) {
-    const response = await fetch(assetUrl(assetPath));
-    if (!response.ok) throw new Error(`${assetPath}: ${response.status} ${response.statusText}`);
-    return response.json();
-  },
-};
-
-let loader = browserLoader;
-
-/** Tests hand in their own player: jsdom can neither fetch the files nor lay out SVG. */
-export function setAnimationLoaderForTests(next: AnimationLoader | null): void {
-  loader = next ?? browserLoader;
-}
-
-export function LoopingAnimation({ asset, sx }: { asset: string; sx?: SxProps<Theme> }) {
+export function LoopingAnimation({ asset, state, sx }: { asset: string; state: AnimationState; sx?: SxProps<Theme> }) {
   const box = useRef<HTMLDivElement>(null);
+  const handle = useRef<AnimationHandle | null>(null);
+  const wanted = useRef(state);
+  const held = state !== 'released';
+
   useEffect(() => {
+    wanted.current = state;
+    if (state === 'playing') handle.current?.play();
+    else handle.current?.pause();
+  }, [state]);
+
+  useEffect(() => {
+    if (!held) return;
     let gone = false;
-    let playing: { destroy(): void } | null = null;
-    Promise.all([loader.player(), loader.data(asset)])
-      .then(([player, animationData]) => {
-        if (gone || !box.current) return;
-        playing = player.loadAnimation({
-          container: box.current,
-          renderer: 'svg',
-          loop: true,
-          autoplay: true,
-          animationData,
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-        });
-      })
-      .catch((error: unknown) => debugLog(`Error: animation ${asset} - ${errorText(error)}`));
+    const build = () =>
+      Promise.all([platform().animations.player(), platform().animations.load(assetUrl(asset))])
+        .then(([player, animationData]) => {
+          if (gone || !box.current) return;
+          handle.current = player.loadAnimation({
+            container: box.current,
+            renderer: 'svg',
+            loop: true,
+            autoplay: wanted.current === 'playing',
+            animationData,
+            rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+          });
+        })
+        .catch((error: unknown) => debugLog(`Error: animation ${asset} - ${errorText(error)}`));
+    // The page in view builds at once; a neighbour waits for a free moment.
+    const cancel = wanted.current === 'playing' ? (void build(), () => undefined) : whenIdle(() => void build());
     return () => {
       gone = true;
-      playing?.destroy();
+      cancel();
+      handle.current?.destroy();
+      handle.current = null;
     };
-  }, [asset]);
+  }, [asset, held]);
+
   // Decoration: the page's title says what it shows.
-  return <Box ref={box} aria-hidden data-animation={asset} sx={sx} />;
+  return <Box ref={box} aria-hidden data-animation={asset} data-animation-state={state} sx={sx} />;
 }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { LoopingAnimation } from './looping_animation';
+import { LoopingAnimation, type AnimationState } from './looping_animation';
 
 export interface OnBoardingPageProps {
   /** Path of a Bodymovin animation asset. */
@@ -9,7 +9,8 @@ export interface OnBoardingPageProps {
   subtitle: string;
 }
 
-export function OnBoardingPage({ animationAsset, title, subtitle }: OnBoardingPageProps) {
+/** How near the page is to the one in view decides whether its animation plays, waits or goes. */
+export function OnBoardingPage({ animationAsset, title, subtitle, animation }: OnBoardingPageProps & { animation: AnimationState }) {
   return (
     <Box
       sx={{
@@ -22,7 +23,7 @@ export function OnBoardingPage({ animationAsset, title, subtitle }: OnBoardingPa
       }}
     >
       {/* The page fills the screen, so these are shares of the screen. */}
-      <LoopingAnimation asset={animationAsset} sx={{ height: '60%', width: '80%', flexShrink: 0 }} />
+      <LoopingAnimation asset={animationAsset} state={animation} sx={{ height: '60%', width: '80%', flexShrink: 0 }} />
       <Box sx={{ px: 3, maxWidth: 560 }}>
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 22, mt: 2 }}>
           {title}

@@ -1,0 +1,20 @@
+// Work that can wait runs when the main thread is free, one piece per idle period, so that a tap
+// is never queued behind it. Where the browser has no idle callbacks, a zero timer stands in.
+
+const FALLBACK_MS = 0;
+/** An idle period may never come on a busy page: the piece then runs after this long anyway. */
+const LATEST_MS = 2_000;
+
+export function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: LATEST_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, FALLBACK_MS);
+  return () => clearTimeout(id);
+}
+
+/** Resolves in the next idle period. */
+export function nextIdle(): Promise<void> {
+  return new Promise((resolve) => void whenIdle(resolve));
+}
