@@ -7,9 +7,9 @@ import { devRouteFromLocation } from './navigation/devRouteLink';
 import { bindNavigationService } from './navigation/navigationService';
 import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
-import { preloadRoute, routes as appRoutes } from './routes';
+import { LIKELY_NEXT, routes as appRoutes } from './routes';
 import { appTheme } from './theme';
-import { preloadAfterFirstPage } from './preload';
+import { preload, preloadAfterFirstPage } from './navigation/preload';
 import { replayEarlyTaps } from './earlyTaps';
 
 const APP_TITLE = 'Quillary™';
@@ -47,12 +47,13 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     // Taps on the page from the HTML, made before this first render was committed.
     replayEarlyTaps();
     // The rest of the app's code comes once the first page's own has arrived and drawn.
-    let preload: ReturnType<typeof setTimeout> | undefined;
-    void preloadRoute(firstRoute).then(() =>
+    let stopPreloading = () => undefined as void;
+    let gone = false;
+    void preload(firstRoute).then(() =>
       // Two frames: the first page has been committed and painted.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
-          preload = setTimeout(() => void preloadAfterFirstPage(), 0);
+          if (!gone) stopPreloading = preloadAfterFirstPage(LIKELY_NEXT[firstRoute] ?? []);
         }),
       ),
     );
@@ -60,7 +61,8 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     const onHash = (event: HashChangeEvent) => pushDevRoute(stack, new URL(event.newURL));
     window.addEventListener('hashchange', onHash);
     return () => {
-      clearTimeout(preload);
+      gone = true;
+      stopPreloading();
       window.removeEventListener('hashchange', onHash);
       uninstall();
       bindNavigationService(null);

@@ -1,7 +1,7 @@
 import { renderToString } from 'react-dom/server';
 import { MyApp, type FirstRoute } from './MyApp';
 import type { BoxContainer } from './platform/boxStore';
-import { preloadRoute } from './routes';
+import { preload } from './navigation/preload';
 
 // Build-time rendering of the two possible first pages (run in Node by the build), so that the
 // browser draws the real first page from HTML and CSS before the app's code has run.
@@ -27,7 +27,7 @@ export interface PrerenderedPage {
 const STYLE_TAG = /<style data-emotion="[^"]*">[\s\S]*?<\/style>/g;
 
 export async function prerender(route: FirstRoute): Promise<PrerenderedPage> {
-  await preloadRoute(route);
+  await preload(route);
   // Without a document emotion writes each rule as a <style> next to its element; the browser's
   // first render writes them to the head instead, so they move there.
   const markup = renderToString(<MyApp storage={storageFor(route)} />);

@@ -1,19 +1,15 @@
 import type { ComponentType } from 'react';
 import type { PageBuilder, RouteTable } from './navigation/pageStack';
-import { preloadable } from './navigation/preloadable';
+import { preloadable } from './navigation/preload';
 import { appTheme } from './theme';
 
-// Each screen's code is its own chunk: the first page loads only its own, and the others are
-// fetched once it is on screen (preloadScreens).
-interface RouteScreen {
-  preload(): Promise<void>;
-  /** Builds a new screen object each time the route is pushed. */
-  build: PageBuilder;
-}
-
-function screen<P extends object>(load: () => Promise<ComponentType<P>>, props: NoInfer<P>): RouteScreen {
-  const { Component, preload } = preloadable(load);
-  return { preload, build: () => <Component {...props} /> };
+// Each screen's code is its own chunk, known by its route's name (see navigation/preload). The
+// builder makes a new screen object each time the route is pushed.
+function screen<P extends object>(load: () => Promise<ComponentType<P>>, props: NoInfer<P>) {
+  return (name: string): PageBuilder => {
+    const { Component } = preloadable(name, load);
+    return () => <Component {...props} />;
+  };
 }
 
 // The named routes.
@@ -36,14 +32,14 @@ const ROUTE_SCREENS = {
 type RouteName = keyof typeof ROUTE_SCREENS;
 
 export const routes: RouteTable & Record<RouteName, PageBuilder> = Object.fromEntries(
-  Object.entries(ROUTE_SCREENS).map(([name, s]) => [name, s.build]),
+  Object.entries(ROUTE_SCREENS).map(([name, make]) => [name, make(name)]),
 ) as Record<RouteName, PageBuilder>;
 
-/** Loads the code of one route's screen (the first page's, before anything else). */
-export function preloadRoute(name: string): Promise<void> {
-  return Object.hasOwn(ROUTE_SCREENS, name) ? ROUTE_SCREENS[name as RouteName].preload() : Promise.resolve();
-}
-
-export function preloadScreens(): Promise<void> {
-  return Promise.all(Object.values(ROUTE_SCREENS).map((s) => s.preload())).then(() => undefined);
-}
+/**
+ * The code fetched first after each first page: where its user goes next. From the introduction
+ * a guest lands on the sign-in page (over the dashboard); from the splash, on the dashboard.
+ */
+export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
+  screen_onboarding: ['signin', 'home_screen', 'snackbar', 'dialog'],
+  splash_screen: ['home_screen', 'snackbar', 'dialog', 'signin'],
+};

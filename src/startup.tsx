@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { settings } from './config/settings';
 import type { Platform } from './platform/services';
 import { MyApp, initialRouteFor, type FirstRoute } from './MyApp';
-import { preloadRoute } from './routes';
+import { preload } from './navigation/preload';
 
 function ensureToolkitReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -25,7 +25,7 @@ export async function startApp(
   const firstRoute = initialRouteFor(storage);
   // The first page's code (already on its way with the entry) is in place before the root
   // draws, so the first page draws with it.
-  await preloadRoute(firstRoute);
+  await preload(firstRoute);
   await platform.crashReporter.init(
     (options) => {
       options.dsn = settings.crashReportDsn;

@@ -2,13 +2,11 @@ import { useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
-import { preloadable } from './preloadable';
+import { preloadable } from './preload';
 
 // Dialogs and snack bars come after the first page: their code loads on its own.
-export const lazyDialog = preloadable(() => import('@mui/material/Dialog').then((m) => m.default));
-export const lazySnackbarHost = preloadable(() => import('./SnackbarHost').then((m) => m.SnackbarHost));
-const Dialog = lazyDialog.Component;
-const SnackbarHost = lazySnackbarHost.Component;
+const Dialog = preloadable('dialog', () => import('@mui/material/Dialog').then((m) => m.default)).Component;
+const SnackbarHost = preloadable('snackbar', () => import('./SnackbarHost').then((m) => m.SnackbarHost)).Component;
 
 const TRANSITION_MS = 300;
 

@@ -5,7 +5,10 @@ import { setPlatform } from '../platform/services';
 import { SharedPrefs } from '../Classes/class.SharedPrefs';
 import { createTestPlatform } from './testPlatform';
 import { resetSessionValues } from '../Classes/sessionValues';
-import { preloadAfterFirstPage } from '../preload';
+import { preloadEverything } from '../navigation/preload';
+// The modules that name the app's chunks: its screens, dialogs and snack bars.
+import '../routes';
+import '../navigation/PageStackView';
 
 // jsdom lacks what the carousel and the animations expect of a browser.
 if (!window.matchMedia) {
@@ -33,7 +36,7 @@ globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
 globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
 
 // Code that the app loads after its first page is there from the start in tests.
-await preloadAfterFirstPage();
+await preloadEverything();
 
 // Each test starts as a fresh install on a fresh process.
 beforeEach(() => {

@@ -1,0 +1,76 @@
+import { createElement, useEffect, useReducer, type ComponentType } from 'react';
+import { debugLog } from '../platform/log';
+import { whenIdle } from '../platform/idle';
+
+// Code that the first page does not need (screens, dialogs, snack bars) is its own chunk, named
+// here. The first page loads only its own; after it has drawn, the others are fetched one per
+// idle moment, most likely next first, so that no burst of fetching and evaluating holds up a
+// tap. Unlike React.lazy, a component whose code has arrived draws at once.
+
+export interface Preloadable<P extends object> {
+  Component: ComponentType<P>;
+  preload(): Promise<void>;
+}
+
+const chunks = new Map<string, () => Promise<void>>();
+
+/** A component whose code loads on its own, known by `name` (a route's name for a screen). */
+export function preloadable<P extends object>(name: string, load: () => Promise<ComponentType<P>>): Preloadable<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<void> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (component) => {
+        loaded = component;
+      },
+      (error: unknown) => {
+        // Not kept: the next use asks again (the connection may be back).
+        pending = null;
+        throw error;
+      },
+    ));
+  function Component(props: P) {
+    const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      if (!loaded) preload().then(rebuild, (error: unknown) => debugLog(`Error: loading ${name} - ${String(error)}`));
+    }, []);
+    return loaded ? createElement(loaded, props) : null;
+  }
+  if (chunks.has(name)) throw new Error(`Two chunks named ${name}`);
+  chunks.set(name, preload);
+  return { Component, preload };
+}
+
+/** Loads the code named `name` (nothing for a name without code of its own). */
+export function preload(name: string): Promise<void> {
+  return chunks.get(name)?.() ?? Promise.resolve();
+}
+
+/**
+ * Fetches every chunk, one per idle moment, those in `likelyNext` first. Returns the cancel.
+ * A chunk that fails to load is logged and left for its first use.
+ */
+export function preloadAfterFirstPage(likelyNext: readonly string[]): () => void {
+  const queue = [...new Set([...likelyNext.filter((n) => chunks.has(n)), ...chunks.keys()])];
+  let cancelIdle = () => undefined as void;
+  let cancelled = false;
+  const next = () => {
+    const name = queue.shift();
+    if (cancelled || name === undefined) return;
+    cancelIdle = whenIdle(() =>
+      void preload(name)
+        .catch((error: unknown) => debugLog(`Error: preload ${name} - ${String(error)}`))
+        .then(next),
+    );
+  };
+  next();
+  return () => {
+    cancelled = true;
+    cancelIdle();
+  };
+}
+
+/** Every chunk at once (tests start with all the app's code in place). */
+export function preloadEverything(): Promise<void> {
+  return Promise.all([...chunks.values()].map((load) => load())).then(() => undefined);
+}
