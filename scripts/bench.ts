@@ -3,6 +3,8 @@
 //   2. time to the first page over a bare HTML page served the same way (goal ≤ 1.3×)
 //   3. time from tapping Login to the dashboard, over the backend's own time for those requests
 //   4. the backend's user.detailsById throughput and p99 latency on loopback (goal ≥ 5,000 req/s, p99 ≤ 20 ms)
+//   5. the main thread at 4× CPU slowdown: blocking time after the first page, first taps (scripts/bench/mainThread.ts)
+//   6. Lighthouse's mobile performance score, median of 3 (scripts/bench/lighthouse.ts)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,11 +12,15 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
+import { lighthouseFigures } from './bench/lighthouse';
+import { mainThreadFigures } from './bench/mainThread';
 import { signInTokenAt, startStack } from '../e2e/support/stack';
 // @ts-expect-error plain JavaScript module without types
 import { serveApp } from './serve-app.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+/** Runs of each slow-phone figure (each takes seconds: the app must go idle). */
+const PHONE_RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 5);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -39,7 +45,7 @@ async function main() {
   );
 
   const made = await backend.quillary.accounts.ensureUser('bench_user', 'bench_user@quillary.example', 'bench-password-1');
-  if ('error' in made && made.error) throw new Error(`bench user not made: ${made.error}`);
+  if (!made.ok) throw new Error(`bench user not made: ${made.error}`);
   const bare: { url: string; close: () => Promise<void> } = await serveApp({ dir: join(work, 'bare'), port: 0, host: '127.0.0.1' });
 
   const browser = await launchChromium();
@@ -79,6 +85,12 @@ async function main() {
     });
     const p99 = result.latency.p99;
     say(`user.detailsById: ${result.requests.average.toFixed(0)} req/s, p99 ${p99} ms, ${result.non2xx} non-2xx — goal ≥ 5000 req/s (${(result.requests.average / 5000).toFixed(2)}×), p99 ≤ 20 ms (${(p99 / 20).toFixed(2)} of the limit)`);
+
+    // 5. A slow phone's main thread; a restart is a signed-in user's.
+    await mainThreadFigures(browser, { appUrl, signedIn: { userId: made.value.id, token } }, PHONE_RUNS, say);
+
+    // 6. Lighthouse, in a browser of its own.
+    await lighthouseFigures(outDir, 3, say);
   } finally {
     await browser.close();
     await bare.close();
