@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -68,26 +68,9 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
   );
 }
 
-/**
- * The stack's pages. A change is drawn as a transition: React builds the new page in short
- * slices between which taps get through, rather than in one long task (a dashboard is a lot of
- * page on a slow phone), and the old page stays up until the new one is ready.
- */
-function useEntries(stack: PageStack): readonly PageEntry[] {
-  // Prerendered and hydrated, the stack is the one it holds then.
-  const [entries, setEntries] = useState(stack.getSnapshot);
-  useEffect(() => {
-    const update = () => startTransition(() => setEntries(stack.getSnapshot()));
-    const unsubscribe = stack.subscribe(update);
-    // What changed between the first render and now.
-    update();
-    return unsubscribe;
-  }, [stack]);
-  return entries;
-}
-
 export function PageStackView({ stack }: { stack: PageStack }) {
-  const entries = useEntries(stack);
+  // Prerendered and hydrated, the stack is the one it holds then.
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   // The snack-bar code is fetched when the first one is due (or preloaded after the first page).
   const due = () => stack.messenger.getSnapshot() !== null;
   const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due, due);
