@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, launchBrowser, openApp, FINISHED_INTRO } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const POLL = { timeout: 20_000, interval: 100 };
+
+/**
+ * Each introduction page's animation as drawn: no player ('-'), or a player whose picture moves
+ * ('moves') or stands ('still') over ten frames.
+ */
+const animations = (page: Page) =>
+  page.evaluate(async () => {
+    const boxes = [...document.querySelectorAll('[data-animation]')];
+    const drawn = () => boxes.map((b) => b.querySelector('svg')?.innerHTML ?? null);
+    const before = drawn();
+    for (let i = 0; i < 10; i++) await new Promise(requestAnimationFrame);
+    const after = drawn();
+    return before.map((svg, i) => (svg === null || after[i] === null ? '-' : svg === after[i] ? 'still' : 'moves'));
+  });
+
+describe('the introduction on a phone', () => {
+  it('plays only the page in view, holds its neighbour still and builds nothing further away', async () => {
+    const { context, page } = await openApp(browser, {});
+    await page.getByRole('heading', { name: 'Join 50K+ Quillary™ Users for FREE' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => animations(page), POLL).toEqual(['moves', 'still', '-']);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect.poll(() => animations(page), POLL).toEqual(['-', 'still', 'moves']);
+    await page.getByRole('button', { name: 'Go to page 2' }).click();
+    await expect.poll(() => animations(page), POLL).toEqual(['still', 'moves', 'still']);
+    await context.close();
+  });
+});
+
+/** The screens' and dialogs' chunks in the order their fetch started, with when each ended. */
+const chunkFetches = (page: Page) =>
+  page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map((e) => ({ name: /\/assets\/([A-Za-z_]+)-[\w-]+\.js$/.exec(e.name)?.[1], start: e.startTime, end: e.responseEnd }))
+      .filter((e): e is { name: string; start: number; end: number } =>
+        ['signin_screen', 'home_screen', 'SnackbarHost', 'Dialog', 'surveys', 'offers', 'wallet_screen', 'referral', 'forgot'].includes(e.name ?? ''),
+      )
+      .sort((a, b) => a.start - b.start),
+  );
+
+describe('code fetched after the first page', () => {
+  it.each([
+    ['the introduction', {}, ['signin_screen', 'home_screen', 'SnackbarHost', 'Dialog']],
+    ['the splash', FINISHED_INTRO, ['home_screen', 'SnackbarHost', 'Dialog', 'signin_screen']],
+  ])('after %s: the likely next first, one at a time', async (_, stored, first) => {
+    const { context, page } = await openApp(browser, stored);
+    await expect.poll(async () => (await chunkFetches(page)).length, POLL).toBe(9);
+    const fetches = await chunkFetches(page);
+    expect(fetches.slice(0, 4).map((f) => f.name)).toEqual(first);
+    // None starts before the one before it has arrived: no burst.
+    for (let i = 1; i < fetches.length; i++) expect(fetches[i].start, fetches[i].name).toBeGreaterThanOrEqual(fetches[i - 1].end);
+    await context.close();
+  });
+
+  it('a screen whose code did not arrive in the background still opens when it is asked for', async () => {
+    const context = await browser.newContext();
+    let refused = 0;
+    // The wallet's chunk fails in the background, then comes through.
+    await context.route(/\/assets\/wallet_screen-[\w-]+\.js$/, (route) => (refused++ === 0 ? route.abort() : route.continue()));
+    await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await expect.poll(() => refused, POLL).toBe(1);
+    await page.evaluate(() => (location.hash = '#/route/coins'));
+    await expect.poll(() => refused, POLL).toBe(2);
+    await expect.poll(() => page.locator('.q-page[data-route="coins"]').textContent(), POLL).toContain('Wallet');
+    await context.close();
+  });
+});
