@@ -24,6 +24,8 @@ import { openPreferences, platform } from '../../platform/services';
 import { BitLabs } from '../../platform/vendorSdks/bitlabs';
 import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
+import { DeleteAccountDialog } from './delete_account_dialog';
+import { openFreshDashboard } from './fresh_dashboard';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
@@ -163,6 +165,20 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     void Navigator.showDialog(context, () => <LogoutSuccessDialog />);
   }
 
+  _showDeleteAccountDialog(): void {
+    const home = this.context;
+    void Navigator.showDialog(home, () => (
+      <DeleteAccountDialog
+        onSignedOut={(outcome) => {
+          // Nothing of the user is stored any more: this dashboard (and any below it) would
+          // still act for them, so a new one takes over the whole stack.
+          if (outcome === 'deleted') AlertMsg.showSnackbarSuccess(home, 'Your account has been deleted.');
+          openFreshDashboard(home);
+        }}
+      />
+    ));
+  }
+
   // Tap targets. Everything opened goes on top of the dashboard; the drawer stays open below.
 
   _openOrSignIn(route: 'coins' | 'referal'): void {
@@ -271,6 +287,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
             onCashout={() => void MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`)}
             onShareApp={() => void MZTCore.shareApp()}
             onRateApp={() => void MZTCore.rateApp()}
+            onDeleteAccount={() => this._showDeleteAccountDialog()}
             onSignIn={() => void Navigator.pushNamed(this.context, 'signin')}
             onSignUp={() => void Navigator.pushNamed(this.context, 'signup')}
           />
