@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, snackBar, FINISHED_INTRO } from './support/browser';
 import { createUser, devEnv, sessionPrefs, type TestUser } from './support/backend';
@@ -98,6 +99,21 @@ describe('account deletion from the drawer', () => {
 });
 
 describe('the deletion page', () => {
+  it.each(['light', 'dark'] as const)('passes the accessibility rules in %s mode, a refusal shown', async (colorScheme) => {
+    const context = await browser.newContext({ colorScheme });
+    const page = await context.newPage();
+    await page.goto(`${apiUrl()}/account/delete`);
+    await page.getByLabel('Username or e-mail').fill('nobody_here_at_all');
+    await page.getByLabel('Password').fill('whatever');
+    await page.getByLabel('Yes, delete my account and everything in it').check();
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Invalid username or password.' }).waitFor(WAIT);
+    await screenshot(page, `account-deletion-page-refused-${colorScheme}`);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))).toEqual([]);
+    await context.close();
+  });
+
   it('deletes an account with its e-mail address and password, in a browser without the app', async () => {
     const user = await createUser('webgone');
     const context = await browser.newContext({ colorScheme: 'dark' });
