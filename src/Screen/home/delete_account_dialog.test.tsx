@@ -68,7 +68,7 @@ async function openDialog(pass: string) {
   const view = renderPages(() => <HomeScreen />, { routes, name: 'home_screen' });
   await settle();
   await userEvent.click(within(await openMenu()).getByRole('button', { name: 'Delete Account' }));
-  expect(dialog()).toHaveTextContent(
+  expect(await screen.findByRole('dialog', { name: 'Delete Account' })).toHaveTextContent(
     'This deletes your account, your coins and your referral data for good. Enter your password to confirm.',
   );
   if (pass !== '') await userEvent.type(within(dialog()).getByLabelText('Password'), pass);

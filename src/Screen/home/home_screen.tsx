@@ -18,13 +18,13 @@ import { UserAuth } from '../../Classes/class.UserAuth';
 import { sessionValues } from '../../Classes/sessionValues';
 import type { BuildContext } from '../../navigation/buildContext';
 import { Navigator } from '../../navigation/navigator';
+import { preloadable } from '../../navigation/preloadable';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { AppUpdateAvailability } from '../../platform/appUpdate';
 import { openPreferences, platform } from '../../platform/services';
 import { BitLabs } from '../../platform/vendorSdks/bitlabs';
 import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
-import { DeleteAccountDialog } from './delete_account_dialog';
 import { openFreshDashboard } from './fresh_dashboard';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
@@ -33,6 +33,8 @@ import { storedDarkMode } from '../../ui/darkMode';
 
 // The carousel and its library load after the first page is up.
 const GamesCarousel = lazy(() => import('./games_carousel'));
+// The deletion dialog's form and request are fetched when a signed-in user opens the drawer.
+const deleteAccountDialog = preloadable(() => import('./delete_account_dialog').then((m) => m.DeleteAccountDialog));
 
 export interface HomeScreenProps {
   /** Handed over by sign-in and sign-up; the dashboard reads the stored id instead. */
@@ -168,7 +170,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _showDeleteAccountDialog(): void {
     const home = this.context;
     void Navigator.showDialog(home, () => (
-      <DeleteAccountDialog
+      <deleteAccountDialog.Component
         onSignedOut={(outcome) => {
           // Nothing of the user is stored any more: this dashboard (and any below it) would
           // still act for them, so a new one takes over the whole stack.
@@ -235,7 +237,10 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 edge="start"
                 color="inherit"
                 aria-label="Open menu"
-                onClick={() => this.setState(() => (this._isDrawerOpen = true))}
+                onClick={() => {
+                  if (this._isLoggedIn) void deleteAccountDialog.preload();
+                  this.setState(() => (this._isDrawerOpen = true));
+                }}
               >
                 <MenuIcon />
               </IconButton>
