@@ -18,7 +18,7 @@ import { UserAuth } from '../../Classes/class.UserAuth';
 import { sessionValues } from '../../Classes/sessionValues';
 import type { BuildContext } from '../../navigation/buildContext';
 import { Navigator } from '../../navigation/navigator';
-import { preloadable } from '../../navigation/preloadable';
+import { preloadable } from '../../navigation/preload';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { AppUpdateAvailability } from '../../platform/appUpdate';
 import { openPreferences, platform } from '../../platform/services';
@@ -33,8 +33,9 @@ import { storedDarkMode } from '../../ui/darkMode';
 
 // The carousel and its library load after the first page is up.
 const GamesCarousel = lazy(() => import('./games_carousel'));
-// The deletion dialog's form and request are fetched when a signed-in user opens the drawer.
-const deleteAccountDialog = preloadable(() => import('./delete_account_dialog').then((m) => m.DeleteAccountDialog));
+// The deletion dialog's form and request are fetched when a signed-in user opens the drawer, or
+// in an idle moment after every screen.
+const deleteAccountDialog = preloadable('delete_account_dialog', () => import('./delete_account_dialog').then((m) => m.DeleteAccountDialog));
 
 export interface HomeScreenProps {
   /** Handed over by sign-in and sign-up; the dashboard reads the stored id instead. */
