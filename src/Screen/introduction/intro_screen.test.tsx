@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { controllers } from '../../navigation/controllerRegistry';
 import { platform } from '../../platform/services';
@@ -181,6 +181,22 @@ describe('introduction pages', () => {
     expect(PAGES.map(([asset]) => held(asset))).toEqual(expected);
     // A page that stays near keeps its player rather than building another.
     expect(built()).toHaveLength(count);
+  });
+
+  it('a neighbour shown before its idle moment came is built at once, playing', async () => {
+    // A main thread that is never idle.
+    vi.stubGlobal('requestIdleCallback', () => 1);
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      openIntroduction();
+      await settle();
+      expect(PAGES.map(([asset]) => held(asset))).toEqual(['plays', '-', '-']);
+      fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+      await settle();
+      expect(PAGES.map(([asset]) => held(asset))).toEqual(['paused', 'plays', '-']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('an animation file that cannot be read is logged and the page still works', async () => {

@@ -19,12 +19,18 @@ export function LoopingAnimation({ asset, state, sx }: { asset: string; state: A
   const box = useRef<HTMLDivElement>(null);
   const handle = useRef<AnimationHandle | null>(null);
   const wanted = useRef(state);
+  /** Set while a neighbour waits for its idle moment: a page shown before it builds at once. */
+  const buildNow = useRef<(() => void) | null>(null);
   const held = state !== 'released';
 
   useEffect(() => {
     wanted.current = state;
-    if (state === 'playing') handle.current?.play();
-    else handle.current?.pause();
+    if (state === 'playing') {
+      buildNow.current?.();
+      handle.current?.play();
+    } else {
+      handle.current?.pause();
+    }
   }, [state]);
 
   useEffect(() => {
@@ -45,10 +51,22 @@ export function LoopingAnimation({ asset, state, sx }: { asset: string; state: A
         })
         .catch((error: unknown) => debugLog(`Error: animation ${asset} - ${errorText(error)}`));
     // The page in view builds at once; a neighbour waits for a free moment.
-    const cancel = wanted.current === 'playing' ? (void build(), () => undefined) : whenIdle(() => void build());
+    let cancelIdle = () => undefined as void;
+    const start = () => {
+      buildNow.current = null;
+      cancelIdle();
+      void build();
+    };
+    if (wanted.current === 'playing') {
+      start();
+    } else {
+      cancelIdle = whenIdle(start);
+      buildNow.current = start;
+    }
     return () => {
       gone = true;
-      cancel();
+      cancelIdle();
+      buildNow.current = null;
       handle.current?.destroy();
       handle.current = null;
     };
