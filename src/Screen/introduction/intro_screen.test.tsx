@@ -187,14 +187,15 @@ describe('introduction pages', () => {
     // A main thread that is never idle.
     vi.stubGlobal('requestIdleCallback', () => 1);
     vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const { unmount } = openIntroduction();
     try {
-      openIntroduction();
       await settle();
       expect(PAGES.map(([asset]) => held(asset))).toEqual(['plays', '-', '-']);
       fireEvent.click(screen.getByRole('button', { name: 'Next' }));
       await settle();
       expect(PAGES.map(([asset]) => held(asset))).toEqual(['paused', 'plays', '-']);
     } finally {
+      unmount();
       vi.unstubAllGlobals();
     }
   });
