@@ -46,7 +46,7 @@ export interface NativeError {
   code?: string;
 }
 
-type Answer = Record<string, unknown> | undefined;
+type Answer = Record<string, unknown> | undefined | void;
 export type Handler = (call: NativeCall, shell: AndroidShell) => Answer | Promise<Answer>;
 
 export interface ShellOptions {
