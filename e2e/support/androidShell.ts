@@ -18,13 +18,16 @@ export function nativeState(seed: { preferences?: Record<string, string>; secure
   return { preferences: new Map(Object.entries(seed.preferences ?? {})), secure: new Map(Object.entries(seed.secure ?? {})) };
 }
 
+/** Where the secure-storage plugin keeps the app's secret preferences (its own prefix, then the app's). */
+export const SECURE_PREFIX = 'capacitor-storage_prefs.';
+
 /** The app's own keys in stored form, as the app writes them (`box.` and `prefs.` prefixes). */
 export function appState(stored: { box?: Record<string, string>; prefs?: Record<string, string>; secure?: Record<string, string> }): NativeState {
   const prefixed = (prefix: string, entries: Record<string, string> = {}) =>
     Object.fromEntries(Object.entries(entries).map(([k, v]) => [prefix + k, v]));
   return nativeState({
     preferences: { ...prefixed('box.', stored.box), ...prefixed('prefs.', stored.prefs) },
-    secure: prefixed('prefs.', stored.secure),
+    secure: prefixed(SECURE_PREFIX, stored.secure),
   });
 }
 
@@ -60,6 +63,8 @@ export interface ShellOptions {
   unavailable?: string[];
   /** Extra native plugins (the vendor SDKs when their classes are registered). */
   extraPlugins?: PluginHeader[];
+  /** Calls failing from the first start on, as `shell.fail()` sets them later. */
+  failures?: { plugin: string; method: string; error: NativeError | 'unavailable'; times?: number }[];
   /** Answers replacing the default ones, by "Plugin.method". */
   handlers?: Record<string, Handler>;
   /** A route pushed on top of the first page (development builds), as in `openApp`. */
@@ -126,6 +131,7 @@ export class AndroidShell {
   ) {
     for (const [key, handler] of Object.entries(defaultHandlers(options))) this.handlers.set(key, handler);
     for (const [key, handler] of Object.entries(options.handlers ?? {})) this.handlers.set(key, handler);
+    for (const f of options.failures ?? []) this.fail(f.plugin, f.method, f.error, f.times);
   }
 
   /** Recorded calls of one plugin (and method), in order; `thisStart` keeps only the current start's. */
