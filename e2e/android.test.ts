@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, onTop, openAndroidApp, routesOnStack, screenshot } from './support/browser';
 import { appState, FINISHED_INTRO_NATIVE, PACKAGE_NAME, SECURE_PREFIX, type AndroidShell, type NativeState, type ShellOptions } from './support/androidShell';
-import { createUser, signInToken, type TestUser } from './support/backend';
+import { createUser, devEnv, signInToken, type TestUser } from './support/backend';
 
 // The app under Capacitor's own bridge, as on a phone: every platform service goes through the
 // scripted native side, which records the calls.
@@ -254,6 +254,23 @@ describe('the update check', () => {
     const toast = await shell.waitForCall('Toast', 'show', { timeout: 20_000 });
     expect(toast.options.text).toMatch(/^Error checking for update .*Play Store not found/);
     expect(await shell.page.getByRole('dialog').count()).toBe(0);
+    await closeClean(shell);
+  });
+});
+
+describe('the vendor SDKs, when their native classes are registered', () => {
+  const VENDOR_PLUGINS = [
+    { name: 'BitLabs', methods: [{ name: 'init', rtype: 'promise' as const }] },
+    { name: 'rapidoreach', methods: [{ name: 'init', rtype: 'promise' as const }, { name: 'answer', rtype: 'promise' as const }] },
+  ];
+
+  it('start natively with the user id, and a RapidoReach call from native is answered', async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user), extraPlugins: VENDOR_PLUGINS });
+    expect((await shell.waitForCall('BitLabs', 'init', { timeout: 20_000 })).options).toEqual({ token: devEnv.VITE_BITLABS_TOKEN, uid: String(user.id) });
+    expect((await shell.waitForCall('rapidoreach', 'init')).options).toEqual({ api_token: devEnv.VITE_RAPIDO_REACH_APP_KEY, user_id: String(user.id) });
+    await expect.poll(() => shell.fire('rapidoreach', 'methodCall', { method: 'onReward', arguments: 40, callId: 7 }), WAIT).toBe(1);
+    expect((await shell.waitForCall('rapidoreach', 'answer')).options).toEqual({ callId: 7 });
     await closeClean(shell);
   });
 });

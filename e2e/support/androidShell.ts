@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { installedPluginHeaders, NATIVE_BRIDGE_JS, type PluginHeader } from './pluginHeaders';
+import { installedPluginHeaders, NATIVE_BRIDGE_JS, withBaseMethods, type PluginHeader } from './pluginHeaders';
 
 // The built app in Chromium as the Android WebView runs it: before any of the page's scripts,
 // the same injection native Capacitor makes (its globals, Capacitor's own native-bridge.js, the
@@ -61,7 +61,7 @@ export interface ShellOptions {
   updateAvailability?: number;
   /** Plugins not registered natively: their calls fail as unimplemented, as on such a phone. */
   unavailable?: string[];
-  /** Extra native plugins (the vendor SDKs when their classes are registered). */
+  /** Extra native plugins (the vendor SDKs when their classes are registered): their own methods; the inherited ones are added. */
   extraPlugins?: PluginHeader[];
   /** Calls failing from the first start on, as `shell.fail()` sets them later. */
   failures?: { plugin: string; method: string; error: NativeError | 'unavailable'; times?: number }[];
@@ -337,7 +337,8 @@ function defaultHandlers(options: ShellOptions): Record<string, Handler> {
  */
 export async function openAndroidShell(browser: Browser, url: string, options: ShellOptions = {}): Promise<AndroidShell> {
   const unavailable = new Set(options.unavailable ?? []);
-  const headers = [...installedPluginHeaders(), ...(options.extraPlugins ?? [])].filter((h) => !unavailable.has(h.name));
+  const extra = (options.extraPlugins ?? []).map((h) => withBaseMethods(h.name, h.methods));
+  const headers = [...installedPluginHeaders(), ...extra].filter((h) => !unavailable.has(h.name));
   const context = await browser.newContext({
     viewport: PHONE,
     isMobile: true,

@@ -76,10 +76,16 @@ function androidPluginDirs(): string[] {
 
 let cached: PluginHeader[] | null = null;
 
+/** A plugin's header with the methods every plugin inherits from Capacitor's Plugin class. */
+export function withBaseMethods(name: string, own: PluginMethodHeader[]): PluginHeader {
+  const base = methodsIn(readFileSync(BASE_PLUGIN, 'utf8'));
+  const names = new Set(own.map((m) => m.name));
+  return { name, methods: [...own, ...base.filter((m) => !names.has(m.name))] };
+}
+
 /** Every installed plugin's header, sorted by name. */
 export function installedPluginHeaders(): PluginHeader[] {
   if (cached) return cached;
-  const base = methodsIn(readFileSync(BASE_PLUGIN, 'utf8'));
   const headers: PluginHeader[] = [];
   for (const dir of androidPluginDirs()) {
     for (const file of sourceFiles(join(dir, 'src/main'))) {
@@ -88,8 +94,7 @@ export function installedPluginHeaders(): PluginHeader[] {
       if (!name) continue;
       const own = methodsIn(source);
       if (own.length === 0) throw new Error(`no @PluginMethod found in ${basename(file)}`);
-      const names = new Set(own.map((m) => m.name));
-      headers.push({ name, methods: [...own, ...base.filter((m) => !names.has(m.name))] });
+      headers.push(withBaseMethods(name, own));
     }
   }
   cached = headers.sort((a, b) => a.name.localeCompare(b.name));
