@@ -230,12 +230,21 @@ describe('the update check', () => {
     await closeClean(shell);
   });
 
-  it('an available update shows "Update Available"; Update asks for the immediate update, and its failure is a toast', async () => {
+  it('an available update shows "Update Available", which back closes; Update asks for the immediate update, and its failure is a toast', async () => {
     const user = await createUser('android');
     const shell = await phone({ state: await signedInState(user), updateAvailability: 2, sdkInt: 21 });
-    const dialog = shell.page.getByRole('dialog', { name: 'Update Available' });
+    let dialog = shell.page.getByRole('dialog', { name: 'Update Available' });
     await dialog.waitFor({ timeout: 20_000 });
     await screenshot(shell.page, 'android-update-available');
+    // The back button only closes it.
+    expect(await shell.backButton()).toBe(true);
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    expect(await routesOnStack(shell.page)).toEqual(['home_screen']);
+    expect([shell.callsOf('AppUpdate', 'performImmediateUpdate'), shell.left()]).toEqual([[], false]);
+
+    // The next start's dashboard asks again.
+    dialog = (await shell.restart()).getByRole('dialog', { name: 'Update Available' });
+    await dialog.waitFor({ timeout: 20_000 });
     shell.fail('AppUpdate', 'performImmediateUpdate', { message: 'Install not allowed', code: 'ERROR_INSTALL_NOT_ALLOWED' });
     await dialog.getByRole('button', { name: 'Update' }).click();
     await dialog.waitFor({ state: 'detached', ...WAIT });

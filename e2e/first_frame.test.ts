@@ -66,6 +66,24 @@ describe('the first frame comes from index.html', () => {
     });
   }
 
+  it("under a content security policy of the app's own scripts only, the app starts", async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
+    await context.route(`${appUrl()}/`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+    });
+    const page = await context.newPage();
+    const reports: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') reports.push(m.text());
+    });
+    await page.goto(appUrl());
+    await page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached', timeout: 15_000 });
+    expect(reports).toEqual([]);
+    await context.close();
+  });
+
   it('a route named in the address opens over the first page', async () => {
     const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'signin' });
     await page.getByPlaceholder('Username or Email Address').waitFor({ timeout: 15_000 });
