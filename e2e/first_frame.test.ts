@@ -26,6 +26,21 @@ describe('the first frame comes from index.html', () => {
     await context.close();
   });
 
+  it("the app's splash draws the wordmark and credit line where the first frame had them", async () => {
+    const boxes = (page: Page) =>
+      page.locator('h1, h1 + p').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.x, r.y, r.width, r.height].map(Math.round)));
+    const still = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 412, height: 860 } });
+    const first = await still.newPage();
+    await first.goto(appUrl());
+    const before = await boxes(first);
+    await still.close();
+    const { page, context } = await openApp(browser, FINISHED_INTRO);
+    await page.locator('[data-route="splash_screen"] h1').waitFor({ timeout: 15_000 });
+    expect(before).toHaveLength(2);
+    expect(await boxes(page)).toEqual(before);
+    await context.close();
+  });
+
   it("a tap on a credit link before the app's code runs opens it outside and leaves the app in place", async () => {
     const context = await browser.newContext();
     let release!: () => void;
