@@ -22,8 +22,8 @@ export async function startApp(
   await platform.box.init();
   const storage = platform.box.defaultContainer();
   const firstRoute = initialRouteFor(storage);
-  // The first page's code (already on its way with the entry) is in place before the root
-  // draws, so the first page draws with it.
+  // The first page's code is in place before the root draws, so that the first frame from
+  // index.html gives way to a drawn page, never to an empty one.
   await preloadRoute(firstRoute);
   await platform.crashReporter.init(
     (options) => {
