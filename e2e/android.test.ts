@@ -147,25 +147,31 @@ describe('session', () => {
 
 describe('the Android back button', () => {
   // Pages opened over the first page (the splash) pop; the screens that intercept it land on a
-  // fresh dashboard, the only page left.
-  it.each([
-    ['surveys', ['splash_screen']],
-    ['referal', ['splash_screen']],
-    ['claim', ['splash_screen']],
-    ['surveyscreen', ['splash_screen']],
-    ['signup', ['splash_screen']],
-    ['forgot', ['splash_screen']],
-    ['activation', ['splash_screen']],
-    ['coins', ['home_screen']],
-    ['offers', ['home_screen']],
-    ['signin', ['home_screen']],
-  ])('on %s leaves %j', async (route, after) => {
-    const shell = await phone({ state: FINISHED_INTRO_NATIVE(), route });
-    await onTop(shell.page, route).waitFor({ state: 'attached', ...WAIT });
-    await expect.poll(() => routesOnStack(shell.page), WAIT).toEqual(['splash_screen', route]);
+  // fresh dashboard, the only page left (signed in, so that no sign-in page follows it).
+  let user: TestUser;
+  beforeAll(async () => (user = await createUser('android')));
+
+  // Side by side: each waits out the splash's hold.
+  it.concurrent.for([
+    ['surveys', 'pops'],
+    ['referal', 'pops'],
+    ['claim', 'pops'],
+    ['surveyscreen', 'pops'],
+    ['signup', 'pops'],
+    ['forgot', 'pops'],
+    ['activation', 'pops'],
+    ['coins', 'opens a fresh dashboard'],
+    ['offers', 'opens a fresh dashboard'],
+    ['signin', 'opens a fresh dashboard'],
+  ] as const)('on %s it %s', async ([route, outcome], { expect }) => {
+    const shell = await phone({ state: await signedInState(user), route });
+    const page = shell.page;
+    // Once the splash has given way to the dashboard beneath the page.
+    await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', route]);
+    await page.locator('.q-page[data-route="home_screen"]').evaluate((el) => el.setAttribute('data-e2e-earlier', ''));
     expect(await shell.backButton()).toBe(true);
-    await expect.poll(async () => (await routesOnStack(shell.page)).slice(0, after.length), WAIT).toEqual(after);
-    expect(await routesOnStack(shell.page)).not.toContain(route);
+    await expect.poll(() => routesOnStack(page), WAIT).toEqual(['home_screen']);
+    expect(await page.locator('.q-page[data-e2e-earlier]').count()).toBe(outcome === 'pops' ? 1 : 0);
     expect(shell.left()).toBe(false);
     await closeClean(shell);
   });
