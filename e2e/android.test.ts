@@ -124,10 +124,12 @@ describe('session', () => {
       state: await signedInState(user),
       failures: [{ plugin: 'SecureStorage', method: 'internalGetItem', error: { message: 'Keystore operation failed' } }],
     });
-    await surveysHeading(shell.page).waitFor({ timeout: 20_000 });
-    expect(await routesOnStack(shell.page)).toEqual(['home_screen']);
+    // The token read on the second try reached the backend: its details refresh was accepted.
+    await expect.poll(() => shell.state.preferences.get('prefs.coin_available'), { timeout: 20_000 }).toMatch(/^text:/);
     expect(shell.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThanOrEqual(2);
-    // The token read on the second try reached the backend: the details refresh was accepted.
+    await openMenu(shell.page);
+    await shell.page.getByText(`Hi, ${user.login}`).waitFor(WAIT);
+    expect(await routesOnStack(shell.page)).toEqual(['home_screen']);
     expect(shell.callsOf('Toast', 'show')).toEqual([]);
     await closeClean(shell);
   });
@@ -200,6 +202,8 @@ describe('links, sharing and rating', () => {
     await page.locator('[data-route="splash_screen"]').getByRole('link', { name: 'Corvantis LLP' }).click();
     expect((await shell.waitForCall('AppLauncher', 'openUrl')).options.url).toMatch(/\/store\/apps\/developer\?id=Corvantis\+LLP$/);
     await surveysHeading(page).waitFor({ timeout: 20_000 });
+    // The session is loaded (its details refresh has been stored).
+    await expect.poll(() => shell.state.preferences.has('prefs.coin_available'), WAIT).toBe(true);
 
     await dashboard(page).locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button').click();
     const wall = new URL(String((await shell.waitForCall('Browser', 'open')).options.url));
