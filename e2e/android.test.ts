@@ -228,6 +228,21 @@ describe('links, sharing and rating', () => {
   });
 });
 
+describe('a plugin missing on the phone', () => {
+  it('Share App without a share plugin only logs its error', async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user), unavailable: ['Share'] });
+    const log: string[] = [];
+    shell.page.on('console', (m) => log.push(m.text()));
+    await surveysHeading(shell.page).waitFor({ timeout: 20_000 });
+    await fromMenu(shell.page, 'Share App');
+    await expect.poll(() => log.filter((line) => line.startsWith('Exceptions: shareApp() - ')), WAIT).toHaveLength(1);
+    expect(log.find((line) => line.startsWith('Exceptions: shareApp() - '))).toContain('not implemented on android');
+    expect(shell.callsOf('Share')).toEqual([]);
+    await closeClean(shell);
+  });
+});
+
 describe('the update check', () => {
   it('at SDK level 20 nothing is asked of the update service', async () => {
     const user = await createUser('android');
