@@ -9,15 +9,16 @@ const QUIET_MS = 5_000;
 const CUT_OFF_MS = 30_000;
 const LONG_TASK_MS = 50;
 
-// Collects long tasks from the very start and stamps the first page and the first tap. (A string:
-// the page must not depend on how this script was compiled.)
+// Collects long tasks from the very start and stamps the first page (the wordmark of the first
+// frame in index.html) and the first tap. (A string: the page must not depend on how this script
+// was compiled.)
 const watchMainThread = `(() => {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
   const check = () => {
-    if (window.__firstPageAt === undefined && document.querySelector('[data-route] *')) window.__firstPageAt = performance.now();
+    if (window.__firstPageAt === undefined && document.querySelector('h1')) window.__firstPageAt = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   check();

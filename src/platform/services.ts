@@ -5,6 +5,7 @@ import { createBoxStore, type BoxStore } from './boxStore';
 import { sentryCrashReporter, type CrashReporter } from './crashReports';
 import { nativeDeviceInfo, webDeviceInfo, type DeviceInfo } from './deviceInfo';
 import { firebaseService, type FirebaseService } from './firebase';
+import { nativeLaunchScreen, webLaunchScreen, type LaunchScreen } from './launchScreen';
 import {
   CapacitorPreferencesBackend,
   LocalStorageBackend,
@@ -30,6 +31,7 @@ export interface Platform {
   crashReporter: CrashReporter;
   firebase: FirebaseService;
   animations: VectorAnimations;
+  launchScreen: LaunchScreen;
 }
 
 /** The keys whose values are secrets and go to secure storage where the platform has it. */
@@ -53,6 +55,7 @@ function createPlatform(): Platform {
       deviceInfo: nativeDeviceInfo,
       toast: nativeToast,
       appUpdate: nativeAppUpdate,
+      launchScreen: nativeLaunchScreen,
     };
   }
   return {
@@ -66,6 +69,7 @@ function createPlatform(): Platform {
     deviceInfo: webDeviceInfo,
     toast: webToast,
     appUpdate: webAppUpdate,
+    launchScreen: webLaunchScreen,
   };
 }
 

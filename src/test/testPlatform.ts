@@ -35,6 +35,9 @@ export interface TestPlatform extends Platform {
   immediateUpdates: number;
   firebaseInits: (Record<string, string> | null)[];
   animationsBuilt: PlayedAnimation[];
+  /** What the launch screen hands the first splash page (performance.now() clock), and hides. */
+  launchShownAt: number | null;
+  launchHides: number;
 }
 
 export function createTestPlatform(
@@ -57,6 +60,8 @@ export function createTestPlatform(
     immediateUpdates: 0,
     firebaseInits: [],
     animationsBuilt: [],
+    launchShownAt: null,
+    launchHides: 0,
     prefs: createPreferenceStore({ backend: prefsBackend, secureKeys: SECRET_PREFERENCE_KEYS, secureBackend }),
     box: createBoxStore(boxBackend),
     urlLauncher: {
@@ -106,6 +111,16 @@ export function createTestPlatform(
     firebase: {
       initializeApp: async (options) => {
         t.firebaseInits.push(options);
+      },
+    },
+    launchScreen: {
+      takeShownAt: () => {
+        const at = t.launchShownAt;
+        t.launchShownAt = null;
+        return at;
+      },
+      hide: async () => {
+        t.launchHides++;
       },
     },
     // jsdom can neither fetch the animation files nor lay out SVG: the real files from disk (the
