@@ -1,41 +1,11 @@
 import { settings } from '../config/settings';
 import { SharedPrefs } from './class.SharedPrefs';
+import { ACTION_PATH, ACTIONS, type BackendAction } from '../../protocol/actions';
 
 // The maker's backend: one script endpoint carrying named actions. This module builds every
 // request and decodes the answers; each operation reads the envelope itself, with its own texts.
 
-export type BackendAction =
-  | 'user.signin'
-  | 'user.signup'
-  | 'user.forgotpassword'
-  | 'user.resendlink'
-  | 'user.detailsById'
-  | 'get.userinfo'
-  | 'referral.stats'
-  | 'referral.invite';
-
-interface ActionForm {
-  method: 'GET' | 'POST';
-  /** Sends the stored session token in "X-MZT-TOKEN". */
-  token: boolean;
-  /** The form fields, in the order they are sent. */
-  fields: readonly string[];
-}
-
-export const ACTIONS: Readonly<Record<BackendAction, ActionForm>> = {
-  'user.signin': { method: 'POST', token: false, fields: ['login', 'pass', 'mode', 'csrf_token', 'token'] },
-  'user.signup': {
-    method: 'POST',
-    token: false,
-    fields: ['login', 'email', 'mobile', 'csrf_token', 'captcha', 'token'],
-  },
-  'user.forgotpassword': { method: 'POST', token: false, fields: ['email', 'captcha'] },
-  'user.resendlink': { method: 'POST', token: false, fields: ['email', 'captcha'] },
-  'user.detailsById': { method: 'POST', token: true, fields: [] },
-  'get.userinfo': { method: 'GET', token: true, fields: [] },
-  'referral.stats': { method: 'GET', token: true, fields: [] },
-  'referral.invite': { method: 'POST', token: true, fields: ['name', 'email'] },
-};
+export { ACTIONS, type BackendAction } from '../../protocol/actions';
 
 /** The fixed form fields of the anonymous actions. */
 export function fixedFields(): { csrf_token: string; captcha: string; token: string } {
@@ -50,7 +20,7 @@ export function setApiBaseUrlForTests(url: string | null): void {
 }
 
 function actionUrl(action: BackendAction): string {
-  return `${baseUrlOverride ?? settings.apiBaseUrl}/ajax/zel.core.php?action=${action}`;
+  return `${baseUrlOverride ?? settings.apiBaseUrl}${ACTION_PATH}?action=${action}`;
 }
 
 /** What an operation gets back: the status line and the body, decoded on demand. */
