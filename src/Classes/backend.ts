@@ -70,12 +70,19 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+/** Whether a content type is JSON ("application/json" or a "+json" type), whose text is UTF-8 by its own standard. */
+function isJsonType(contentType: string | null): boolean {
+  const essence = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return essence === 'application/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(essence);
+}
+
 /**
- * Decodes a body to text by the charset of its content type: ISO-8859-1 when it names none or
- * one this platform does not know. Malformed bytes in a multi-byte charset are an error.
+ * Decodes a body to text by the charset of its content type. Without one, a JSON type is
+ * UTF-8 and any other is ISO-8859-1, as is a charset this platform does not know. Malformed
+ * bytes in a multi-byte charset are an error.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
+  const charset = charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : null);
   if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   let decoder: TextDecoder;
   try {
@@ -121,7 +128,8 @@ async function sessionToken(): Promise<string> {
 
 /**
  * Sends one action. `values` gives each form field of the action; fields are sent in the
- * action's order whatever the order of `values`. Network failures reject.
+ * action's order whatever the order of `values`. Network failures reject, and so does an
+ * answer that has not fully arrived within the request time limit.
  */
 export async function callAction(
   action: BackendAction,
@@ -144,12 +152,15 @@ export async function callAction(
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
     }
   }
+  // The limit covers the whole answer, body included: a half-open connection that never
+  // finishes counts as no connection.
   const response = await fetch(actionUrl(action), {
     method: form.method,
     headers,
     body,
     credentials: 'omit',
     cache: 'no-store',
+    signal: AbortSignal.timeout(settings.requestTimeLimitMs),
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   const contentType = response.headers.get('content-type');

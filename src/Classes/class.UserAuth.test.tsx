@@ -56,7 +56,7 @@ describe('UserAuth.signIn', () => {
     ['a dropped connection', odd.dropped, { error: `${connect}TypeError: fetch failed)` }],
     ['"code" as text', odd.textCode, { answer: { status: 'error', code: '555', message: 'expired' } }],
     ['"success" without "data"', odd.noData, { answer: { status: 'success' } }],
-    ['ISO-8859-1, no charset', latin1('{"status":"error","error":"Mot de passe erroné"}', 'application/json'), { answer: { status: 'error', error: 'Mot de passe erroné' } }],
+    ['JSON without a charset is UTF-8', { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"status":"error","error":"Mot de passe erroné"}' }, { answer: { status: 'error', error: 'Mot de passe erroné' } }],
     ['ISO-8859-1 named', latin1('{"status":"error","error":"erroné"}', 'application/json; charset=iso-8859-1'), { answer: { status: 'error', error: 'erroné' } }],
   ])('%s', async (_name, response, outcome) => {
     backend.server.script('user.signin', response);
@@ -83,7 +83,7 @@ describe('UserAuth.signUp', () => {
     ['a dropped connection', odd.dropped, { error: `${failed}TypeError: fetch failed` }],
     ['"code" as text', odd.textCode, { answer: { status: 'error', code: '555', message: 'expired' } }],
     ['"success" without "data"', odd.noData, { answer: { status: 'success' } }],
-    ['ISO-8859-1', latin1('{"status":"error","error":"Login déjà pris"}', 'application/json'), { answer: { status: 'error', error: 'Login déjà pris' } }],
+    ['ISO-8859-1', latin1('{"status":"error","error":"Login déjà pris"}'), { answer: { status: 'error', error: 'Login déjà pris' } }],
   ])('%s', async (_name, response, outcome) => {
     backend.server.script('user.signup', response);
     const { stack } = renderPages(() => <p>signup page</p>);
@@ -122,7 +122,7 @@ describe('UserAuth.forgotPassword', () => {
     ['a non-JSON body', odd.notJson, 'failed', [], /^Failed to reset password: SyntaxError: /],
     ['a JSON array', odd.array, 'failed', [], 'Failed to reset password: TypeError: the answer is no JSON object'],
     ['a dropped connection', odd.dropped, 'failed', [], 'Failed to reset password: TypeError: fetch failed'],
-    ['ISO-8859-1 refusal', latin1('{"status":"error","message":"adresse inconnue é"}', 'application/json'), 'refused', ['Please enter correct email.'], null],
+    ['ISO-8859-1 refusal', latin1('{"status":"error","message":"adresse inconnue é"}'), 'refused', ['Please enter correct email.'], null],
   ])('%s', async (_name, response, accepted, toasts, logLine) => {
     backend.server.script('user.forgotpassword', response);
     const { stack } = renderPages(() => <p>recovery</p>, { name: 'forgot' });
@@ -204,7 +204,8 @@ describe('UserAuth.getUserDetails', () => {
     ['"success" without "data"', odd.noData, { result: {}, log: 'Error: getUserDetails() - TypeError: "data" is no JSON object' }],
     ['"success" with "data" a list', json({ status: 'success', data: [] }), { result: {}, log: 'Error: getUserDetails() - TypeError: "data" is no JSON object' }],
     ['code 555', json({ status: 'error', code: 555, message: 'Session expired' }), { result: {}, log: null, expired: true }],
-    ['ISO-8859-1, no charset', latin1('{"status":"success","data":{"name":"Renée"}}', 'application/json'), { result: { name: 'Renée' }, log: null }],
+    ['JSON without a charset is UTF-8', { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"status":"success","data":{"name":"Renée Zoë"}}' }, { result: { name: 'Renée Zoë' }, log: null }],
+    ['another type without a charset is ISO-8859-1', latin1('{"status":"success","data":{"name":"Renée"}}', 'text/plain'), { result: { name: 'Renée' }, log: null }],
     ['ISO-8859-1 named', latin1('{"status":"success","data":{"name":"Renée"}}', 'application/json; charset=iso-8859-1'), { result: { name: 'Renée' }, log: null }],
   ])('%s', async (_name, response, outcome) => {
     signedIn({ name: 'text:Ada', coin_available: 'text:5', country: 'text:FR' });
