@@ -226,6 +226,21 @@ describe('UserAuth.getUserDetails', () => {
     expect([request.method, request.headers['x-mzt-token'], request.body]).toEqual(['POST', TOKEN, '']);
   });
 
+  it('code 555 hands the screen over to a fresh dashboard, which sees a guest', async () => {
+    signedIn();
+    backend.server.script('user.detailsById', json({ status: 'error', code: 555, message: 'Session expired' }));
+    const { stack } = renderPages(() => <p>old dashboard</p>, {
+      name: 'home_screen',
+      routes: { home_screen: () => <p>fresh dashboard</p> },
+    });
+    act(() => void stack.push(() => <p>wallet</p>, { name: 'coins' }));
+    await UserAuth.syncUserDetails();
+    await settle();
+    expect(routeNames(stack)).toEqual(['home_screen']);
+    expect(screen.getByText('fresh dashboard')).toBeInTheDocument();
+    expect(await stored('isOnline')).toBeNull();
+  });
+
   it('code 555 to any other action signs nobody out', async () => {
     signedIn();
     backend.server.script('user.forgotpassword', json({ status: 'error', code: 555 }));

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { BuildContext } from '../navigation/buildContext';
 import { Navigator } from '../navigation/navigator';
+import { openFreshDashboard } from '../navigation/freshDashboard';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/services';
 import { amber } from '../ui/colors';
@@ -147,7 +148,11 @@ export class UserAuth {
       if (envelope.status === 'success') return requireObject(envelope.data, '"data"');
       if (envelope.code === 555) {
         toast('Session token expired.');
-        void UserAuth.logout().catch((error: unknown) => debugLog(`Error: getUserDetails() - ${errorText(error)}`));
+        // The page on screen may still show the signed-out user: a fresh dashboard, a guest's, takes over.
+        void UserAuth.logout().then(
+          () => openFreshDashboard(),
+          (error: unknown) => debugLog(`Error: getUserDetails() - ${errorText(error)}`),
+        );
         return {};
       }
       throw new AppException(`Something went wrong. ${jsonText(envelope.message)}`);

@@ -3,7 +3,7 @@ import { SharedPrefs } from '../../Classes/class.SharedPrefs';
 import { UserAuth, type AnswerMap } from '../../Classes/class.UserAuth';
 import { jsonText, requireObject } from '../../Classes/backend';
 import type { BuildContext } from '../../navigation/buildContext';
-import { Navigator } from '../../navigation/navigator';
+import { openFreshDashboard } from '../../navigation/freshDashboard';
 
 export interface NewSession {
   token: string;
@@ -32,8 +32,7 @@ export async function storeSession({ token, id }: NewSession): Promise<void> {
 
 /** Replaces the whole stack with a fresh dashboard, so that nothing below leads back here. */
 export function openHomeScreen(context: BuildContext): void {
-  if (!context.mounted) return;
-  void Navigator.pushAndRemoveAll(context, context.stack.builderFor('home_screen'), { name: 'home_screen' });
+  openFreshDashboard(context);
 }
 
 /**

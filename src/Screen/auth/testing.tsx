@@ -9,8 +9,11 @@ import { amber, green, red } from '../../ui/colors';
 // Test pieces shared by the account screens' tests.
 
 
-/** The app's routes with a stand-in dashboard. */
-const ROUTES = { ...routes, home_screen: () => <p>dashboard</p> };
+/** The app's routes with a stand-in dashboard, which says whether it was told to keep a guest. */
+const ROUTES = {
+  ...routes,
+  home_screen: (args?: Readonly<Record<string, unknown>>) => <p>{args?.stayAsGuest ? 'dashboard, guest stays' : 'dashboard'}</p>,
+};
 
 /** Renders `first` as the only page, under the route name `name`, with the stand-in dashboard. */
 export function renderAccountPage(first: () => ReactElement, name: string) {

@@ -20,6 +20,8 @@ function Stand({ name }: { name: string }) {
   return <p>{`${name} page`}</p>;
 }
 const routes = {
+  // The real dashboard: logout and an expired session hand over to a fresh one by route name.
+  home_screen: (args?: Readonly<Record<string, unknown>>) => <HomeScreen index={0} {...args} />,
   coins: () => <Stand name="coins" />,
   referal: () => <Stand name="referal" />,
   signin: () => <Stand name="signin" />,
@@ -256,6 +258,30 @@ describe('creation sequence', () => {
   });
 });
 
+describe('a guest who has left sign-in with the back action', () => {
+  it('stays on the guest dashboard; the actions that need an account still open sign-in', async () => {
+    const { stack } = renderPages(() => <HomeScreen index={0} stayAsGuest />, { routes, name: 'home_screen' });
+    await settle();
+    expect(routeNames(stack)).toEqual(['home_screen']);
+    const menu = await openDrawer();
+    expect(screen.getByText('Hi, Guest')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    await userEvent.click(within(menu).getByRole('button', { name: 'COIN Wallet' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('no_login_msg');
+    await closeDrawer();
+    await appBar('Wallet')();
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
+  });
+
+  it('keeps that choice on a dashboard opened from the drawer', async () => {
+    const { stack } = renderPages(() => <HomeScreen index={0} stayAsGuest />, { routes, name: 'home_screen' });
+    await settle();
+    await drawer('Home')();
+    await settle();
+    expect(routeNames(stack)).toEqual(['home_screen', null]);
+  });
+});
+
 describe('update check', () => {
   type Setup = Partial<Pick<TestPlatform, 'sdkLevel' | 'updateAvailability' | 'updateCheckError' | 'immediateUpdateError'>>;
   const available = AppUpdateAvailability.UPDATE_AVAILABLE;
@@ -361,22 +387,34 @@ describe('logout', () => {
     expect(routeNames(stack)).toEqual(['home_screen']);
   });
 
-  it('"Logout" removes the session, says so, and leaves the dashboard as it was', async () => {
+  it.each([
+    ['"OK"', () => userEvent.click(within(screen.getByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'OK' }))],
+    ['the back action', async (stack: PageStack) => void act(() => void stack.back())],
+  ])('"Logout" removes the session, says so, and after %s a fresh dashboard sees a guest', async (_how, close) => {
     const { stack } = await confirmLogout('Logout');
     const success = screen.getByRole('dialog', { name: 'Logout' });
     expect(success).toHaveTextContent('Logout successful');
     expect(storedSessionKeys()).toEqual([]);
     expect(tp().prefsBackend.data.get('coin_available')).toBe('text:120');
-    await userEvent.click(within(success).getByRole('button', { name: 'OK' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(routeNames(stack)).toEqual(['home_screen']);
-    // Still the signed-in look: the greeting, no guest buttons, the wallet opens the wallet.
+    const firstDashboard = stack.entries[0].id;
+    const startsBefore = BitLabs.instance.calls.length;
+    await close(stack);
+    await settle();
+    // The whole stack replaced: a new dashboard, whose session check offers sign-in.
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
+    expect(stack.entries[0].id).not.toBe(firstDashboard);
+    expect(BitLabs.instance.calls.slice(startsBefore).map((c) => c.uid)).toEqual(['0']);
+    act(() => void stack.back());
     await openDrawer();
-    expect(screen.getByText('Hi, ada')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+    expect(screen.getByText('Hi, Guest')).toBeInTheDocument();
     await closeDrawer();
-    await appBar('Wallet')();
-    expect(routeNames(stack)).toEqual(['home_screen', 'coins']);
+    await card(1)();
+    await appBar('Account')();
+    await settle();
+    // No trace of user 57: the wall link carries "0", the account button no longer asks to log out.
+    expect(tp().opened).toEqual([{ mode: 'inAppView', url: wallLink('cpxresearch', '0') }]);
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
+    expect(screen.queryByText('Are you sure you want to logout?')).toBeNull();
   });
 
   it('the red "Logout" button', async () => {

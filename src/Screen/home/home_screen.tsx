@@ -17,6 +17,7 @@ import { PROVIDER_CREDENTIALS, SurveyCore } from '../../Classes/class.SurveyCore
 import { UserAuth } from '../../Classes/class.UserAuth';
 import { sessionValues } from '../../Classes/sessionValues';
 import type { BuildContext } from '../../navigation/buildContext';
+import { openFreshDashboard, type DashboardArrival } from '../../navigation/freshDashboard';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { AppUpdateAvailability } from '../../platform/appUpdate';
@@ -28,11 +29,13 @@ import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from 
 import { HomeDrawer } from './home_drawer';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
 import { storedDarkMode } from '../../ui/darkMode';
+import { debugLog } from '../../platform/log';
+import { errorText } from '../../Classes/exception';
 
 // The carousel and its library load after the first page is up.
 const GamesCarousel = lazy(() => import('./games_carousel'));
 
-export interface HomeScreenProps {
+export interface HomeScreenProps extends DashboardArrival {
   /** Handed over by sign-in and sign-up; the dashboard reads the stored id instead. */
   userId?: number;
   index?: number;
@@ -95,7 +98,8 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
 
   async _initUserSession(context: BuildContext): Promise<void> {
     await UserAuth.initUserSession();
-    UserAuth.checkUserSession(context);
+    // A guest who has just declined to sign in is not sent back; the account actions still do.
+    if (!this.widget.stayAsGuest) UserAuth.checkUserSession(context);
   }
 
   async _setUserSession(): Promise<void> {
@@ -151,7 +155,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     void Navigator.showDialog(context, () => (
       <LogoutConfirmDialog
         onLogout={(dialog) => {
-          void UserAuth.logout();
+          this._loggingOut = UserAuth.logout();
           Navigator.pop(dialog);
           this._showLogoutSuccessDialog(context);
         }}
@@ -159,8 +163,16 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     ));
   }
 
+  /** The logout started by the confirmation, for the success dialog to wait on. */
+  _loggingOut: Promise<void> = Promise.resolve();
+
+  // Once the success dialog is closed, this dashboard (and every page that still holds the old
+  // user's id) gives way to a fresh one, which sees a guest.
   _showLogoutSuccessDialog(context: BuildContext): void {
-    void Navigator.showDialog(context, () => <LogoutSuccessDialog />);
+    void Navigator.showDialog(context, () => <LogoutSuccessDialog />)
+      .then(() => this._loggingOut)
+      .catch((error: unknown) => debugLog(`Error: logout() - ${errorText(error)}`))
+      .then(() => openFreshDashboard(context));
   }
 
   // Tap targets. Everything opened goes on top of the dashboard; the drawer stays open below.
@@ -175,7 +187,8 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   _openNewDashboard(): void {
-    void Navigator.push(this.context, () => <HomeScreen />);
+    // A guest who declined to sign in keeps that choice on the dashboards opened from here.
+    void Navigator.push(this.context, () => <HomeScreen stayAsGuest={this.widget.stayAsGuest} />);
   }
 
   _onDarkModeChanged(value: boolean): void {

@@ -197,12 +197,13 @@ describe('sign-in failure dialog and navigation', () => {
     expect(routeNames(stack)).toEqual(['signin']);
   });
 
-  it('the back action replaces the stack with the dashboard', async () => {
+  it('the back action replaces the stack with a dashboard that keeps the guest there', async () => {
     const { stack } = renderAccountPage(() => <p>below</p>, 'referal');
     act(() => void stack.pushNamed('signin'));
     await settle();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(routeNames(stack)).toEqual(['home_screen']);
+    expect(screen.getByText('dashboard, guest stays')).toBeInTheDocument();
   });
 
   it('the Login button is disabled while a request runs: a second press sends nothing', async () => {

@@ -22,7 +22,8 @@ import { BLACK, DARK_GREY, lightBlue, WHITE } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthCard, AuthField, BUTTON_AMBER, BusyButton, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { FormKey } from '../formKey';
-import { enterSession, openHomeScreen } from '../session';
+import { enterSession } from '../session';
+import { openFreshDashboard } from '../../../navigation/freshDashboard';
 import { storedDarkMode } from '../../../ui/darkMode';
 
 export interface SigninScreenProps {
@@ -60,9 +61,10 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
   }
 
   // Leaving sign-in never returns to the page below: it lands on a fresh dashboard, which
-  // shows the stored session or the guest view.
+  // shows the stored session or the guest view. A guest who backs out stays a guest there
+  // instead of being sent straight back here.
   override onBackAction() {
-    openHomeScreen(this.context);
+    openFreshDashboard(this.context, { stayAsGuest: true });
   }
 
   async _signIn() {
