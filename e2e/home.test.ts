@@ -61,6 +61,47 @@ describe('home dashboard', () => {
     await context.close();
   });
 
+  it('a guest who backs out of sign-in stays on the guest dashboard; the back button there leaves the app', async () => {
+    const before = `${apiUrl()}/page/terms`;
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { from: before });
+    const sdkStarts: string[] = [];
+    page.on('console', (m) => void (m.text().startsWith('RapidoReach: started') && sdkStarts.push(m.text())));
+    await signinTitle(page).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await signinTitle(page).waitFor({ state: 'detached' });
+    // The fresh dashboard has loaded the session (its SDK start comes with that) and a few
+    // frames have passed: its session check has run, and did not send the guest back.
+    await expect.poll(() => sdkStarts.length).toBe(2);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await routesOnStack(page)).toEqual(['home_screen']);
+    expect(await dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    await screenshot(page, 'home-guest-stays');
+    // The account actions still lead to sign-in, and backing out again lands here again.
+    await dashboard(page).getByRole('button', { name: 'Wallet' }).click();
+    await signinTitle(page).waitFor();
+    await page.goBack();
+    await signinTitle(page).waitFor({ state: 'detached' });
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    // Nothing left to go back to in the app: the browser leaves it.
+    await page.goBack();
+    await page.waitForURL(before, { timeout: 10_000 });
+    await context.close();
+  });
+
+  it('an expired session (555) gives way to a fresh guest dashboard with the sign-in page above', async () => {
+    const stale = { ...FINISHED_INTRO, prefs: { isOnline: 'bool:true', userId: 'int:4242', login: 'text:gone', mztToken: 'text:expired-token' } };
+    const { page, context } = await openApp(browser, stale);
+    await page.getByText('Session token expired.').waitFor();
+    await signinTitle(page).waitFor();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    for (const key of ['isOnline', 'userId', 'login', 'mztToken']) expect(await storedPref(page, key)).toBeNull();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins' }).first();
+    expect(await popupUrl(context, () => cpx.click())).toBe(cpxLink(0));
+    await context.close();
+  });
+
   it('a signed-in user opens the CPX Research wall with the link for their id', async () => {
     const user = await createUser('home');
     const { page, context } = await openApp(browser, FINISHED_INTRO);
