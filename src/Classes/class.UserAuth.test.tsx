@@ -149,14 +149,15 @@ describe('UserAuth.forgotPassword', () => {
 describe('UserAuth.resendLink', () => {
   type Seen = 'snack' | 'dialog' | 'nothing';
   it.each<[string, ScriptedResponse, Seen, (string | RegExp)[]]>([
-    ['accepted', json({ status: 'success' }), 'snack', ['{"status":"success"}']],
-    ['refused', json({ status: 'error', message: 'no such address' }), 'dialog', ['{"status":"error","message":"no such address"}']],
-    ['"code" as text', odd.textCode, 'dialog', ['{"status":"error","code":"555","message":"expired"}']],
+    // The log gets the answer's status, never the rest (it may carry personal data).
+    ['accepted', json({ status: 'success', data: { email: 'ada@example.org' } }), 'snack', ['Resend activation link: success']],
+    ['refused', json({ status: 'error', message: 'no such address ada@example.org' }), 'dialog', ['Resend activation link: error']],
+    ['"code" as text', odd.textCode, 'dialog', ['Resend activation link: error']],
     ['status 500', { status: 500, body: '{"status":"success"}' }, 'nothing', ['Failed to resend activation link: 500']],
     ['a non-JSON body', odd.notJson, 'nothing', [/^Failed to resend activation link: SyntaxError: /]],
-    ['a JSON array', odd.array, 'nothing', ['[1,2]', 'Failed to resend activation link: TypeError: the answer is no JSON object']],
+    ['a JSON array', odd.array, 'nothing', ['Failed to resend activation link: TypeError: the answer is no JSON object']],
     ['a dropped connection', odd.dropped, 'nothing', ['Failed to resend activation link: TypeError: fetch failed']],
-    ['ISO-8859-1', latin1('{"status":"success","message":"envoyé"}', 'application/json; charset=ISO-8859-1'), 'snack', ['{"status":"success","message":"envoyé"}']],
+    ['ISO-8859-1', latin1('{"status":"success","message":"envoyé"}', 'application/json; charset=ISO-8859-1'), 'snack', ['Resend activation link: success']],
   ])('%s', async (_name, response, seen, logLines) => {
     backend.server.script('user.resendlink', response);
     const { stack } = renderPages(() => <p>activation</p>);
@@ -280,11 +281,12 @@ describe('UserAuth.syncUserDetails', () => {
     ['no "token": nothing written', json({ status: 'success', data: { ...full, token: undefined } }), before, 'Exception: syncUserDetails() - TypeError: the details member "token" is no JSON text'],
     ['"token" a number: nothing written', json({ status: 'success', data: { ...full, token: 12345 } }), before, 'Exception: syncUserDetails() - TypeError: the details member "token" is no JSON text'],
     [
-      '"coin_balance" a number: the writes before it stay',
+      '"coin_balance" a number: nothing is written, not even the members before it',
       json({ status: 'success', data: { ...full, coin_balance: 1200 } }),
-      [...Object.values(full).slice(0, 7), null, null],
+      before,
       'Exception: syncUserDetails() - TypeError: the details member "coin_balance" is no JSON text',
     ],
+    ['the last member missing: not even the new token is written', json({ status: 'success', data: { ...full, coin_available: undefined } }), before, 'Exception: syncUserDetails() - TypeError: the details member "coin_available" is no JSON text'],
     ['an empty "data" object: nothing to do', json({ status: 'success', data: {} }), before, null],
     ['status 503: nothing written', odd.unavailable, before, 'Error: getUserDetails() - Exception: Server or network error: 503 Service Unavailable'],
   ])('%s', async (_name, response, values, logLine) => {

@@ -18,6 +18,8 @@ export function sessionOf(answer: Record<string, unknown>): NewSession {
   const data = requireObject(answer.data, '"data"');
   const id = data.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('"data" → "id" is no JSON integer');
+  // Without a token there is no session to store (its text form would be "null").
+  if (data.token === undefined || data.token === null) throw new TypeError('"data" → "token" is missing');
   return { token: jsonText(data.token), id };
 }
 
@@ -35,12 +37,24 @@ export function openHomeScreen(context: BuildContext): void {
   openFreshDashboard(context);
 }
 
+/** The text of a refusal's "error", or `fallback` when it carries none (never "null"). */
+export function refusalText(answer: AnswerMap, fallback: string): string {
+  const error = answer.error;
+  return error === undefined || error === null || error === '' ? fallback : jsonText(error);
+}
+
 /**
  * What sign-in and sign-up do with an answer: on "success" store the session, refresh the
- * details, show `successText` and open the dashboard; on "error" show its text. False for any
- * other status, which each screen handles its own way.
+ * details, show `successText` and open the dashboard; on "error" show its text, or
+ * `refusedText` when it has none. False for any other status, which each screen handles its
+ * own way.
  */
-export async function enterSession(context: BuildContext, answer: AnswerMap, successText: string): Promise<boolean> {
+export async function enterSession(
+  context: BuildContext,
+  answer: AnswerMap,
+  successText: string,
+  refusedText: string,
+): Promise<boolean> {
   if (answer.status === 'success') {
     await storeSession(sessionOf(answer));
     await UserAuth.syncUserDetails();
@@ -49,7 +63,7 @@ export async function enterSession(context: BuildContext, answer: AnswerMap, suc
     return true;
   }
   if (answer.status === 'error') {
-    AlertMsg.showSnackbarError(context, jsonText(answer.error));
+    AlertMsg.showSnackbarError(context, refusalText(answer, refusedText));
     return true;
   }
   return false;

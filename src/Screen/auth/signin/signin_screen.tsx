@@ -78,7 +78,7 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
     });
     try {
       const answer = await UserAuth.signIn(login, pass);
-      if (!(await enterSession(this.context, answer, 'Signin successfull.'))) {
+      if (!(await enterSession(this.context, answer, 'Signin successfull.', DEFAULT_FAILURE))) {
         const message = answer.message ?? DEFAULT_FAILURE;
         if (typeof message !== 'string') throw new TypeError('"message" is no JSON text');
         debugLog(`Login failed: ${message}`);

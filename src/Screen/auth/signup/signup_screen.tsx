@@ -73,7 +73,12 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
     }
     try {
       const answer = await UserAuth.signUp(this.context, username, email, contact);
-      await enterSession(this.context, answer, 'Signup successfull, please check your inbox to activate your account and .');
+      await enterSession(
+        this.context,
+        answer,
+        'Signup successfull, please check your inbox to activate your account and .',
+        'Signup Failed',
+      );
     } catch (error) {
       debugLog(`Failed to sign up: ${errorText(error)}`);
     }
