@@ -29,6 +29,20 @@ describe('preference store', () => {
     expect(backend.data.get('userId')).toBe('int:57');
   });
 
+  it.each(['the preferences', 'the secure storage'])('a failed read of %s is retried by the next load', async (which) => {
+    const backend = new MemoryBackend({ isOnline: 'bool:true' });
+    const secureBackend = new MemoryBackend({ mztToken: 'text:tok' });
+    const flaky = which === 'the preferences' ? backend : secureBackend;
+    const loadAll = flaky.loadAll.bind(flaky);
+    let failures = 1;
+    flaky.loadAll = () => (failures-- > 0 ? Promise.reject(new Error('keystore busy')) : loadAll());
+    const prefs = createPreferenceStore({ backend, secureKeys: ['mztToken'], secureBackend });
+    await expect(prefs.load()).rejects.toThrow('keystore busy');
+    expect(prefs.loaded).toBe(false);
+    await prefs.load();
+    expect([prefs.getBool('isOnline'), prefs.getString('mztToken')]).toEqual([true, 'tok']);
+  });
+
   it('persists across processes and keeps the types', async () => {
     const backend = new MemoryBackend();
     const first = createPreferenceStore({ backend });

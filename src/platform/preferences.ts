@@ -55,15 +55,22 @@ export function createPreferenceStore(options: PreferenceStoreOptions): Preferen
     load() {
       loading ??= (async () => {
         const sources = [options.backend, ...(options.secureBackend ? [options.secureBackend] : [])];
-        for (const source of sources) {
-          for (const [key, raw] of await source.loadAll()) {
+        // Both stores are read before anything reaches memory: a failure leaves it empty.
+        const read = [];
+        for (const source of sources) read.push([source, await source.loadAll()] as const);
+        for (const [source, entries] of read) {
+          for (const [key, raw] of entries) {
             if ((source === options.secureBackend) !== (secure.has(key) && !!options.secureBackend)) continue;
             const value = decode(raw);
             if (value) memory.set(key, value);
           }
         }
         loaded = true;
-      })();
+      })().catch((error: unknown) => {
+        // A failed read (a busy keystore, say) is not kept: the next caller tries again.
+        loading = null;
+        throw error;
+      });
       return loading;
     },
     get loaded() {

@@ -187,6 +187,34 @@ describe('tap targets', () => {
   });
 });
 
+describe('links that fail', () => {
+  // A launcher that throws (no browser, no store app): the dashboard shows nothing and the
+  // failure ends in the log, never as an unhandled rejection.
+  it.each<[string, Tap, string]>([
+    ['card 2, CPX Research', card(1), 'Error: launchUrlInternal() - Error: no browser'],
+    ['Cashout', drawer('Cashout'), 'Error: launchUrlInternal() - Error: no browser'],
+    ['a carousel picture', picture('Ludo'), 'Error: launchUrlInternal() - Error: no browser'],
+    ['Rate App', drawer('Rate App'), 'Error: rateApp() - Error: no browser'],
+  ])('%s', async (_target, tap, logLine) => {
+    const { stack } = await openDashboard('signed in');
+    tp().failures.launch = new Error('no browser');
+    tp().failures.launchDefault = new Error('no store app');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const before = observed(stack);
+      await tap();
+      await settle();
+      expect(observed(stack)).toEqual(before);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(log.lines).toContain(logLine);
+  });
+});
+
 describe('drawer greeting', () => {
   it.each<[string, Who, Record<string, string>, string]>([
     ['a guest', 'guest', {}, 'Hi, Guest'],

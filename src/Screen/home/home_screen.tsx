@@ -59,6 +59,14 @@ const SURVEY_CARDS: readonly SurveyCard[] = [
   { icon: 'assets/icons/poll_fish.png', subtitle: 'Powered by PollFish', coins: 'upto 8K Coins', wall: null },
 ];
 
+/**
+ * Runs a link action whose failure the dashboard shows nothing for (a link the phone cannot
+ * open does nothing): the error goes to the log rather than becoming an unhandled rejection.
+ */
+function quietly(what: string, action: Promise<void>): void {
+  action.catch((error: unknown) => debugLog(`Error: ${what}() - ${errorText(error)}`));
+}
+
 /** The toasts show the error's own message, without the "Exception: " of its text form. */
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -210,7 +218,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     }
     // The id as it stands at the tap.
     const entry = SurveyCore.getOfferInfo(card.wall, String(sessionValues.sessionUserId ?? 0));
-    if (entry) void MZTCore.launchUrlInternal(entry.url);
+    if (entry) quietly('launchUrlInternal', MZTCore.launchUrlInternal(entry.url));
   }
 
   _bindPage = (element: HTMLElement | null) => {
@@ -265,7 +273,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
             <Suspense fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
               <GamesCarousel
                 images={this._carouselImages}
-                onTap={() => void MZTCore.launchUrlInternal(settings.gamePortalUrl)}
+                onTap={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(settings.gamePortalUrl))}
               />
             </Suspense>
           </Box>
@@ -281,9 +289,9 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
             onReferAndEarn={() => this._openOrSignIn('referal')}
             onDarkModeChanged={(value) => this._onDarkModeChanged(value)}
             onCoinWallet={() => this._onCoinWallet()}
-            onCashout={() => void MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`)}
+            onCashout={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`))}
             onShareApp={() => void MZTCore.shareApp()}
-            onRateApp={() => void MZTCore.rateApp()}
+            onRateApp={() => quietly('rateApp', MZTCore.rateApp())}
             onSignIn={() => void Navigator.pushNamed(this.context, 'signin')}
             onSignUp={() => void Navigator.pushNamed(this.context, 'signup')}
           />
