@@ -22,6 +22,10 @@ export const navigationService = {
     const top = s.topPage;
     return top ? s.replaceNamed(top.id, name) : s.pushNamed(name);
   },
+  /** The back action of the top page; false when there was nothing to do (or no stack runs). */
+  back(): boolean {
+    return active?.back() ?? false;
+  },
   /** Replaces the whole stack with the page of a route; nothing when no stack is running. */
   offAllNamed(name: string, args?: RouteArguments): Promise<unknown> {
     return active ? active.replaceAllNamed(name, args) : Promise.resolve(undefined);
