@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
+import { getContrastRatio } from '@mui/material/styles';
 import type { Browser, Page } from 'playwright-core';
 import { apiUrl, launchBrowser, onTop, openApp, popupUrl, routesOnStack, screenshot, storedPref, FINISHED_INTRO } from './support/browser';
 import { createUser, devEnv, type TestUser } from './support/backend';
@@ -38,14 +39,12 @@ async function signIn(page: Page, user: TestUser) {
 }
 
 /**
- * Accessibility rule violations on the page as shown: rule id and the elements concerned. The
- * survey-wall cards' white-on-orange buttons and the snack bars have their fixed colours.
+ * Accessibility rule violations on the page as shown, the green success snack bar included:
+ * rule id and the elements concerned. Only the survey-wall cards' white-on-orange buttons keep
+ * their fixed colours.
  */
 async function axeViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('main .MuiListItem-root > .MuiButton-contained')
-    .exclude('.MuiSnackbar-root')
-    .analyze();
+  const { violations } = await new AxeBuilder({ page }).exclude('main .MuiListItem-root > .MuiButton-contained').analyze();
   return violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
@@ -110,9 +109,10 @@ describe('home dashboard', () => {
     expect(await storedPref(page, 'userId')).toBe(`int:${user.id}`);
     // The second card is CPX Research.
     const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins' }).first();
+    await page.getByRole('alert').getByText('Signin successfull.').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     const url = await popupUrl(context, () => cpx.click());
     expect(url).toBe(cpxLink(user.id));
-    expect(await axeViolations(page)).toEqual([]);
     const menu = await openMenu(page);
     await expect.poll(() => page.getByText(`Hi, ${user.login}`).isVisible()).toBe(true);
     await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
@@ -137,6 +137,16 @@ describe('home dashboard', () => {
     await expect.poll(() => home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 18, 18)');
     expect(await routesOnStack(page)).toEqual(['home_screen']);
     await screenshot(page, 'home-dark');
+
+    // The switch shows that it is on: its thumb stands out from the dark drawer.
+    const darkMenu = await openMenu(page);
+    const toggle = darkMenu.getByRole('switch', { name: 'Dark Mode' });
+    expect(await toggle.isChecked()).toBe(true);
+    const [thumb, drawer] = await page.evaluate(() => [
+      getComputedStyle(document.querySelector('.MuiSwitch-thumb')!).backgroundColor,
+      getComputedStyle(document.querySelector('.MuiDrawer-paper')!).backgroundColor,
+    ]);
+    expect(getContrastRatio(thumb, drawer)).toBeGreaterThanOrEqual(3);
     await context.close();
   });
 });

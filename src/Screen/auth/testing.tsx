@@ -4,7 +4,8 @@ import type { PageStack } from '../../navigation/pageStack';
 import { openPreferences } from '../../platform/services';
 import { routes } from '../../routes';
 import { renderPages } from '../../test/renderPages';
-import { amber, green, red } from '../../ui/colors';
+import { amber } from '../../ui/colors';
+import { ERROR_RED, SUCCESS_GREEN } from '../../Classes/class.AlertMsg';
 
 // Test pieces shared by the account screens' tests.
 
@@ -20,7 +21,7 @@ export function renderAccountPage(first: () => ReactElement, name: string) {
   return renderPages(first, { routes: ROUTES, name });
 }
 
-const KINDS: Record<string, string> = { [red[500]]: 'red', [green[500]]: 'green', [amber[500]]: 'amber' };
+const KINDS: Record<string, string> = { [ERROR_RED]: 'red', [SUCCESS_GREEN]: 'green', [amber[500]]: 'amber' };
 
 /**
  * Every snack bar shown or waiting, in order, as "colour: text"; takes them off the messenger

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { getContrastRatio } from '@mui/material/styles';
 import { settings } from '../../config/settings';
 import { SurveyCore } from '../../Classes/class.SurveyCore';
 import { sessionValues } from '../../Classes/sessionValues';
@@ -449,6 +450,9 @@ describe('logout', () => {
     await openDashboard('signed in');
     await appBar('Account')();
     const button = within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' });
-    expect(getComputedStyle(button).color).toBe('rgb(244, 67, 54)');
+    // Red, in the shade that reads on the white dialog.
+    const [r, g, b] = getComputedStyle(button).color.match(/\d+/g)!.map(Number);
+    expect(r).toBeGreaterThan(2 * Math.max(g, b));
+    expect(getContrastRatio(getComputedStyle(button).color, '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 });

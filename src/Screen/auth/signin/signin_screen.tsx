@@ -18,7 +18,8 @@ import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';
 import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
-import { BLACK, DARK_GREY, lightBlue, WHITE } from '../../../ui/colors';
+import { BLACK, DARK_GREY, WHITE } from '../../../ui/colors';
+import { readableOn } from '../../../ui/contrast';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthCard, AuthField, BUTTON_AMBER, BusyButton, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { FormKey } from '../formKey';
@@ -33,8 +34,8 @@ export interface SigninScreenProps {
 
 const DEFAULT_FAILURE = 'Invalid username or password';
 
-/** The two text buttons in light blue, in a shade that reads on the white card as well as the black. */
-const linkSx = (isDarkMode: boolean) => ({ ...linkButtonSx, color: isDarkMode ? ACCENT : lightBlue[800] });
+/** The two text buttons in the light blue that reads on the card, white or black. */
+const linkSx = (isDarkMode: boolean) => linkButtonSx(isDarkMode ? BLACK : WHITE);
 
 class _SigninScreenState extends ScreenState<SigninScreenProps> {
   _isPasswordHidden = true;
@@ -180,12 +181,15 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
 function SigninFailureDialog({ message, isDarkMode, signin }: { message: string; isDarkMode: boolean; signin: BuildContext }) {
   const dialog = useBuildContext();
   const ink = inkFor(isDarkMode);
+  const background = isDarkMode ? DARK_GREY : WHITE;
+  // The amber that reads as text on the dialog (a dark amber on white).
+  const amberText = readableOn(BUTTON_AMBER, background);
   const leaveFor = (route: 'signup' | 'forgot') => {
     Navigator.pop(dialog);
     void Navigator.pushNamed(signin, route);
   };
   return (
-    <Box sx={{ bgcolor: isDarkMode ? DARK_GREY : WHITE, color: ink }}>
+    <Box sx={{ bgcolor: background, color: ink }}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', color: ink, fontWeight: 'bold' }}>
         Error
         <IconButton aria-label="Close" onClick={() => Navigator.pop(dialog)} sx={{ color: ink }}>
@@ -200,10 +204,10 @@ function SigninFailureDialog({ message, isDarkMode, signin }: { message: string;
           <Typography sx={{ color: ink, overflowWrap: 'anywhere' }}>{message}</Typography>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
-          <Button sx={{ color: BUTTON_AMBER, textTransform: 'none' }} onClick={() => leaveFor('signup')}>
+          <Button sx={{ color: amberText, textTransform: 'none' }} onClick={() => leaveFor('signup')}>
             Sign Up
           </Button>
-          <Button sx={{ color: BUTTON_AMBER, textTransform: 'none' }} onClick={() => leaveFor('forgot')}>
+          <Button sx={{ color: amberText, textTransform: 'none' }} onClick={() => leaveFor('forgot')}>
             Forgot Password
           </Button>
         </Box>
