@@ -43,6 +43,8 @@ describe('surveys screen', () => {
       },
       colour,
     );
+    // No page background of its own: what shows behind the list is the page beneath.
+    expect(await surveys.locator('main').evaluate((m) => getComputedStyle(m).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     expect(await surveys.getByText(/^Powered by /).allTextContents()).toEqual([
       'Powered by Bitlabs',
       'Powered by CPXResearch',
