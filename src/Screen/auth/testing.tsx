@@ -29,12 +29,20 @@ const KINDS: Record<string, string> = { [ERROR_RED]: 'red', [SUCCESS_GREEN]: 'gr
  */
 export function takeSnackBars(stack: PageStack): string[] {
   const taken: string[] = [];
-  act(() => {
-    for (let shown = stack.messenger.getSnapshot(); shown; shown = stack.messenger.getSnapshot()) {
-      taken.push(`${KINDS[shown.spec.backgroundColor ?? ''] ?? 'plain'}: ${String(shown.spec.content)}`);
-      stack.messenger.exited(shown.id);
-    }
-  });
+  // As Testing Library's own helpers do: act() is expected only while this flag is set.
+  const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const previous = g.IS_REACT_ACT_ENVIRONMENT;
+  g.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    act(() => {
+      for (let shown = stack.messenger.getSnapshot(); shown; shown = stack.messenger.getSnapshot()) {
+        taken.push(`${KINDS[shown.spec.backgroundColor ?? ''] ?? 'plain'}: ${String(shown.spec.content)}`);
+        stack.messenger.exited(shown.id);
+      }
+    });
+  } finally {
+    g.IS_REACT_ACT_ENVIRONMENT = previous;
+  }
   return taken;
 }
 
