@@ -74,7 +74,7 @@ function text(value: string | undefined): string {
 }
 
 // Not a release setting: the builds for the browser tests shorten it, every other build keeps the default.
-function timeLimit(value: string | undefined): number {
+export function requestTimeLimitFrom(value: string | undefined): number {
   const ms = Number(value);
   return value && Number.isSafeInteger(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIME_LIMIT_MS;
 }
@@ -85,5 +85,5 @@ export const settings: Readonly<Settings> = Object.freeze({
     'firebaseOptions' | 'requestTimeLimitMs'
   >),
   firebaseOptions: parseFirebaseOptions(text(env.VITE_FIREBASE_OPTIONS)),
-  requestTimeLimitMs: timeLimit(env.VITE_REQUEST_TIME_LIMIT_MS),
+  requestTimeLimitMs: requestTimeLimitFrom(env.VITE_REQUEST_TIME_LIMIT_MS),
 });
