@@ -53,24 +53,25 @@ export function createPreferenceStore(options: PreferenceStoreOptions): Preferen
 
   return {
     load() {
-      loading ??= (async () => {
+      const readAll = async () => {
         const sources = [options.backend, ...(options.secureBackend ? [options.secureBackend] : [])];
-        // Both stores are read before anything reaches memory: a failure leaves it empty.
-        const read = [];
-        for (const source of sources) read.push([source, await source.loadAll()] as const);
-        for (const [source, entries] of read) {
-          for (const [key, raw] of entries) {
+        for (const source of sources) {
+          for (const [key, raw] of await source.loadAll()) {
             if ((source === options.secureBackend) !== (secure.has(key) && !!options.secureBackend)) continue;
             const value = decode(raw);
             if (value) memory.set(key, value);
           }
         }
         loaded = true;
-      })().catch((error: unknown) => {
-        // A failed read (a busy keystore, say) is not kept: the next caller tries again.
-        loading = null;
-        throw error;
-      });
+      };
+      // A store that fails to read (a keystore busy for a moment) is read again at once; a
+      // load that still fails is not kept, so that the next caller tries afresh.
+      loading ??= readAll()
+        .catch(readAll)
+        .catch((error: unknown) => {
+          loading = null;
+          throw error;
+        });
       return loading;
     },
     get loaded() {
