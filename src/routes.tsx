@@ -1,14 +1,15 @@
 import type { ComponentType } from 'react';
-import type { PageBuilder, RouteTable } from './navigation/pageStack';
+import type { RouteArguments, RouteBuilder, RouteTable } from './navigation/pageStack';
 import { preloadable } from './navigation/preload';
 import { appTheme } from './theme';
 
 // Each screen's code is its own chunk, known by its route's name (see navigation/preload). The
-// builder makes a new screen object each time the route is pushed.
+// builder makes a new screen object each time the route is pushed, with any arguments as its
+// fields.
 function screen<P extends object>(load: () => Promise<ComponentType<P>>, props: NoInfer<P>) {
-  return (name: string): PageBuilder => {
+  return (name: string): RouteBuilder => {
     const { Component } = preloadable(name, load);
-    return () => <Component {...props} />;
+    return (args?: RouteArguments) => <Component {...props} {...(args as Partial<P> | undefined)} />;
   };
 }
 
@@ -31,9 +32,9 @@ const ROUTE_SCREENS = {
 
 type RouteName = keyof typeof ROUTE_SCREENS;
 
-export const routes: RouteTable & Record<RouteName, PageBuilder> = Object.fromEntries(
+export const routes: RouteTable & Record<RouteName, RouteBuilder> = Object.fromEntries(
   Object.entries(ROUTE_SCREENS).map(([name, make]) => [name, make(name)]),
-) as Record<RouteName, PageBuilder>;
+) as Record<RouteName, RouteBuilder>;
 
 /**
  * The code fetched first after each first page: where its user goes next. From the introduction
