@@ -7,13 +7,13 @@ import { renderPages, settle } from '../test/renderPages';
 import { captureLog } from '../test/captureLog';
 import { contextFor } from '../navigation/buildContext';
 import { amber } from '../ui/colors';
-import { storeSession } from '../Screen/auth/session';
+import { storeSession } from './newSession';
 import { setApiBaseUrlForTests } from './backend';
 import { SharedPrefs } from './class.SharedPrefs';
 import { UserAuth } from './class.UserAuth';
 import { ReferralCore } from './class.ReferralCore';
 import { MZTCore } from './class.MZTCore';
-import { errorText } from './exception';
+import { errorText } from '../shared/exception';
 
 // The client against the real reference backend, over HTTP on a port of its own.
 

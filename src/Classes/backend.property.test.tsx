@@ -11,7 +11,7 @@ import { ACTIONS, setApiBaseUrlForTests, type BackendAction } from './backend';
 import { UserAuth } from './class.UserAuth';
 import { ReferralCore } from './class.ReferralCore';
 import { MZTCore } from './class.MZTCore';
-import { AppException, errorText } from './exception';
+import { AppException, errorText } from '../shared/exception';
 
 // Whatever the backend answers, every operation either gives its result or fails with the one
 // error its contract names; the refresh never fails at all.

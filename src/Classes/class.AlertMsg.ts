@@ -1,5 +1,5 @@
 import type { BuildContext } from '../navigation/buildContext';
-import type { SnackBarSpec } from '../navigation/messenger';
+import type { SnackBarSpec } from '../runtime/messenger';
 import { green, red } from '../ui/colors';
 
 // The app's standard snack bars. A message for a page that is no longer shown is dropped.

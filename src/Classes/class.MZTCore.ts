@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/services';
-import { PlainError, errorText } from './exception';
+import { PlainError, errorText } from '../shared/exception';
 import { SharedPrefs } from './class.SharedPrefs';
 
 // Evaluated as written, without the Unicode flag: "\w" is ASCII letters, digits and "_".

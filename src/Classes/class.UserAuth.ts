@@ -8,9 +8,9 @@ import { AlertMsg, showSnackBar } from './class.AlertMsg';
 import { SharedPrefs } from './class.SharedPrefs';
 import { WalletCore } from './class.WalletCore';
 import { callAction, fixedFields, jsonText, requireObject } from './backend';
-import { AppException, errorText } from './exception';
+import { AppException, errorText } from '../shared/exception';
 import { sessionValues } from './sessionValues';
-import { TryAgainDialog } from './TryAgainDialog';
+import { TryAgainDialog } from '../ui/TryAgainDialog';
 
 export type AnswerMap = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { Messenger } from './messenger';
-import { Observable } from './observable';
+import { Messenger } from '../runtime/messenger';
+import { Observable } from '../runtime/observable';
 
 // The app's one page stack. Pages and modal dialogs are entries; a context names the entry it
 // belongs to, and an entry that has left the stack is no longer "shown": navigation and

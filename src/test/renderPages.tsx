@@ -6,7 +6,7 @@ import { PageStack, type RouteTable } from '../navigation/pageStack';
 import { PageStackView } from '../navigation/PageStackView';
 import { bindNavigationService } from '../navigation/navigationService';
 import { routes as appRoutes } from '../routes';
-import { appTheme } from '../theme';
+import { appTheme } from '../ui/theme';
 
 /**
  * Renders a page stack whose first page is `first`, with the app's route table (or `routes`)

@@ -1,40 +1,9 @@
 import { AlertMsg } from '../../Classes/class.AlertMsg';
-import { SharedPrefs } from '../../Classes/class.SharedPrefs';
 import { UserAuth, type AnswerMap } from '../../Classes/class.UserAuth';
-import { jsonText, requireObject } from '../../Classes/backend';
+import { jsonText } from '../../Classes/backend';
+import { sessionOf, storeSession } from '../../Classes/newSession';
 import type { BuildContext } from '../../navigation/buildContext';
-import { Navigator } from '../../navigation/navigator';
-
-export interface NewSession {
-  token: string;
-  id: number;
-}
-
-/**
- * The session of a "success" answer: the token as text and the id, which must be a JSON
- * integer. Throws on any other shape, so that a malformed answer stores nothing.
- */
-export function sessionOf(answer: Record<string, unknown>): NewSession {
-  const data = requireObject(answer.data, '"data"');
-  const id = data.id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('"data" → "id" is no JSON integer');
-  return { token: jsonText(data.token), id };
-}
-
-/** Writes the signed-in state, each write waited for. */
-export async function storeSession({ token, id }: NewSession): Promise<void> {
-  await SharedPrefs.instance.init();
-  const prefs = SharedPrefs.instance;
-  await prefs.setBool('isOnline', true);
-  await prefs.setString('mztToken', token);
-  await prefs.setInt('userId', id);
-}
-
-/** Replaces the whole stack with a fresh dashboard, so that nothing below leads back here. */
-export function openHomeScreen(context: BuildContext): void {
-  if (!context.mounted) return;
-  void Navigator.pushAndRemoveAll(context, context.stack.builderFor('home_screen'), { name: 'home_screen' });
-}
+import { openHomeScreen } from '../../navigation/openHomeScreen';
 
 /**
  * What sign-in and sign-up do with an answer: on "success" store the session, refresh the

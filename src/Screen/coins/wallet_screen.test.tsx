@@ -8,7 +8,7 @@ import { WalletScreen, NO_BALANCE } from './wallet_screen';
 import { settings } from '../../config/settings';
 import { setApiBaseUrlForTests } from '../../Classes/backend';
 import { UserAuth } from '../../Classes/class.UserAuth';
-import { AppException } from '../../Classes/exception';
+import { AppException } from '../../shared/exception';
 import type { PageStack } from '../../navigation/pageStack';
 import { platform, setPlatform } from '../../platform/services';
 import { captureLog } from '../../test/captureLog';

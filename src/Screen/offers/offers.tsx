@@ -5,12 +5,12 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { UserAuth } from '../../Classes/class.UserAuth';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { openPreferences } from '../../platform/services';
 import { amber, lightBlue, WHITE } from '../../ui/colors';
-import { openHomeScreen } from '../auth/session';
+import { openHomeScreen } from '../../navigation/openHomeScreen';
 
 // Greets the user and points to the maker's sibling app. Text sizes follow the body's width
 // (container query units of the body box).

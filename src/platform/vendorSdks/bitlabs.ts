@@ -1,5 +1,5 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { debugLog } from '../log';
 
 // The BitLabs SDK, reached as the Capacitor plugin "BitLabs". The app only starts it.

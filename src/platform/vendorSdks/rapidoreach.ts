@@ -1,5 +1,5 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { debugLog } from '../log';
 
 // The RapidoReach SDK behind the message channel "rapidoreach", a Capacitor plugin of that

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { json, scriptedBackendForFile, type ScriptedResponse } from '../../../test/scriptedServer';
 import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
-import { formOf, renderAccountPage, takeSnackBars } from '../testing';
+import { formOf, renderAccountPage, takeSnackBars } from '../../../test/accountPages';
 import { Activation } from './activation';
 
 const backend = scriptedBackendForFile();

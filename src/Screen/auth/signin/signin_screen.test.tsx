@@ -5,9 +5,9 @@ import { createTheme } from '@mui/material/styles';
 import { json, scriptedBackendForFile, type ScriptedResponse } from '../../../test/scriptedServer';
 import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
-import { appTheme } from '../../../theme';
+import { appTheme } from '../../../ui/theme';
 import { openPreferences } from '../../../platform/services';
-import { NO_SESSION, formOf, renderAccountPage, storedSession, takeSnackBars } from '../testing';
+import { NO_SESSION, formOf, renderAccountPage, storedSession, takeSnackBars } from '../../../test/accountPages';
 import { SigninScreen } from './signin_screen';
 
 const backend = scriptedBackendForFile();

@@ -12,7 +12,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { UserAuth } from '../../../Classes/class.UserAuth';
-import { errorText } from '../../../Classes/exception';
+import { errorText } from '../../../shared/exception';
 import { useBuildContext, type BuildContext } from '../../../navigation/buildContext';
 import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';
@@ -22,7 +22,8 @@ import { BLACK, DARK_GREY, lightBlue, WHITE } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthCard, AuthField, BUTTON_AMBER, BusyButton, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { FormKey } from '../formKey';
-import { enterSession, openHomeScreen } from '../session';
+import { enterSession } from '../session';
+import { openHomeScreen } from '../../../navigation/openHomeScreen';
 import { storedDarkMode } from '../../../ui/darkMode';
 
 export interface SigninScreenProps {

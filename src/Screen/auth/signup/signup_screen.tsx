@@ -14,7 +14,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { MZTCore } from '../../../Classes/class.MZTCore';
 import { UserAuth } from '../../../Classes/class.UserAuth';
-import { errorText } from '../../../Classes/exception';
+import { errorText } from '../../../shared/exception';
 import { settings } from '../../../config/settings';
 import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';

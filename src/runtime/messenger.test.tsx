@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { AlertMsg } from '../Classes/class.AlertMsg';
-import { contextFor } from './buildContext';
+import { contextFor } from '../navigation/buildContext';
 import { renderPages } from '../test/renderPages';
 
 // Small steps, so that timers started by effects run as they would in a browser.

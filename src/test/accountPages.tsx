@@ -1,10 +1,10 @@
 import { act } from 'react';
 import type { ReactElement } from 'react';
-import type { PageStack } from '../../navigation/pageStack';
-import { openPreferences } from '../../platform/services';
-import { routes } from '../../routes';
-import { renderPages } from '../../test/renderPages';
-import { amber, green, red } from '../../ui/colors';
+import type { PageStack } from '../navigation/pageStack';
+import { openPreferences } from '../platform/services';
+import { routes } from '../routes';
+import { renderPages } from './renderPages';
+import { amber, green, red } from '../ui/colors';
 
 // Test pieces shared by the account screens' tests.
 
