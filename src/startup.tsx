@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { settings } from './config/settings';
 import type { Platform } from './platform/services';
 import { MyApp, initialRouteFor, type FirstRoute } from './MyApp';
@@ -7,6 +7,12 @@ import { preloadRoute } from './routes';
 function ensureToolkitReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+// Development builds (the dev server) draw under StrictMode, which runs every effect twice to
+// show state that does not survive a cleanup. Release builds leave it out: it draws nothing.
+function inDevelopment(app: ReactElement): ReactElement {
+  return import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app;
 }
 
 /**
@@ -32,7 +38,7 @@ export async function startApp(
       options.tracesSampleRate = 0.01;
       options.profilesSampleRate = 0.01;
     },
-    () => attach(<MyApp storage={storage} />, firstRoute),
+    () => attach(inDevelopment(<MyApp storage={storage} />), firstRoute),
   );
   await platform.firebase.initializeApp(settings.firebaseOptions);
 }

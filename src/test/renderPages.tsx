@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { act } from 'react';
-import type { ReactElement } from 'react';
+import { Fragment, StrictMode, type ReactElement } from 'react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { PageStack, type RouteTable } from '../navigation/pageStack';
 import { PageStackView } from '../navigation/PageStackView';
@@ -11,16 +11,24 @@ import { appTheme } from '../ui/theme';
 /**
  * Renders a page stack whose first page is `first`, with the app's route table (or `routes`)
  * and the app's theme (or `theme`). The stack is bound to the context-free navigation service too.
+ * `strict` renders under StrictMode, as development builds do: effects run, are cleaned up
+ * and run again.
  */
-export function renderPages(first: () => ReactElement, options: { routes?: RouteTable; name?: string; theme?: Theme } = {}) {
+export function renderPages(
+  first: () => ReactElement,
+  options: { routes?: RouteTable; name?: string; theme?: Theme; strict?: boolean } = {},
+) {
+  const Root = options.strict ? StrictMode : Fragment;
   const theme = options.theme ?? appTheme;
   const stack = new PageStack(options.routes ?? appRoutes, theme);
   stack.push(first, { name: options.name });
   bindNavigationService(stack);
   const view = render(
-    <ThemeProvider theme={theme}>
-      <PageStackView stack={stack} />
-    </ThemeProvider>,
+    <Root>
+      <ThemeProvider theme={theme}>
+        <PageStackView stack={stack} />
+      </ThemeProvider>
+    </Root>,
   );
   return { stack, ...view };
 }
