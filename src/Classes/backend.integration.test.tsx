@@ -8,7 +8,7 @@ import { captureLog } from '../test/captureLog';
 import { contextFor } from '../navigation/buildContext';
 import { amber } from '../ui/colors';
 import { storeSession } from './newSession';
-import { setApiBaseUrlForTests } from './backend';
+import { pointBackendAt } from '../test/backendAddress';
 import { SharedPrefs } from './class.SharedPrefs';
 import { UserAuth } from './class.UserAuth';
 import { ReferralCore } from './class.ReferralCore';
@@ -23,10 +23,10 @@ let base: string;
 beforeAll(async () => {
   t = await startServer();
   base = t.base;
-  setApiBaseUrlForTests(base);
+  pointBackendAt(base);
 });
 afterAll(async () => {
-  setApiBaseUrlForTests(null);
+  pointBackendAt(null);
   await t.close();
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setApiBaseUrlForTests } from '../Classes/backend';
+import { pointBackendAt } from './backendAddress';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -28,7 +28,7 @@ export interface RecordedRequest {
 }
 
 export interface ScriptedServer {
-  /** The origin to hand to setApiBaseUrlForTests. */
+  /** The origin to hand to pointBackendAt. */
   readonly url: string;
   readonly requests: RecordedRequest[];
   /** Sets the answer for an action (the "action" query value); others get 404. */
@@ -114,10 +114,10 @@ export function scriptedBackendForFile(): { readonly server: ScriptedServer } {
   const holder = {} as { server: ScriptedServer };
   beforeAll(async () => {
     holder.server = await startScriptedServer();
-    setApiBaseUrlForTests(holder.server.url);
+    pointBackendAt(holder.server.url);
   });
   afterAll(async () => {
-    setApiBaseUrlForTests(null);
+    pointBackendAt(null);
     await holder.server.close();
   });
   beforeEach(() => {

@@ -1,11 +1,30 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setPlatform } from '../platform/services';
 import { SharedPrefs } from '../Classes/class.SharedPrefs';
 import { createTestPlatform } from './testPlatform';
 import { resetSessionValues } from '../Classes/sessionValues';
 import { preloadAfterFirstPage } from '../preload';
+import { clearPluginCalls } from './pluginCalls';
+
+// The seams tests need, given at the module boundary so that shipped code carries none:
+// the backend's address (settings are fixed at build time) and the vendor SDK plugins' calls.
+vi.mock('../config/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('../config/settings')>();
+  const { backendAddress } = await import('./backendAddress');
+  const built = settings.apiBaseUrl;
+  return {
+    settings: Object.freeze(
+      Object.defineProperty({ ...settings }, 'apiBaseUrl', { enumerable: true, get: () => backendAddress() ?? built }),
+    ),
+  };
+});
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof import('@capacitor/core')>();
+  const { recordingRegisterPlugin } = await import('./pluginCalls');
+  return { ...core, registerPlugin: recordingRegisterPlugin(core.registerPlugin) };
+});
 
 // jsdom lacks what the carousel and the animations expect of a browser.
 if (!window.matchMedia) {
@@ -38,7 +57,9 @@ await preloadAfterFirstPage();
 // Each test starts as a fresh install on a fresh process.
 beforeEach(() => {
   setPlatform(createTestPlatform());
-  SharedPrefs.resetForTests();
+  // The process-wide wrapper forgets the previous test's store until its next init().
+  SharedPrefs.instance.prefs = undefined;
+  clearPluginCalls();
   resetSessionValues();
 });
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createTheme } from '@mui/material/styles';
 import { WalletScreen, NO_BALANCE } from './wallet_screen';
 import { settings } from '../../config/settings';
-import { setApiBaseUrlForTests } from '../../Classes/backend';
+import { pointBackendAt } from '../../test/backendAddress';
 import { UserAuth } from '../../Classes/class.UserAuth';
 import { AppException } from '../../shared/exception';
 import type { PageStack } from '../../navigation/pageStack';
@@ -166,10 +166,10 @@ describe('WalletScreen against the reference backend', () => {
   beforeAll(async () => {
     t = await startServer();
     proxy = await startHeldProxy(t.base);
-    setApiBaseUrlForTests(proxy.url);
+    pointBackendAt(proxy.url);
   });
   afterAll(async () => {
-    setApiBaseUrlForTests(null);
+    pointBackendAt(null);
     await proxy.close();
     await t.close();
   });

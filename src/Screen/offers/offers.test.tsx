@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Offers } from './offers';
-import { setApiBaseUrlForTests } from '../../Classes/backend';
+import { pointBackendAt } from '../../test/backendAddress';
 import { platform, setPlatform } from '../../platform/services';
 import { routes } from '../../routes';
 import { captureLog } from '../../test/captureLog';
@@ -38,11 +38,11 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setApiBaseUrlForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  pointBackendAt(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });
 
 afterAll(async () => {
-  setApiBaseUrlForTests(null);
+  pointBackendAt(null);
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Referal, INVITE_FAILED_TEXT, STATS_ERROR_TEXT } from './referral';
 import { settings } from '../../config/settings';
-import { setApiBaseUrlForTests } from '../../Classes/backend';
+import { pointBackendAt } from '../../test/backendAddress';
 import type { PageStack } from '../../navigation/pageStack';
 import { sessionValues } from '../../Classes/sessionValues';
 import { platform, setPlatform } from '../../platform/services';
@@ -63,10 +63,10 @@ describe('Referal against the reference backend', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startServer();
-    setApiBaseUrlForTests(t.base);
+    pointBackendAt(t.base);
   });
   afterAll(async () => {
-    setApiBaseUrlForTests(null);
+    pointBackendAt(null);
     await t.close();
   });
 
