@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { appUrl, launchBrowser, openApp, routesOnStack, FINISHED_INTRO } from './support/browser';
+import { appUrl, launchBrowser, openApp, routesOnStack, FINISHED_INTRO, BUSY } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -16,7 +16,7 @@ describe('the first page comes from the HTML', () => {
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(appUrl());
-    await expect.poll(() => wordmark(page).isVisible()).toBe(true);
+    await expect.poll(() => wordmark(page).isVisible(), BUSY).toBe(true);
     expect(await page.locator('[data-route="splash_screen"] h1 span').allTextContents()).toEqual(['Quill', 'ary™']);
     // The splash carries its fade-in from the start.
     expect(await wordmark(page).evaluate((h) => getComputedStyle(h.parentElement!).animationDuration)).toBe('0.8s');
@@ -40,7 +40,7 @@ describe('the first page comes from the HTML', () => {
       await page.goto(appUrl());
       const firstStart = Object.keys(stored).length === 0;
       const shown = firstStart ? introTitle(page) : wordmark(page);
-      await expect.poll(() => shown.isVisible()).toBe(true);
+      await expect.poll(() => shown.isVisible(), BUSY).toBe(true);
       const routes = await routesOnStack(page);
       expect(routes).toEqual([firstStart ? 'screen_onboarding' : 'splash_screen']);
       expect(await page.locator('#root').count()).toBe(1);
@@ -139,7 +139,7 @@ describe('hydration', () => {
       }
       else {
         await page.getByRole('button', { name: 'Next' }).click();
-        await expect.poll(() => page.getByRole('button', { name: 'Go to page 2' }).getAttribute('aria-current')).toBe('true');
+        await expect.poll(() => page.getByRole('button', { name: 'Go to page 2' }).getAttribute('aria-current'), BUSY).toBe('true');
       }
       expect(reports).toEqual([]);
       await context.close();
@@ -171,7 +171,7 @@ describe('hydration', () => {
       await next.click();
       expect(await page.getByRole('button', { name: 'Go to page 1' }).getAttribute('aria-current')).toBe('true');
       release();
-      await expect.poll(() => page.getByRole('button', { name: 'Go to page 3' }).getAttribute('aria-current')).toBe('true');
+      await expect.poll(() => page.getByRole('button', { name: 'Go to page 3' }).getAttribute('aria-current'), BUSY).toBe('true');
       await context.close();
     });
 

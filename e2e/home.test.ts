@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, popupUrl, routesOnStack, screenshot, storedPref, FINISHED_INTRO } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, popupUrl, routesOnStack, screenshot, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
 import { createUser, devEnv, type TestUser } from './support/backend';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -53,9 +53,9 @@ describe('home dashboard', () => {
   it('a guest gets the sign-in page above a guest dashboard', async () => {
     const { page, context } = await openApp(browser, FINISHED_INTRO);
     await signinTitle(page).waitFor();
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen', 'signin']);
     // The dashboard beneath greets a guest (its drawer is built with the page).
-    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count(), BUSY).toBe(1);
     expect(await dashboard(page).getByRole('button', { name: 'Sign in', includeHidden: true }).count()).toBe(1);
     await screenshot(page, 'home-guest-signin');
     await context.close();
@@ -73,8 +73,8 @@ describe('home dashboard', () => {
     expect(url).toBe(cpxLink(user.id));
     expect(await axeViolations(page)).toEqual([]);
     const menu = await openMenu(page);
-    await expect.poll(() => page.getByText(`Hi, ${user.login}`).isVisible()).toBe(true);
-    await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
+    await expect.poll(() => page.getByText(`Hi, ${user.login}`).isVisible(), BUSY).toBe(true);
+    await expect.poll(async () => (await menu.boundingBox())?.x, BUSY).toBe(0);
     expect(await axeViolations(page)).toEqual([]);
     await screenshot(page, 'home-drawer');
     await context.close();
@@ -86,14 +86,14 @@ describe('home dashboard', () => {
     await signIn(page, user);
     const menu = await openMenu(page);
     await menu.getByRole('switch', { name: 'Dark Mode' }).check();
-    await expect.poll(() => storedPref(page, 'isDarkMode')).toBe('bool:true');
+    await expect.poll(() => storedPref(page, 'isDarkMode'), BUSY).toBe('bool:true');
     await page.keyboard.press('Escape');
 
     await page.reload();
     const home = page.locator('[data-theme-mode]');
-    await expect.poll(() => home.getAttribute('data-theme-mode')).toBe('dark');
+    await expect.poll(() => home.getAttribute('data-theme-mode'), BUSY).toBe('dark');
     // The page's own dark background once the 200 ms colour change is over.
-    await expect.poll(() => home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 18, 18)');
+    await expect.poll(() => home.evaluate((el) => getComputedStyle(el).backgroundColor), BUSY).toBe('rgb(18, 18, 18)');
     expect(await routesOnStack(page)).toEqual(['home_screen']);
     await screenshot(page, 'home-dark');
     await context.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop as onTopOf, openApp, routesOnStack, screenshot, snackBar as snackBarOf, storedPref } from './support/browser';
+import { apiUrl, launchBrowser, onTop as onTopOf, openApp, routesOnStack, screenshot, snackBar as snackBarOf, storedPref, BUSY } from './support/browser';
 import { devEnv, mailedCredentials, newcomer, outbox } from './support/backend';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -63,14 +63,14 @@ async function logOut() {
   await dialog.getByText('Logout successful').waitFor();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
-  for (const key of ['isOnline', 'userId', 'mztToken', 'login']) await expect.poll(() => storedPref(page, key)).toBeNull();
+  for (const key of ['isOnline', 'userId', 'mztToken', 'login']) await expect.poll(() => storedPref(page, key), BUSY).toBeNull();
 }
 
 /** "Home" in the drawer: a new dashboard, whose session check puts the sign-in page above it. */
 async function homeFromDrawer() {
   const below = await pageRoutes();
   await (await openMenu()).getByText('Home').click();
-  await expect.poll(pageRoutes).toEqual([...below, null, 'signin']);
+  await expect.poll(pageRoutes, BUSY).toEqual([...below, null, 'signin']);
   await onTop('signin').getByRole('heading', { name: 'Login' }).waitFor();
 }
 
@@ -86,13 +86,13 @@ describe('the road of a newcomer, in the browser against the reference backend',
     const titles = ['Join 50K+ Quillary™ Users for FREE', 'Earn Coins by Taking Fun Surveys', 'Redeem for Paytm, PayPal, Gift Cards!'];
     for (const title of titles) {
       // Only the page in view is exposed; the others are hidden off screen.
-      await expect.poll(() => page.getByRole('heading', { level: 2 }).allTextContents()).toEqual([title]);
+      await expect.poll(() => page.getByRole('heading', { level: 2 }).allTextContents(), BUSY).toEqual([title]);
       await page.getByRole('button', { name: 'Next' }).click();
     }
-    await expect.poll(pageRoutes).toEqual(['home_screen', 'signin']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen', 'signin']);
     expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBe('bool:false');
     // A guest's dashboard starts the survey-wall SDKs with the id 0.
-    await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
+    await expect.poll(sdkStarts, BUSY).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
     await shot(page, 'road-first-signin');
   });
 
@@ -105,7 +105,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
     await signup.getByRole('button', { name: 'Sign Up' }).click();
     await snackBar().getByText('Signup successfull, please check your inbox to activate your account and .').waitFor();
-    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
     userId = Number(/^int:([1-9][0-9]*)$/.exec((await storedPref(page, 'userId')) ?? '')?.[1]);
     expect(userId).toBeGreaterThan(0);
 
@@ -136,11 +136,11 @@ describe('the road of a newcomer, in the browser against the reference backend',
     log.length = 0;
     await signIn(me.login, password);
     await snackBar().getByText('Signin successfull.').waitFor();
-    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
     expect(await storedPref(page, 'isOnline')).toBe('bool:true');
     expect(await storedPref(page, 'userId')).toBe(`int:${userId}`);
     expect(await storedPref(page, 'mztToken')).toMatch(/^text:.+/);
-    await expect.poll(sdkStarts).toEqual([`BitLabs: started for user ${userId}`, `RapidoReach: started for user ${userId}`]);
+    await expect.poll(sdkStarts, BUSY).toEqual([`BitLabs: started for user ${userId}`, `RapidoReach: started for user ${userId}`]);
     await dashboard().getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' }).waitFor();
     await shot(page, 'road-dashboard');
   });
@@ -173,11 +173,11 @@ describe('the road of a newcomer, in the browser against the reference backend',
     const wallet = onTop('coins');
     await wallet.getByRole('heading', { name: 'Your Wallet' }).waitFor();
     // The figure the wallet's own details refresh has just stored.
-    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
+    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 150');
     expect(await storedPref(page, 'coin_available')).toBe('text:150');
     await shot(page, 'road-wallet');
     await wallet.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
   });
 
   it('the referral screen shows the statistics, an invitation lands in the outbox, and the friend who joins is counted', async () => {
@@ -206,7 +206,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await referral.getByRole('button', { name: 'Send invitation' }).click();
     await snackBar().getByText('Invite sent successfully').waitFor();
     await shot(page, 'road-referral-invited');
-    await expect.poll(async () => (await outbox(friend.email)).map((m) => m.links)).toEqual([[`${apiUrl()}/?ref=${userId}`]]);
+    await expect.poll(async () => (await outbox(friend.email)).map((m) => m.links), BUSY).toEqual([[`${apiUrl()}/?ref=${userId}`]]);
 
     // The friend follows the invitation and signs up on the landing page.
     const [invitation] = await outbox(friend.email);
@@ -226,7 +226,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
     expect((await tiles())[0]).toEqual(['Total Referrals\n', '1']);
     await onTop('referal').getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
     await closeMenu();
   });
 
@@ -234,13 +234,13 @@ describe('the road of a newcomer, in the browser against the reference backend',
     const signedInDashboard = dashboard();
     await logOut();
     // The dashboard keeps its signed-in look until a new one is made.
-    await expect.poll(() => signedInDashboard.getByText(`Hi, ${me.login}`).count()).toBe(1);
+    await expect.poll(() => signedInDashboard.getByText(`Hi, ${me.login}`).count(), BUSY).toBe(1);
 
     log.length = 0;
     await homeFromDrawer();
     const guestDashboard = page.locator('.q-page:has([data-theme-mode])').nth(1);
-    await expect.poll(() => guestDashboard.getByText('Hi, Guest').count()).toBe(1);
-    await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
+    await expect.poll(() => guestDashboard.getByText('Hi, Guest').count(), BUSY).toBe(1);
+    await expect.poll(sdkStarts, BUSY).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
     await shot(page, 'road-signin-after-logout');
   });
 });

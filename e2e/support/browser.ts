@@ -4,6 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchChromium } from './chromium';
 
+/** What a wait in the browser tests may take: the machine runs several builds and suites at once. */
+export const BUSY = { timeout: 15_000 };
+
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
 

@@ -7,6 +7,7 @@ import { PageStackView } from '../navigation/PageStackView';
 import { bindNavigationService } from '../navigation/navigationService';
 import { routes as appRoutes } from '../routes';
 import { appTheme } from '../ui/theme';
+import { networkIdle, requestsInFlight } from './network';
 
 /**
  * Renders a page stack whose first page is `first`, with the app's route table (or `routes`)
@@ -38,17 +39,39 @@ export function routeNames(stack: PageStack): (string | null)[] {
   return stack.entries.filter((e) => e.kind === 'page').map((e) => e.name);
 }
 
-/** Lets pending promises and React updates settle. */
-export async function settle(): Promise<void> {
+/**
+ * Waits until the app is quiet: every request it sent has been answered and read, and the
+ * work that follows has run (a few turns of the event loop with no request open). Fails when
+ * requests are still open after `timeoutMs`. `heldOnPurpose`: a test holds answers back and
+ * looks at the screen meanwhile; only the app's own work is waited for.
+ */
+export async function settle({ timeoutMs = 10_000, heldOnPurpose = false } = {}): Promise<void> {
   // As Testing Library's own helpers do: act() is expected only while this flag is set.
   const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   const previous = g.IS_REACT_ACT_ENVIRONMENT;
   g.IS_REACT_ACT_ENVIRONMENT = true;
+  const deadline = Date.now() + timeoutMs;
   try {
     await act(async () => {
-      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      for (let quietTurns = 0; quietTurns < QUIET_TURNS; ) {
+        if (heldOnPurpose || requestsInFlight() === 0) {
+          await new Promise((r) => setTimeout(r, 0));
+          quietTurns++;
+          continue;
+        }
+        quietTurns = 0;
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`settle(): ${requestsInFlight()} request(s) still open after ${timeoutMs} ms`);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([networkIdle(), new Promise((r) => (timer = setTimeout(r, left)))]);
+        clearTimeout(timer);
+      }
     });
   } finally {
     g.IS_REACT_ACT_ENVIRONMENT = previous;
   }
 }
+
+// Turns in a row without an open request: the answer's promise chain (decode, store, rebuild)
+// runs in these.
+const QUIET_TURNS = 5;

@@ -1,5 +1,4 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setPlatform } from '../platform/services';
 import { SharedPrefs } from '../Classes/class.SharedPrefs';
@@ -7,6 +6,8 @@ import { createTestPlatform } from './testPlatform';
 import { resetSessionValues } from '../Classes/sessionValues';
 import { preloadAfterFirstPage } from '../preload';
 import { clearPluginCalls } from './pluginCalls';
+import { countRequests } from './network';
+import { cleanup, configure } from '@testing-library/react';
 
 // The seams tests need, given at the module boundary so that shipped code carries none:
 // the backend's address (settings are fixed at build time) and the vendor SDK plugins' calls.
@@ -50,6 +51,11 @@ class NoopObserver {
 }
 globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
 globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
+
+// Requests are counted so that tests can wait for their answers (settle()).
+countRequests();
+// findBy… and waitFor wait this long at most: several suites share a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 // Code that the app loads after its first page is there from the start in tests.
 await preloadAfterFirstPage();

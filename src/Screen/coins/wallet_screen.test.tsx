@@ -36,10 +36,10 @@ function signedIn(prefs: Record<string, string> = {}, token = 'tok-wallet') {
 }
 
 /** The wallet opened from a dashboard, as the app does. */
-async function openWallet() {
+async function openWallet({ heldOnPurpose = false } = {}) {
   const view = renderPages(() => <p>dashboard</p>, { routes, name: 'home_screen' });
   act(() => void view.stack.pushNamed('coins'));
-  await settle();
+  await settle({ heldOnPurpose });
   return view;
 }
 
@@ -178,7 +178,7 @@ describe('WalletScreen against the reference backend', () => {
     const user = await activeUser(t.base, 'wanda_user', 'wanda@example.com');
     t.server.quillary.ledger.credit(user.id, 'cpx', 'T-wallet-1', 1200);
     signedIn({ coin_available: 'text:875', userId: `int:${user.id}` }, user.token);
-    await openWallet();
+    await openWallet({ heldOnPurpose: true });
     expect(screen.getByTestId('wallet-card')).toHaveTextContent('COIN Balance: 875');
     proxy.open();
     expect(await screen.findByText('COIN Balance: 1200', undefined, { timeout: 5000 })).toBeInTheDocument();
