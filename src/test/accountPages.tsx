@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import type { PageStack } from '../navigation/pageStack';
 import { openPreferences } from '../platform/services';

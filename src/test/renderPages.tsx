@@ -1,5 +1,4 @@
-import { render } from '@testing-library/react';
-import { act } from 'react';
+import { act, render } from '@testing-library/react';
 import { Fragment, StrictMode, type ReactElement } from 'react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { PageStack, type RouteTable } from '../navigation/pageStack';
@@ -46,30 +45,23 @@ export function routeNames(stack: PageStack): (string | null)[] {
  * looks at the screen meanwhile; only the app's own work is waited for.
  */
 export async function settle({ timeoutMs = 10_000, heldOnPurpose = false } = {}): Promise<void> {
-  // As Testing Library's own helpers do: act() is expected only while this flag is set.
-  const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  const previous = g.IS_REACT_ACT_ENVIRONMENT;
-  g.IS_REACT_ACT_ENVIRONMENT = true;
   const deadline = Date.now() + timeoutMs;
-  try {
-    await act(async () => {
-      for (let quietTurns = 0; quietTurns < QUIET_TURNS; ) {
-        if (heldOnPurpose || requestsInFlight() === 0) {
-          await new Promise((r) => setTimeout(r, 0));
-          quietTurns++;
-          continue;
-        }
-        quietTurns = 0;
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error(`settle(): ${requestsInFlight()} request(s) still open after ${timeoutMs} ms`);
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([networkIdle(), new Promise((r) => (timer = setTimeout(r, left)))]);
-        clearTimeout(timer);
+  // Testing Library's act marks the environment as one that expects act() while it runs.
+  await act(async () => {
+    for (let quietTurns = 0; quietTurns < QUIET_TURNS; ) {
+      if (heldOnPurpose || requestsInFlight() === 0) {
+        await new Promise((r) => setTimeout(r, 0));
+        quietTurns++;
+        continue;
       }
-    });
-  } finally {
-    g.IS_REACT_ACT_ENVIRONMENT = previous;
-  }
+      quietTurns = 0;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`settle(): ${requestsInFlight()} request(s) still open after ${timeoutMs} ms`);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([networkIdle(), new Promise((r) => (timer = setTimeout(r, left)))]);
+      clearTimeout(timer);
+    }
+  });
 }
 
 // Turns in a row without an open request: the answer's promise chain (decode, store, rebuild)

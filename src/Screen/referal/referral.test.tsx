@@ -112,8 +112,11 @@ describe('Referal against the reference backend', () => {
     const { stack } = await openReferral();
     // Inviting oneself is refused.
     await userEvent.type(await screen.findByRole('textbox', { name: "Friend's email address" }, { timeout: 5000 }), 'otto@example.com');
+    const log = captureLog();
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
     expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
+    log.stop();
+    expect(log.lines).toEqual(['Error hitting API: Invitation refused: You cannot invite yourself.']);
     expect(snackBar(stack)).toMatchObject({ backgroundColor: red[500] });
     expect((await outbox(t.base, 'otto@example.com')).filter((m) => m.subject.includes('invites you'))).toEqual([]);
   });
@@ -196,17 +199,20 @@ describe('Referal with scripted answers', () => {
   });
 
   it.each([
-    ['the backend refuses it with status 500', { name: 'text:Ada' }, { status: 500, body: '{}' }, ['referral.invite']],
-    ['no inviter name is stored', { name: 'text:' }, { status: 200, body: '{}' }, []],
-  ] as const)('an invitation that was not sent shows the red message: %s', async (_name, prefs, answer, sent) => {
+    ['the backend refuses it with status 500', { name: 'text:Ada' }, { status: 500, body: '{}' }, ['referral.invite'], 'Error hitting API: Failed to hit API'],
+    ['no inviter name is stored', { name: 'text:' }, { status: 200, body: '{}' }, [], 'Cookies or user details not found'],
+  ] as const)('an invitation that was not sent shows the red message: %s', async (_name, prefs, answer, sent, logged) => {
     signedIn('tok-ref', prefs);
     backend.server.script('get.userinfo', USER_OK);
     backend.server.script('referral.stats', STATS);
     backend.server.script('referral.invite', answer);
     const { stack } = await openReferral();
     await userEvent.type(screen.getByRole('textbox', { name: "Friend's email address" }), 'bo@example.com');
+    const log = captureLog();
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
     expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
+    log.stop();
+    expect(log.lines).toEqual([logged]);
     expect(actions().slice(2)).toEqual(sent);
     expect(snackBar(stack)).toMatchObject({ backgroundColor: red[500], durationMs: 3000 });
     expect(screen.queryByText('Invite sent successfully')).toBeNull();

@@ -31,12 +31,15 @@ describe('RapidoReach', () => {
     void RapidoReach.instance;
     await rapidoreach().listening();
     expect(rapidoreach().calls).toEqual([]);
+    const log = captureLog();
     await RapidoReach.instance.init('3deb15010b83988314c44b18c10b3e24', '0');
     expect(rapidoreach().calls).toEqual([
       { method: 'init', options: { api_token: '3deb15010b83988314c44b18c10b3e24', user_id: '0' } },
     ]);
     await RapidoReach.instance.init('k', '57');
+    log.stop();
     expect(rapidoreach().calls.map((c) => (c.options as { user_id: unknown }).user_id)).toEqual(['0', '57']);
+    expect(log.lines).toEqual(['RapidoReach: started for user 0', 'RapidoReach: started for user 57']);
   });
 
   it.each([

@@ -59,11 +59,15 @@ describe('activation e-mail', () => {
     backend.server.script('user.resendlink', json({ status: 'success' }));
     openActivation();
     await userEvent.type(emailField(), 'ada@mail.test');
+    const log = captureLog();
     fireEvent.click(requestButton());
     expect(requestButton()).toBeDisabled();
     expect(within(requestButton()).getByRole('progressbar')).toBeInTheDocument();
     fireEvent.click(requestButton());
     await settle();
+    log.stop();
+    // The one answer, logged as it came.
+    expect(log.lines).toEqual(['{"status":"success"}']);
     expect(resendRequests()).toHaveLength(1);
     expect(requestButton()).toBeEnabled();
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createTheme } from '@mui/material/styles';
@@ -173,6 +173,14 @@ describe('sign-in answers', () => {
 });
 
 describe('sign-in failure dialog and navigation', () => {
+  // Each case starts from a refused sign-in, which is logged.
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => void (log = captureLog()));
+  afterEach(() => {
+    log.stop();
+    expect(log.lines.filter((l) => l !== 'Login failed: Invalid username or password')).toEqual([]);
+  });
+
   it.each([
     ['Sign Up', 'signup', 'Create Your Account'],
     ['Forgot Password', 'forgot', 'Forgot your password?'],
