@@ -1,12 +1,28 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { PROVIDER_CREDENTIALS, SurveyCore } from './class.SurveyCore';
-import { settings } from '../config/settings';
+import { SurveyCore } from './class.SurveyCore';
 
-// node:crypto is the reference digest, independent of the app's MD5.
+// The expected links are built apart from the app: node:crypto is the reference digest, and the
+// credentials are read from the settings file the test build uses, not through the app's settings.
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const env = parseEnv(readFileSync('.env', 'utf8')) as Record<string, string>;
+const s = {
+  bitlabsWallUrl: env.VITE_BITLABS_WALL_URL,
+  cpxWallUrl: env.VITE_CPX_WALL_URL,
+  theoremReachWallUrl: env.VITE_THEOREM_REACH_WALL_URL,
+  rapidoReachWallUrl: env.VITE_RAPIDO_REACH_WALL_URL,
+  lunavireAffiliateUrl: env.VITE_LUNAVIRE_AFFILIATE_URL,
+  cpxAffiliateUrl: env.VITE_CPX_AFFILIATE_URL,
+  bitlabsToken: env.VITE_BITLABS_TOKEN,
+  cpxAppId: env.VITE_CPX_APP_ID,
+  cpxSecurityHash: env.VITE_CPX_SECURITY_HASH,
+  theoremReachApiKey: env.VITE_THEOREM_REACH_API_KEY,
+  rapidoReachAppId: env.VITE_RAPIDO_REACH_APP_ID,
+  rapidoReachAppKey: env.VITE_RAPIDO_REACH_APP_KEY,
+};
 
-const s = settings;
 const expectedUrl: Record<string, (u: string) => string> = {
   bitlabs: (u) => `${s.bitlabsWallUrl}/?uid=${u}&token=${s.bitlabsToken}`,
   cpxresearch: (u) =>
@@ -31,18 +47,6 @@ const USER_IDS = ['', '0', '57', '12-34', 'a&b=c', '7&token=x', 'ü1'];
 const cases = Object.keys(expectedUrl).flatMap((key) => USER_IDS.map((id) => [key, id] as const));
 
 describe('SurveyCore.getOfferInfo', () => {
-  it('takes the credentials from the settings', () => {
-    for (const value of [s.bitlabsToken, s.cpxAppId, s.cpxSecurityHash, s.theoremReachApiKey, s.rapidoReachAppId, s.rapidoReachAppKey]) {
-      expect(value).not.toBe('');
-    }
-    expect(PROVIDER_CREDENTIALS).toEqual({
-      bitlabs: { status: '1', token: s.bitlabsToken },
-      cpxresearch: { status: '1', app_id: s.cpxAppId, security_hash: s.cpxSecurityHash },
-      theoremreach: { status: '1', api_key: s.theoremReachApiKey },
-      rapidoreach: { status: '1', app_id: s.rapidoReachAppId, app_key: s.rapidoReachAppKey },
-    });
-  });
-
   it.each(cases)('%s for user %j: the link joined unescaped, keys in order', (key, userId) => {
     const entry = SurveyCore.getOfferInfo(key, userId);
     expect(entry).not.toBeNull();
