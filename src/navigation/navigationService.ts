@@ -17,7 +17,7 @@ export const navigationService = {
     return active?.currentRouteName ?? null;
   },
   /** Replaces the current (top) page with the page of a route. */
-  offNamed(name: string): Promise<unknown> {
+  replaceNamed(name: string): Promise<unknown> {
     const s = stack();
     const top = s.topPage;
     return top ? s.replaceNamed(top.id, name) : s.pushNamed(name);

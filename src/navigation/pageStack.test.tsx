@@ -55,7 +55,7 @@ describe('page stack', () => {
     act(() => void stack.replaceNamed(top.id, 'b'));
     expect(routeNames(stack)).toEqual(['home', 'b']);
     expect(screen.queryByText('page a')).toBeNull();
-    act(() => void stack.replaceAll(() => <Page label="alone" />, { transition: 'slideUp' }));
+    act(() => void stack.pushAndRemoveAll(() => <Page label="alone" />, { transition: 'slideUp' }));
     expect(routeNames(stack)).toEqual([null]);
     expect(stack.back()).toBe(false); // nothing below
     act(() => void stack.push(() => <Page label="above" />));
@@ -127,7 +127,7 @@ describe('page stack', () => {
   it('the context-free service replaces the current page by name and tells the current route', () => {
     const { stack } = renderPages(() => <Page label="intro" />, { routes, name: 'a' });
     expect(navigationService.currentRoute).toBe('a');
-    act(() => void navigationService.offNamed('b'));
+    act(() => void navigationService.replaceNamed('b'));
     expect(routeNames(stack)).toEqual(['b']);
     expect(navigationService.currentRoute).toBe('b');
   });
@@ -143,7 +143,7 @@ class _TimerState extends ScreenState<{ onFire: () => void }> {
     this._timer = setTimeout(() => {
       this._timer = null;
       this.widget.onFire();
-      void Navigator.pushReplacementNamed(this.context, 'b');
+      void Navigator.replaceNamed(this.context, 'b');
     }, 1000);
   }
   override dispose() {

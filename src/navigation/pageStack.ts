@@ -101,7 +101,7 @@ export class PageStack {
   }
 
   /** Pushes a page and removes every page and dialog below it. */
-  replaceAll(build: PageBuilder, options: PushOptions = {}): Promise<unknown> {
+  pushAndRemoveAll(build: PageBuilder, options: PushOptions = {}): Promise<unknown> {
     const old = this.items;
     this.items = [];
     for (const i of old) i.settle(undefined);

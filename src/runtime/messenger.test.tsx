@@ -38,7 +38,7 @@ describe('snack bars', () => {
     advance(1500);
     expect(screen.queryByText('saved')).toBeNull();
 
-    act(() => void stack.replaceAll(() => <p>new</p>));
+    act(() => void stack.pushAndRemoveAll(() => <p>new</p>));
     act(() => AlertMsg.showSnackbarError(context, 'too late'));
     expect(screen.queryByText('too late')).toBeNull();
   });

@@ -24,7 +24,7 @@ export class OnBoardingController extends Controller {
       .writeBool('isFirstTime', false)
       .catch((error: unknown) => debugLog(`Error: nextPage() - ${errorText(error)}`));
     if (navigationService.currentRoute !== 'home_screen') {
-      void navigationService.offNamed('home_screen');
+      void navigationService.replaceNamed('home_screen');
     }
   }
 

@@ -95,7 +95,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
     if (accepted) {
       void this._fetchReferralData();
     } else {
-      void Navigator.pushReplacementNamed(this.context, 'signin');
+      void Navigator.replaceNamed(this.context, 'signin');
     }
   }
 

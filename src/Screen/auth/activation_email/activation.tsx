@@ -85,7 +85,7 @@ class _ActivationState extends ScreenState<ActivationProps> {
                 spinnerColor={BLACK}
                 onClick={() => void this._handleResendActivation()}
               />
-              <Button sx={linkButtonSx} onClick={() => void Navigator.pushReplacementNamed(this.context, 'signin')}>
+              <Button sx={linkButtonSx} onClick={() => void Navigator.replaceNamed(this.context, 'signin')}>
                 Back to Login
               </Button>
             </Stack>
