@@ -6,34 +6,24 @@ import EmailIcon from '@mui/icons-material/Email';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
-import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { useScreenState } from '../../../navigation/screenState';
+import { AccountScreenState } from '../accountScreenState';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, grey } from '../../../ui/colors';
-import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthCard, AuthField, BusyButton, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
-import { storedDarkMode } from '../../../ui/darkMode';
 
 export type ActivationProps = Record<string, never>;
 
-class _ActivationState extends ScreenState<ActivationProps> {
-  _emailController = new TextEditingController();
+class _ActivationState extends AccountScreenState<ActivationProps> {
+  constructor() {
+    super(true);
+  }
+
+  _emailController = this.textController();
   _isLoading = false;
-  _isDarkMode = true;
 
-  override initState() {
-    void this._loadThemePreference();
-  }
 
-  override dispose() {
-    this._emailController.dispose();
-  }
 
-  async _loadThemePreference() {
-    const dark = await storedDarkMode(true);
-    this.setState(() => {
-      this._isDarkMode = dark;
-    });
-  }
 
   async _handleResendActivation() {
     this.setState(() => {

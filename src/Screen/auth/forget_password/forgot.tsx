@@ -6,33 +6,23 @@ import EmailIcon from '@mui/icons-material/Email';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
-import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { useScreenState } from '../../../navigation/screenState';
+import { AccountScreenState } from '../accountScreenState';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { WHITE, grey } from '../../../ui/colors';
-import { TextEditingController } from '../../../ui/textEditingController';
 import { AuthCard, AuthField, buttonSx, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
-import { storedDarkMode } from '../../../ui/darkMode';
 
 export type ForgotScreenProps = Record<string, never>;
 
-class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
-  _emailController = new TextEditingController();
-  _isDarkMode = true;
-
-  override initState() {
-    void this._loadThemePreference();
+class _ForgotScreenState extends AccountScreenState<ForgotScreenProps> {
+  constructor() {
+    super(true);
   }
 
-  override dispose() {
-    this._emailController.dispose();
-  }
+  _emailController = this.textController();
 
-  async _loadThemePreference() {
-    const dark = await storedDarkMode(true);
-    this.setState(() => {
-      this._isDarkMode = dark;
-    });
-  }
+
+
 
   async _recoverPassword() {
     const email = this._emailController.text.trim();

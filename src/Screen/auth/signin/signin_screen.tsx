@@ -15,16 +15,15 @@ import { UserAuth } from '../../../Classes/class.UserAuth';
 import { errorText } from '../../../shared/exception';
 import { useBuildContext, type BuildContext } from '../../../navigation/buildContext';
 import { Navigator } from '../../../navigation/navigator';
-import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { useScreenState } from '../../../navigation/screenState';
+import { AccountScreenState } from '../accountScreenState';
 import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, DARK_GREY, lightBlue, WHITE } from '../../../ui/colors';
-import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthCard, AuthField, BUTTON_AMBER, BusyButton, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { FormKey } from '../formKey';
 import { enterSession } from '../session';
 import { openHomeScreen } from '../../../navigation/openHomeScreen';
-import { storedDarkMode } from '../../../ui/darkMode';
 
 export interface SigninScreenProps {
   /** The theme where the screen is opened; the heading takes its type style from it. */
@@ -36,29 +35,19 @@ const DEFAULT_FAILURE = 'Invalid username or password';
 /** The two text buttons in light blue, in a shade that reads on the white card as well as the black. */
 const linkSx = (isDarkMode: boolean) => ({ ...linkButtonSx, color: isDarkMode ? ACCENT : lightBlue[800] });
 
-class _SigninScreenState extends ScreenState<SigninScreenProps> {
+class _SigninScreenState extends AccountScreenState<SigninScreenProps> {
+  constructor() {
+    super(false);
+  }
+
   _isPasswordHidden = true;
   _isLoading = false;
   _formKey = new FormKey();
-  _usernameController = new TextEditingController();
-  _passwordController = new TextEditingController();
-  _isDarkMode = false;
+  _usernameController = this.textController();
+  _passwordController = this.textController();
 
-  override initState() {
-    void this._loadThemePreference();
-  }
 
-  override dispose() {
-    this._usernameController.dispose();
-    this._passwordController.dispose();
-  }
 
-  async _loadThemePreference() {
-    const dark = await storedDarkMode(false);
-    this.setState(() => {
-      this._isDarkMode = dark;
-    });
-  }
 
   // Leaving sign-in never returns to the page below: it lands on a fresh dashboard, which
   // shows the stored session or the guest view.
