@@ -8,20 +8,13 @@ import { SurveyCore } from './class.SurveyCore';
 // credentials are read from the settings file the test build uses, not through the app's settings.
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const env = parseEnv(readFileSync('.env', 'utf8')) as Record<string, string>;
-const s = {
-  bitlabsWallUrl: env.VITE_BITLABS_WALL_URL,
-  cpxWallUrl: env.VITE_CPX_WALL_URL,
-  theoremReachWallUrl: env.VITE_THEOREM_REACH_WALL_URL,
-  rapidoReachWallUrl: env.VITE_RAPIDO_REACH_WALL_URL,
-  lunavireAffiliateUrl: env.VITE_LUNAVIRE_AFFILIATE_URL,
-  cpxAffiliateUrl: env.VITE_CPX_AFFILIATE_URL,
-  bitlabsToken: env.VITE_BITLABS_TOKEN,
-  cpxAppId: env.VITE_CPX_APP_ID,
-  cpxSecurityHash: env.VITE_CPX_SECURITY_HASH,
-  theoremReachApiKey: env.VITE_THEOREM_REACH_API_KEY,
-  rapidoReachAppId: env.VITE_RAPIDO_REACH_APP_ID,
-  rapidoReachAppKey: env.VITE_RAPIDO_REACH_APP_KEY,
-};
+// A setting `fooBarUrl` is the variable VITE_FOO_BAR_URL.
+const fromFile = <K extends string>(...names: K[]) =>
+  Object.fromEntries(names.map((n) => [n, env[`VITE_${n.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`]])) as Record<K, string>;
+const s = fromFile(
+  'bitlabsWallUrl', 'cpxWallUrl', 'theoremReachWallUrl', 'rapidoReachWallUrl', 'lunavireAffiliateUrl', 'cpxAffiliateUrl',
+  'bitlabsToken', 'cpxAppId', 'cpxSecurityHash', 'theoremReachApiKey', 'rapidoReachAppId', 'rapidoReachAppKey',
+);
 
 const expectedUrl: Record<string, (u: string) => string> = {
   bitlabs: (u) => `${s.bitlabsWallUrl}/?uid=${u}&token=${s.bitlabsToken}`,

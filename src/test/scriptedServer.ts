@@ -16,6 +16,8 @@ export interface ScriptedResponse {
   body?: string | Uint8Array;
   /** Drops the connection without answering (a network failure). */
   drop?: boolean;
+  /** Answers only after this long (a slow backend). */
+  delayMs?: number;
 }
 
 export interface RecordedRequest {
@@ -72,7 +74,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('latin1'),
       });
-      send(res, table.get(url.searchParams.get('action') ?? '') ?? { status: 404, body: '{}' });
+      const response = table.get(url.searchParams.get('action') ?? '') ?? { status: 404, body: '{}' };
+      if (response.delayMs) setTimeout(() => send(res, response), response.delayMs);
+      else send(res, response);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

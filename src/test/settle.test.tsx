@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
 import { callAction } from '../Classes/backend';
-import { pointBackendAt } from './backendAddress';
 import { settle } from './renderPages';
+import { scriptedBackendForFile } from './scriptedServer';
 
 // settle() is what the screen tests wait with: it must outlast an answer that is slow to come.
-let server: Server;
-beforeAll(async () => {
-  server = createServer((_req, res) => {
-    // Far more than a few turns of the event loop.
-    setTimeout(() => res.end('{"status":"success"}'), 400);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  pointBackendAt(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-});
-afterAll(async () => {
-  pointBackendAt(null);
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+const backend = scriptedBackendForFile();
 
 describe('settle', () => {
   it('waits for an answer on its way and the work that follows it', async () => {
+    // Far more than a few turns of the event loop.
+    backend.server.script('user.detailsById', { status: 200, body: '{"status":"success"}', delayMs: 400 });
     let status: unknown = 'waiting';
     void callAction('user.detailsById').then((answer) => (status = (answer.json() as { status: string }).status));
     await settle();

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import EmailIcon from '@mui/icons-material/Email';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
@@ -10,7 +9,7 @@ import { useScreenState } from '../../../navigation/screenState';
 import { AccountScreenState } from '../accountScreenState';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, grey } from '../../../ui/colors';
-import { ACCENT, AuthCard, AuthField, BusyButton, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
+import { ACCENT, AuthCard, EmailAddressField, BusyButton, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
 
 export type ActivationProps = Record<string, never>;
 
@@ -57,15 +56,12 @@ class _ActivationState extends AccountScreenState<ActivationProps> {
               <Typography sx={subtitleSx}>
                 Enter your email address below and we'll get you back on track
               </Typography>
-              <AuthField
+              <EmailAddressField
                 id="activation-email"
-                hint="Email Address"
-                icon={<EmailIcon />}
                 controller={this._emailController}
                 rebuild={this.setState.bind(this)}
                 ink={inkFor(dark)}
                 hintColor={grey[500]}
-                autoComplete="email"
               />
               <BusyButton
                 fullWidth

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import EmailIcon from '@mui/icons-material/Email';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
@@ -10,7 +9,7 @@ import { useScreenState } from '../../../navigation/screenState';
 import { AccountScreenState } from '../accountScreenState';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { WHITE, grey } from '../../../ui/colors';
-import { AuthCard, AuthField, buttonSx, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
+import { AuthCard, EmailAddressField, buttonSx, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
 
 export type ForgotScreenProps = Record<string, never>;
 
@@ -54,14 +53,11 @@ class _ForgotScreenState extends AccountScreenState<ForgotScreenProps> {
               <Typography sx={subtitleSx}>
                 Enter your email address below to recover your password.
               </Typography>
-              <AuthField
+              <EmailAddressField
                 id="forgot-email"
-                hint="Email Address"
-                icon={<EmailIcon />}
                 controller={this._emailController}
                 rebuild={this.setState.bind(this)}
                 ink={ink}
-                autoComplete="email"
               />
               <Button variant="contained" fullWidth sx={buttonSx(false)} onClick={() => void this._recoverPassword()}>
                 Recover Password
