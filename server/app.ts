@@ -9,6 +9,7 @@ import type { Context } from './context.js';
 import { openDatabase } from './db.js';
 import { ProtocolError, refusal, success } from './envelope.js';
 import { html, page } from './html.js';
+import { registerAccountDeletionPage } from './http/account-deletion-page.js';
 import { registerAccountPages } from './http/account-pages.js';
 import { ACTION_PATH, registerActions } from './http/actions.js';
 import { registerOutbox } from './http/outbox.js';
@@ -137,6 +138,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
   registerPostbacks(app, ctx);
   registerWalls(app, ctx);
   registerAccountPages(app, ctx);
+  registerAccountDeletionPage(app, ctx);
   registerRedeem(app, ctx);
   registerOutbox(app, ctx);
   registerPages(app, ctx);

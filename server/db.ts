@@ -79,6 +79,17 @@ const migrations: string[] = [
   );
   CREATE INDEX invitations_email ON invitations(email);
   `,
+  // What the books keep of deleted accounts: sums without anyone's name or id.
+  `
+  CREATE TABLE anonymous_totals (
+    kind TEXT NOT NULL CHECK (kind IN ('credit', 'redemption')),
+    label TEXT NOT NULL,
+    state TEXT NOT NULL,
+    coins INTEGER NOT NULL,
+    entries INTEGER NOT NULL,
+    PRIMARY KEY (kind, label, state)
+  );
+  `,
 ];
 
 function migrate(db: Db): void {

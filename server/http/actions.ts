@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { deleteAccount, WRONG_PASSWORD } from '../account-deletion.js';
 import type { Result } from '../accounts.js';
 import type { Context } from '../context.js';
 import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Envelope } from '../envelope.js';
@@ -122,6 +123,24 @@ const actions: Record<string, Action> = {
     fields: [],
     fixed: [],
     run: (ctx, { userId, token }) => success(userDetails(ctx, userId, token)),
+  },
+
+  'user.delete': {
+    method: 'POST',
+    session: true,
+    fields: ['pass'],
+    fixed: [],
+    async run(ctx, { req, reply, fields, userId }) {
+      const login = ctx.users.byId(userId)!.login;
+      if (fields.pass === '') return refusal(WRONG_PASSWORD);
+      // The sign-in counters and check: a session alone must not be enough to guess the password.
+      const limit = throttled(reply, await signInLimit(ctx.limiters, req, login));
+      if (limit) return limit;
+      const user = await ctx.accounts.checkCredentials(login, fields.pass!);
+      if (user?.id !== userId) return refusal(WRONG_PASSWORD);
+      deleteAccount(ctx.db, userId);
+      return success({ deleted: true });
+    },
   },
 
   'get.userinfo': {

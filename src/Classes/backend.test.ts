@@ -18,6 +18,7 @@ describe('request form', () => {
     ['user.forgotpassword', { email: ' a@b.io', captcha }, 'POST', `email=+a%40b.io&captcha=${captcha}`, false, 'form'],
     ['user.resendlink', { email: '', captcha }, 'POST', `email=&captcha=${captcha}`, false, 'form'],
     ['user.detailsById', {}, 'POST', '', true, 'none'],
+    ['user.delete', { pass: ' pa ss ' }, 'POST', 'pass=+pa+ss+', true, 'form'],
     ['get.userinfo', {}, 'GET', '', true, 'none'],
     ['referral.stats', {}, 'GET', '', true, 'none'],
     ['referral.invite', { email: "o'k+(1)~*@x.io", name: 'Zoë' }, 'POST', 'name=Zo%C3%AB&email=o%27k%2B%281%29%7E*%40x.io', true, 'form'],
