@@ -102,7 +102,7 @@ describe('page stack', () => {
     act(() => void stack.push(() => <Counter intercept={false} onBack={() => undefined} />));
     const state = _CounterState.last!;
     const context = state.context;
-    act(() => stack.pop());
+    await act(async () => stack.pop());
     expect(state.mounted).toBe(false);
     expect(state.disposed).toBe(true);
     state.setState(() => state.count++);
@@ -200,21 +200,22 @@ describe.each([
     expect(routeNames(stack)).toEqual(['b']);
   });
 
-  it('a timer of a page that has left never fires', () => {
+  it('a timer of a page that has left never fires', async () => {
     vi.useFakeTimers();
     const onFire = vi.fn();
     const { stack } = renderPages(() => <Page label="home" />, { routes, strict });
     act(() => void stack.push(() => <Timer onFire={onFire} />));
-    act(() => stack.pop());
+    await act(async () => stack.pop());
     act(() => void vi.advanceTimersByTime(5000));
     expect(onFire).not.toHaveBeenCalled();
   });
 
-  it('an answer shows on the page that is still there', async () => {
+  it('an answer shows on the page that is still there, and opens its page once', async () => {
     const answer = Promise.resolve('the answer');
-    renderPages(() => <Loader answer={answer} />, { strict });
-    expect(await screen.findByText('the answer', {}, { timeout: 5000 })).toBeInTheDocument();
-    expect(screen.queryByText('loading')).toBeNull();
+    const { stack } = renderPages(() => <Loader answer={answer} open />, { strict });
+    expect(await screen.findByText('opened with the answer', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.getByText('the answer')).toBeInTheDocument();
+    expect(stack.entries).toHaveLength(2);
   });
 
   it('an answer that comes after its page has left neither redraws nor navigates', async () => {

@@ -11,8 +11,10 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
   context!: BuildContext;
   /** Set by the binding hook. */
   _rebuild: () => void = () => undefined;
-  /** Between initState and dispose. */
+  /** Between entering and leaving the tree. */
   _live = false;
+  /** Left the tree, dispose still to come. */
+  _leaving = false;
 
   get mounted(): boolean {
     return this._live && this.context.mounted;
@@ -21,7 +23,7 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
   /** Runs when the screen enters the tree, before its first frame: start loading here, without waiting. */
   initState(): void {}
 
-  /** Runs when the screen leaves the tree: release what initState started. */
+  /** Runs once the screen has left the tree: release what initState started. */
   dispose(): void {}
 
   /** Applies `fn` and rebuilds, only while the screen is shown. */
@@ -39,16 +41,28 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
   /** The screen has entered the tree (again): live, initState run, back action taken over. */
   _enter(): void {
     this._live = true;
-    this.initState();
+    // Put back before its dispose ran (StrictMode does so at once): it is still as initState
+    // left it, and starting again would run every load, timer and navigation twice.
+    if (this._leaving) this._leaving = false;
+    else this.initState();
     if (typeof this.onBackAction === 'function') this.context.stack.setBackHandler(this.context.pageId, () => this.onBackAction?.());
     this._rebuild();
   }
 
-  /** The screen has left the tree: no longer live, back action given back, dispose run. */
+  /**
+   * The screen has left the tree: at once no longer live (nothing it started may redraw,
+   * navigate or show a message) and its back action given back; dispose follows as soon as
+   * the current task is done, unless React has put the screen back by then.
+   */
   _leave(): void {
     this._live = false;
     if (typeof this.onBackAction === 'function') this.context.stack.setBackHandler(this.context.pageId, null);
-    this.dispose();
+    this._leaving = true;
+    queueMicrotask(() => {
+      if (!this._leaving) return;
+      this._leaving = false;
+      this.dispose();
+    });
   }
 }
 
@@ -64,7 +78,8 @@ export function useScreenState<W extends object, S extends ScreenState<W>>(creat
     return s;
   });
   // A layout effect, so that the first frame painted is built after initState. React may run
-  // it again after a cleanup (StrictMode, a screen shown again): each run makes the state live.
+  // it again after a cleanup (StrictMode at once, a screen shown again later): each run makes
+  // the state live, and initState runs again only after a dispose.
   useLayoutEffect(() => {
     state._enter();
     return () => state._leave();
