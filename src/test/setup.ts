@@ -3,7 +3,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { setPlatform } from '../platform/services';
 import { SharedPrefs } from '../Classes/class.SharedPrefs';
 import { createTestPlatform } from './testPlatform';
-import { resetSessionValues } from '../Classes/sessionValues';
+import { sessionValues } from '../Classes/sessionValues';
 import { preloadAfterFirstPage } from '../preload';
 import { clearPluginCalls } from './pluginCalls';
 import { countRequests } from './network';
@@ -66,7 +66,8 @@ beforeEach(() => {
   // The process-wide wrapper forgets the previous test's store until its next init().
   SharedPrefs.instance.prefs = undefined;
   clearPluginCalls();
-  resetSessionValues();
+  sessionValues.sessionLoggedIn = undefined;
+  sessionValues.sessionUserId = undefined;
 });
 
 afterEach(() => {
