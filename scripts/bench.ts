@@ -3,6 +3,7 @@
 //   2. time to the first page over a bare HTML page served the same way (goal ≤ 1.3×)
 //   3. time from tapping Login to the dashboard, over the backend's own time for those requests
 //   4. the backend's user.detailsById throughput and p99 latency on loopback (goal ≥ 5,000 req/s, p99 ≤ 20 ms)
+//   5. at 4× CPU slowdown, the first page painted in the Android shell over the web build (goal ≤ 1.3×)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { signInTokenAt, startStack } from '../e2e/support/stack';
+import { androidStartFigures } from './bench/androidStart';
 // @ts-expect-error plain JavaScript module without types
 import { serveApp } from './serve-app.mjs';
 
@@ -79,6 +81,9 @@ async function main() {
     });
     const p99 = result.latency.p99;
     say(`user.detailsById: ${result.requests.average.toFixed(0)} req/s, p99 ${p99} ms, ${result.non2xx} non-2xx — goal ≥ 5000 req/s (${(result.requests.average / 5000).toFixed(2)}×), p99 ≤ 20 ms (${(p99 / 20).toFixed(2)} of the limit)`);
+
+    // 5. Start-up on a phone's speed: the Android shell against the web build.
+    for (const line of await androidStartFigures(browser, appUrl, RUNS)) say(line);
   } finally {
     await browser.close();
     await bare.close();
@@ -92,7 +97,7 @@ async function main() {
 // see both late. (A string: the page must not depend on how this script was compiled.)
 const watchFirstPage = `(() => {
   const check = () => {
-    if (window.__firstPageAt === undefined && document.querySelector('[data-route] *')) window.__firstPageAt = performance.now();
+    if (window.__firstPageAt === undefined && document.querySelector('h1')) window.__firstPageAt = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   check();

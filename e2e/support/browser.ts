@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchChromium } from './chromium';
+import { openAndroidShell, type AndroidShell, type ShellOptions } from './androidShell';
 
 /** What a wait in the browser tests may take: the machine runs several builds and suites at once. */
 export const BUSY = { timeout: 15_000 };
@@ -76,4 +77,9 @@ export async function popupUrl(context: BrowserContext, action: () => Promise<un
   const url = popup.url();
   await popup.close();
   return url;
+}
+
+/** The app in the Android shell (Capacitor's bridge, a scripted native side): see androidShell.ts. */
+export function openAndroidApp(browser: Browser, options: ShellOptions = {}): Promise<AndroidShell> {
+  return openAndroidShell(browser, appUrl(), options);
 }
