@@ -18,7 +18,7 @@ export type AnswerMap = Record<string, unknown>;
 export const SESSION_KEYS = ['isOnline', 'userId', 'login', 'name', 'email', 'mztToken'] as const;
 
 /** The details members stored by the refresh, in the order they are written. */
-const DETAIL_KEYS = [
+export const DETAIL_KEYS = [
   'login',
   'name',
   'email',
