@@ -178,6 +178,26 @@ describe('the Android back button', () => {
     await closeClean(shell);
   });
 
+  it('a guest backs out of sign-in and stays on the guest dashboard; back again leaves the app', async () => {
+    const shell = await phone({ state: FINISHED_INTRO_NATIVE() });
+    const page = shell.page;
+    const guestStarts: string[] = [];
+    page.on('console', (m) => void (m.text() === 'RapidoReach: started for user 0' && guestStarts.push(m.text())));
+    await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', 'signin']);
+    await expect.poll(() => guestStarts.length, WAIT).toBe(1);
+    expect(await shell.backButton()).toBe(true);
+    // The fresh dashboard has loaded the session (the SDK start comes with that) and a few
+    // frames have passed: its session check has run without sending the guest back.
+    await expect.poll(() => guestStarts.length, WAIT).toBe(2);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await routesOnStack(page)).toEqual(['home_screen']);
+    expect(await dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    expect(shell.left()).toBe(false);
+    await shell.backButton();
+    await shell.waitForCall('App', 'exitApp');
+    await closeClean(shell);
+  });
+
   it('at the root the app leaves with App.exitApp, on the splash and on the signed-in dashboard', async () => {
     const user = await createUser('android');
     const shell = await phone({ state: await signedInState(user) });

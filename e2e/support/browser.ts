@@ -36,7 +36,13 @@ export const FINISHED_INTRO: StoredState = { box: { isFirstTime: 'bool:false' } 
 export async function openApp(
   browser: Browser,
   stored: StoredState = FINISHED_INTRO,
-  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number }; route?: string } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
+    route?: string;
+    /** A page visited before the app, so that leaving the app with the back button has somewhere to go. */
+    from?: string;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
@@ -50,6 +56,7 @@ export async function openApp(
     for (const [k, v] of Object.entries(s.prefs ?? {})) localStorage.setItem(`quillary.prefs.${k}`, v);
   }, stored);
   const page = await context.newPage();
+  if (options.from) await page.goto(options.from);
   await page.goto(options.route ? `${appUrl()}/#/route/${options.route}` : appUrl());
   return { context, page };
 }

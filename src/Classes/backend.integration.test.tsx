@@ -96,7 +96,7 @@ describe('against the reference backend', () => {
     const log = captureLog();
     await act(async () => UserAuth.resendLink(context, 'not an address'));
     log.stop();
-    expect(log.lines).toEqual([expect.stringContaining('"status":"error"')]);
+    expect(log.lines).toEqual(['Resend activation link: error']);
     expect(stack.entries.map((e) => e.kind)).toEqual(['page', 'dialog']); // "Try again later"
   });
 
@@ -154,8 +154,12 @@ describe('against the reference backend', () => {
     const figures = ['usd_balance', 'usd_available', 'coin_balance', 'coin_available', 'country'].map(read);
 
     t.advance(31 * 24 * 60 * 60 * 1000); // past the session's lifetime
+    const log = captureLog();
     expect(await UserAuth.getUserDetails()).toEqual({});
     await settle();
+    log.stop();
+    // The fresh dashboard that takes over starts the SDKs for a guest, and nothing else is logged.
+    expect(log.lines.filter((l) => !/^(BitLabs|RapidoReach): started for user 0$/.test(l))).toEqual([]);
     expect(tp().toasts).toEqual(['Session token expired.']);
     const prefs = platform().prefs;
     expect([prefs.getBool('isOnline'), prefs.getInt('userId'), ...['login', 'name', 'email', 'mztToken'].map(read)]).toEqual(

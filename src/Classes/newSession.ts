@@ -14,6 +14,8 @@ export function sessionOf(answer: Record<string, unknown>): NewSession {
   const data = requireObject(answer.data, '"data"');
   const id = data.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('"data" → "id" is no JSON integer');
+  // Without a token there is no session to store (its text form would be "null").
+  if (data.token === undefined || data.token === null) throw new TypeError('"data" → "token" is missing');
   return { token: jsonText(data.token), id };
 }
 

@@ -12,10 +12,12 @@ import { cleanup, configure } from '@testing-library/react';
 // The seams tests need, given at the module boundary so that shipped code carries none:
 // the backend's address (settings are fixed at build time) and the vendor SDK plugins' calls.
 vi.mock('../config/settings', async (importOriginal) => {
-  const { settings } = await importOriginal<typeof import('../config/settings')>();
+  const actual = await importOriginal<typeof import('../config/settings')>();
+  const { settings } = actual;
   const { backendAddress } = await import('./backendAddress');
   const built = settings.apiBaseUrl;
   return {
+    ...actual,
     settings: Object.freeze(
       Object.defineProperty({ ...settings }, 'apiBaseUrl', { enumerable: true, get: () => backendAddress() ?? built }),
     ),

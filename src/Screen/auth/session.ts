@@ -3,23 +3,35 @@ import { UserAuth, type AnswerMap } from '../../Classes/class.UserAuth';
 import { jsonText } from '../../Classes/backend';
 import { sessionOf, storeSession } from '../../Classes/newSession';
 import type { BuildContext } from '../../navigation/buildContext';
-import { openHomeScreen } from '../../navigation/openHomeScreen';
+import { openFreshDashboard } from '../../navigation/freshDashboard';
+
+/** The text of a refusal's "error", or `fallback` when it carries none (never "null"). */
+export function refusalText(answer: AnswerMap, fallback: string): string {
+  const error = answer.error;
+  return error === undefined || error === null || error === '' ? fallback : jsonText(error);
+}
 
 /**
  * What sign-in and sign-up do with an answer: on "success" store the session, refresh the
- * details, show `successText` and open the dashboard; on "error" show its text. False for any
- * other status, which each screen handles its own way.
+ * details, show `successText` and open the dashboard; on "error" show its text, or
+ * `refusedText` when it has none. False for any other status, which each screen handles its
+ * own way.
  */
-export async function enterSession(context: BuildContext, answer: AnswerMap, successText: string): Promise<boolean> {
+export async function enterSession(
+  context: BuildContext,
+  answer: AnswerMap,
+  successText: string,
+  refusedText: string,
+): Promise<boolean> {
   if (answer.status === 'success') {
     await storeSession(sessionOf(answer));
     await UserAuth.syncUserDetails();
     AlertMsg.showSnackbarSuccess(context, successText);
-    openHomeScreen(context);
+    openFreshDashboard(context);
     return true;
   }
   if (answer.status === 'error') {
-    AlertMsg.showSnackbarError(context, jsonText(answer.error));
+    AlertMsg.showSnackbarError(context, refusalText(answer, refusedText));
     return true;
   }
   return false;

@@ -50,7 +50,7 @@ describe('WalletScreen with a refresh that brings nothing new', () => {
   beforeAll(() => {
     backend.server.script('user.detailsById', json({ status: 'error', message: 'Details are resting' }));
   });
-  // The refusal is logged by each refresh on opening; no other line may appear.
+  // The refused refreshes are logged (where a refresh runs), and nothing else is.
   let log: ReturnType<typeof captureLog>;
   beforeEach(() => void (log = captureLog()));
   afterEach(() => {

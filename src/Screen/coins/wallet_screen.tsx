@@ -12,7 +12,7 @@ import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { PageSpinner } from '../../ui/PageSpinner';
-import { openHomeScreen } from '../../navigation/openHomeScreen';
+import { openFreshDashboard } from '../../navigation/freshDashboard';
 import { amber, BLACK, blueGrey, DARK_GREY, inkFor, lightBlue, WHITE } from '../../ui/colors';
 
 export type WalletScreenProps = Record<string, never>;
@@ -97,7 +97,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
   }
 
   override onBackAction() {
-    openHomeScreen(this.context);
+    openFreshDashboard(this.context);
   }
 
   _redeem() {
@@ -154,7 +154,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: dark ? BLACK : WHITE, color: inkFor(dark) }}
       >
         <ScreenAppBar title="Wallet" />
-        <Box component="main" data-testid="wallet-body" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box component="main" data-testid="wallet-body" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           {this._content(dark)}
         </Box>
       </Box>

@@ -11,7 +11,8 @@ import { captureLog } from '../../test/captureLog';
 import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
 import { json, scriptedBackendForFile } from '../../test/scriptedServer';
-import { amber, red } from '../../ui/colors';
+import { amber } from '../../ui/colors';
+import { ERROR_RED } from '../../Classes/class.AlertMsg';
 import { activeUser, outbox, startServer, type TestServer } from '../../../server/test/helpers';
 
 const test = () => platform() as TestPlatform;
@@ -117,7 +118,7 @@ describe('Referal against the reference backend', () => {
     expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
     log.stop();
     expect(log.lines).toEqual(['Error hitting API: Invitation refused: You cannot invite yourself.']);
-    expect(snackBar(stack)).toMatchObject({ backgroundColor: red[500] });
+    expect(snackBar(stack)).toMatchObject({ backgroundColor: ERROR_RED });
     expect((await outbox(t.base, 'otto@example.com')).filter((m) => m.subject.includes('invites you'))).toEqual([]);
   });
 });
@@ -214,7 +215,7 @@ describe('Referal with scripted answers', () => {
     log.stop();
     expect(log.lines).toEqual([logged]);
     expect(actions().slice(2)).toEqual(sent);
-    expect(snackBar(stack)).toMatchObject({ backgroundColor: red[500], durationMs: 3000 });
+    expect(snackBar(stack)).toMatchObject({ backgroundColor: ERROR_RED, durationMs: 3000 });
     expect(screen.queryByText('Invite sent successfully')).toBeNull();
     expect(screen.getByRole('button', { name: 'Send invitation' })).toBeEnabled();
   });

@@ -10,8 +10,12 @@ import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { platform } from '../../platform/services';
 import { amber, blue, BLACK, WHITE } from '../../ui/colors';
+import { AA_LARGE_TEXT, readableOn } from '../../ui/contrast';
 
 export type SplashScreenProps = Record<string, never>;
+
+/** The wordmark's amber in the shade that reads on the white page at its large bold size. */
+const WORDMARK_AMBER = readableOn(amber[500], WHITE, AA_LARGE_TEXT);
 
 const FADE_IN_MS = 800;
 const HOLD_MS = 3000;
@@ -87,7 +91,7 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
             <Box component="span" sx={{ color: blue[500] }}>
               Quill
             </Box>
-            <Box component="span" sx={{ color: amber[500] }}>
+            <Box component="span" sx={{ color: WORDMARK_AMBER }}>
               ary™
             </Box>
           </Typography>
