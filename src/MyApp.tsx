@@ -8,8 +8,12 @@ import { bindNavigationService } from './navigation/navigationService';
 import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
 import { LIKELY_NEXT, routes as appRoutes } from './routes';
-import { appTheme } from './theme';
-import { preload, preloadAfterFirstPage } from './navigation/preload';
+import { appTheme } from './ui/theme';
+import { preload, preloadAfterFirstPage, reportChunkFailuresTo } from './navigation/preload';
+import { debugLog } from './platform/log';
+
+// Code that does not arrive is a log line (navigation has no log of its own).
+reportChunkFailuresTo(debugLog);
 
 const APP_TITLE = 'Quillary™';
 

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { RouteArguments, RouteBuilder, RouteTable } from './navigation/pageStack';
 import { preloadable } from './navigation/preload';
-import { appTheme } from './theme';
+import { appTheme } from './ui/theme';
 
 // Each screen's code is its own chunk, known by its route's name (see navigation/preload). The
 // builder makes a new screen object each time the route is pushed, with any arguments as its

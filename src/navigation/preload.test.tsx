@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { captureLog } from '../test/captureLog';
-import { preloadAfterFirstPage, preloadable } from './preload';
+import { debugLog } from '../platform/log';
+import { preloadAfterFirstPage, preloadable, reportChunkFailuresTo } from './preload';
+
+reportChunkFailuresTo(debugLog);
 
 // Chunks of this file's own, whose loads it holds open or fails at will. (The app's chunks are
 // loaded already by the test setup, so they settle at once when the queue reaches them.)

@@ -1,6 +1,5 @@
 import { createElement, useEffect, useReducer, type ComponentType } from 'react';
-import { debugLog } from '../platform/log';
-import { whenIdle } from '../platform/idle';
+import { whenIdle } from '../runtime/idle';
 
 // Code that the first page does not need (screens, dialogs, snack bars) is its own chunk, named
 // here. The first page loads only its own; after it has drawn, the others are fetched one per
@@ -13,6 +12,12 @@ export interface Preloadable<P extends object> {
 }
 
 const chunks = new Map<string, () => Promise<void>>();
+
+// Where a chunk that did not load is reported (the app hands in its log; navigation has none).
+let report: (line: string) => void = () => undefined;
+export function reportChunkFailuresTo(sink: (line: string) => void): void {
+  report = sink;
+}
 
 /** A component whose code loads on its own, known by `name` (a route's name for a screen). */
 export function preloadable<P extends object>(name: string, load: () => Promise<ComponentType<P>>): Preloadable<P> {
@@ -32,7 +37,7 @@ export function preloadable<P extends object>(name: string, load: () => Promise<
   function Component(props: P) {
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
     useEffect(() => {
-      if (!loaded) preload().then(rebuild, (error: unknown) => debugLog(`Error: loading ${name} - ${String(error)}`));
+      if (!loaded) preload().then(rebuild, (error: unknown) => report(`Error: loading ${name} - ${String(error)}`));
     }, []);
     return loaded ? createElement(loaded, props) : null;
   }
@@ -59,7 +64,7 @@ export function preloadAfterFirstPage(likelyNext: readonly string[]): () => void
     if (cancelled || name === undefined) return;
     cancelIdle = whenIdle(() =>
       void preload(name)
-        .catch((error: unknown) => debugLog(`Error: preload ${name} - ${String(error)}`))
+        .catch((error: unknown) => report(`Error: preload ${name} - ${String(error)}`))
         .then(next),
     );
   };

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { controllers } from '../../navigation/controllerRegistry';
+import { controllers } from '../../runtime/controllerRegistry';
 import { platform } from '../../platform/services';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
 import type { PlayedAnimation, TestPlatform } from '../../test/testPlatform';
