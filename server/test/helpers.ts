@@ -82,39 +82,43 @@ export async function outbox(base: string, to?: string): Promise<StoredMail[]> {
 export interface NewAccount {
   id: number;
   token: string;
-  password: string;
   activationLink: string;
 }
 
-/** Signs up through the action and reads the password and activation link from the welcome mail. */
+/** Signs up through the action and reads the activation link from the welcome mail. */
 export async function signUp(base: string, login: string, email: string, extra: Fields = {}): Promise<NewAccount> {
   const answer = await action(base, 'user.signup', { fields: { ...signUpFields(login, email), ...extra } });
   if (answer.body.status !== 'success') throw new Error(`sign-up refused: ${JSON.stringify(answer.body)}`);
   const [mail] = await outbox(base, email);
-  const password = /Password: (\S+)/.exec(mail!.text)?.[1];
-  if (!password) throw new Error('no password in the welcome mail');
-  return {
-    id: answer.body.data!.id as number,
-    token: answer.body.data!.token as string,
-    password,
-    activationLink: mail!.links[0]!,
-  };
+  const activationLink = mail?.links.find((l) => l.includes('/account/activate?token='));
+  if (!activationLink) throw new Error('no activation link in the welcome mail');
+  return { id: answer.body.data!.id as number, token: answer.body.data!.token as string, activationLink };
 }
 
-/** Signs up, activates and signs in: a user as the app knows one after the browser road. */
+/** Sends a link page's password form (activation or reset) as a person would. */
+export function choosePassword(link: string, password: string, confirm = password): Promise<Response> {
+  const url = new URL(link);
+  return fetch(`${url.origin}${url.pathname}`, {
+    method: 'POST',
+    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '', password, confirm }),
+  });
+}
+
+/** Signs up, chooses a password on the activation page and signs in: a user as the app knows one. */
 export async function activeUser(base: string, login: string, email: string, extra: Fields = {}) {
   const account = await signUp(base, login, email, extra);
-  const res = await fetch(account.activationLink);
+  const password = `${login}-pass-1`;
+  const res = await choosePassword(account.activationLink, password);
   if (res.status !== 200) throw new Error(`activation failed: ${res.status}`);
-  const answer = await action(base, 'user.signin', { fields: signInFields(login, account.password) });
-  return { ...account, token: answer.body.data!.token as string };
+  const answer = await action(base, 'user.signin', { fields: signInFields(login, password) });
+  return { ...account, password, token: answer.body.data!.token as string };
 }
 
 /** Row counts of the tables a refusal must leave alone. */
 export function tableCounts(t: TestServer): Record<string, number> {
   const db = t.server.quillary.db;
   const out: Record<string, number> = {};
-  for (const table of ['users', 'sessions', 'link_tokens', 'outbox', 'credits', 'invitations', 'redemptions']) {
+  for (const table of ['users', 'sessions', 'link_tokens', 'outbox', 'credits', 'invitations', 'redemptions', 'wallets']) {
     out[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   }
   return out;

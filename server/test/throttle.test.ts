@@ -48,12 +48,12 @@ describe('rate limits', () => {
     const invite = (email: string, token = inviter.token) =>
       action(t.base, 'referral.invite', { fields: { name: 'Mona', email }, token });
 
-    // Refused addresses use up nothing.
-    expect((await invite('not an address')).body.status).toBe('error');
     expect((await invite('MONA@example.com')).body.error).toBe('You cannot invite yourself.');
-    for (let i = 1; i <= 3; i++) expect((await invite(`friend${i}@example.com`)).body.status).toBe('success');
+    for (let i = 1; i <= 2; i++) expect((await invite(`friend${i}@example.com`)).body.status).toBe('success');
 
     const mail = await outbox(t.base, 'friend2@example.com');
+    // Counted before any lookup: once over the limit, a member's address gets the same answer as a newcomer's.
+    await activeUser(t.base, 'olaf_user', 'olaf@example.com');
     expect(mail).toEqual([
       expect.objectContaining({
         subject: 'Mona invites you to Quillary',
@@ -64,6 +64,7 @@ describe('rate limits', () => {
     const before = tableCounts(t);
     const blocked = await invite('friend4@example.com');
     expect(blocked.body).toMatchObject({ status: 'error', code: 429 });
+    expect((await invite('olaf@example.com')).body).toMatchObject({ status: 'error', code: 429 });
     expect(tableCounts(t)).toEqual(before);
 
     const other = await activeUser(t.base, 'nina_user', 'nina@example.com');
