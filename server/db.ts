@@ -131,8 +131,11 @@ export function openDatabase(dataDir: string): Db {
   try {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(file);
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new DatabaseError(`${file} is damaged (quick_check: ${String(check).split('\n')[0]})`);
+    const check = (db.pragma('quick_check(1)') as { quick_check: string }[]).map((r) => r.quick_check);
+    if (check[0] !== 'ok') {
+      const finding = check.join(' ').replace(/\*\*\* in database \w+ \*\*\*/g, '').replace(/\s+/g, ' ').trim();
+      throw new DatabaseError(`${file} is damaged (quick_check: ${finding})`);
+    }
     db.pragma('journal_mode = WAL');
     // FULL: a credit the server confirmed survives a power cut, not only a crash of the process.
     db.pragma('synchronous = FULL');

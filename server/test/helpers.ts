@@ -1,11 +1,42 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions, type QuillaryServer } from '../app.js';
-import { loadSettings } from '../config.js';
+import { loadSettings, readEnv, readEnvFile, type Settings } from '../config.js';
+import type { Mail, Mailer } from '../mail.js';
 import type { StoredMail } from '../store/outbox.js';
 
 export const credentials = loadSettings().credentials;
+
+/** The committed development values turned into others of the same form (reversed). */
+function releaseCredentials(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(readEnvFile())) {
+    if (/^VITE_(CSRF|CAPTCHA|BITLABS|CPX|THEOREM|RAPIDO)/.test(name) && value) out[name] = [...value].reverse().join('');
+  }
+  return out;
+}
+
+/** A complete production environment, for loadSettings(readEnv(...)). */
+export const productionEnv = (): Record<string, string> => ({
+  NODE_ENV: 'production',
+  PUBLIC_URL: 'https://api.quillary.app',
+  POSTBACK_SECRET: 'p'.repeat(40),
+  SMTP_URL: 'smtp://mailer.quillary.app:587',
+  DEMO_LOGIN: '',
+  ...releaseCredentials(),
+});
+
+export function productionSettings(env: Record<string, string> = productionEnv()): Settings {
+  return loadSettings(readEnv(env, '/nonexistent/.env'), readEnvFile());
+}
+
+/** A mailer that keeps what production mode would have sent by SMTP. */
+export function capturedMail(): Mailer & { sent: Mail[] } {
+  const sent: Mail[] = [];
+  return { sent, send: (mail) => void sent.push(mail) };
+}
 
 export type Fields = Record<string, string>;
 
@@ -22,8 +53,10 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
   let now = Date.parse('2026-03-01T12:00:00Z');
   const server = await buildServer({ dataDir, clock: () => now, ...options });
   await server.listen({ host: '127.0.0.1', port: 0 });
+  // The listening address: in production mode the server's own links name its PUBLIC_URL instead.
+  const { port } = server.server.address() as AddressInfo;
   return {
-    base: server.quillary.baseUrl(),
+    base: `http://127.0.0.1:${port}`,
     server,
     advance: (ms) => void (now += ms),
     async close() {
