@@ -115,10 +115,13 @@ export function createAccounts(d: AccountDeps) {
     checkCredentials,
 
     async signIn(name: string, pass: string): Promise<Result<{ userId: number; token: string }>> {
-      const user = await checkCredentials(name, pass);
-      if (!user) return fail(messages.badCredentials);
-      // Signing in activates nothing: only the e-mailed link proves the address.
-      if (user.activated_at === null) return fail(messages.notActivated);
+      const user = d.users.bySignInName(name.trim());
+      // The same scrypt work in every case, so the time taken tells nothing.
+      const ok = await verifyPassword(pass, user?.password || (await decoyPasswordHash()));
+      // A new account has no password until its activation page sets one: say what is missing
+      // (sign-up tells whether a login is taken anyway).
+      if (user && user.activated_at === null) return fail(messages.notActivated);
+      if (!user || !ok) return fail(messages.badCredentials);
       return { ok: true, value: { userId: user.id, token: d.sessions.open(user.id) } };
     },
 
