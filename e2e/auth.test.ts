@@ -29,7 +29,7 @@ async function signIn(page: Page, login: string, password: string) {
 }
 
 describe('accounts in the browser', () => {
-  it('a newcomer signs up, activates from the mail and signs in with the mailed password', async () => {
+  it('a newcomer signs up, chooses a password on the mailed activation page and signs in with it', async () => {
     const { login, email } = newcomer('newbie');
     const first = await openAsGuest();
     await onTop(first.page, 'signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
@@ -108,15 +108,19 @@ describe('accounts in the browser', () => {
     await snackBar(page).getByText('Activation link resent successfully!').waitFor();
     expect((await outbox(waiting)).map((m) => m.subject)).toContain('Your Quillary activation link');
 
-    await snackBar(page).waitFor({ state: 'detached', timeout: 15_000 });
-    await field.fill(active.email);
-    await activation.getByRole('button', { name: 'Request Activation Link' }).click();
-    await snackBar(page).getByText('Activation link resent successfully!').waitFor();
+    await context.close();
+
+    // An active account: the same answer, and no link goes out.
+    const again = await openApp(browser, FINISHED_INTRO, { route: 'activation' });
+    const screen = onTop(again.page, 'activation');
+    await screen.getByRole('textbox', { name: 'Email Address' }).fill(active.email);
+    await screen.getByRole('button', { name: 'Request Activation Link' }).click();
+    await snackBar(again.page).getByText('Activation link resent successfully!').waitFor();
     expect((await outbox(active.email)).map((m) => m.subject)).not.toContain('Your Quillary activation link');
 
-    await activation.getByRole('button', { name: 'Back to Login' }).click();
-    await onTop(page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
-    expect(await pageRoutes(page)).not.toContain('activation');
-    await context.close();
+    await screen.getByRole('button', { name: 'Back to Login' }).click();
+    await onTop(again.page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
+    expect(await pageRoutes(again.page)).not.toContain('activation');
+    await again.context.close();
   });
 });
