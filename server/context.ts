@@ -6,6 +6,7 @@ import type { LimitName, Limiter } from './limits.js';
 import type { Mailer } from './mail.js';
 import type { Redemptions } from './redemptions.js';
 import type { Clock } from './security.js';
+import type { DetailsReader } from './store/details.js';
 import type { Invitations } from './store/invitations.js';
 import type { Ledger } from './store/ledger.js';
 import type { Outbox } from './store/outbox.js';
@@ -23,6 +24,7 @@ export interface Context {
   outbox: Outbox;
   mailer: Mailer;
   ledger: Ledger;
+  details: DetailsReader;
   invitations: Invitations;
   accounts: Accounts;
   inviting: Inviting;

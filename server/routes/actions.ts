@@ -40,10 +40,10 @@ function throttled(reply: FastifyReply, check: LimitCheck): Envelope | null {
   return refusal(text, text, THROTTLED);
 }
 
-function userDetails(ctx: Context, userId: number, token: string): Record<string, unknown> | null {
-  const user = ctx.users.byId(userId);
-  if (!user) return null;
-  const wallet = ctx.ledger.wallet(userId);
+function userDetails(ctx: Context, token: string): Record<string, unknown> | null {
+  const found = ctx.details.bySession(token);
+  if (!found) return null;
+  const { user, wallet } = found;
   // Every figure is a JSON text: the app stores them as texts and refuses numbers.
   return {
     token,
@@ -135,11 +135,12 @@ export const actions: Record<string, Action> = {
 
   'user.detailsById': action({
     method: 'POST',
-    session: true,
+    // Reads its session itself, with the user and wallet in the same lookup.
+    session: false,
     form: NoFields,
     fixed: [],
-    run(ctx, { userId, token }) {
-      const details = userDetails(ctx, userId, token);
+    run(ctx, { req }) {
+      const details = userDetails(ctx, sessionToken(req));
       return details ? success(details) : SESSION_GONE;
     },
   }),
@@ -204,7 +205,11 @@ export const actions: Record<string, Action> = {
 /** The action named in the query, for the router: each action is a route of its own. */
 function actionOf(url: string): string {
   const query = url.indexOf('?');
-  return query < 0 ? '' : (new URLSearchParams(url.slice(query + 1)).get('action') ?? '');
+  if (query < 0) return '';
+  // The app's own form, "?action=<name>" alone, read without parsing the whole query.
+  const rest = url.slice(query + 1);
+  if (rest.startsWith('action=') && !/[&%+]/.test(rest)) return rest.slice(7);
+  return new URLSearchParams(rest).get('action') ?? '';
 }
 
 function sessionToken(req: FastifyRequest): string {
@@ -249,7 +254,7 @@ const actionRoutes: FastifyPluginAsync = async (app) => {
       constraints: { action: name },
       // GET actions and POST actions without fields read no body at all.
       schema: a.method === 'POST' && Object.keys(a.form.properties).length > 0 ? { body: a.form } : {},
-      preHandler: checks,
+      ...(checks.length > 0 ? { preHandler: checks } : {}),
       handler: async (req, reply) => {
         let userId = 0;
         let token = '';

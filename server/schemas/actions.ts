@@ -41,3 +41,4 @@ export type SignUpFields = Static<typeof SignUpForm>;
 export type MailFields = Static<typeof MailForm>;
 export type InviteFields = Static<typeof InviteForm>;
 export type FormSchema = TObject;
+

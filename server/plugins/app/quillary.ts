@@ -9,6 +9,7 @@ import { createLimiters, defaultLimits, type LimitName, type LimitRule } from '.
 import { smtpMailer, type Mailer } from '../../mail.js';
 import { createRedemptions } from '../../redemptions.js';
 import type { Clock } from '../../security.js';
+import { createDetailsReader } from '../../store/details.js';
 import { createInvitations } from '../../store/invitations.js';
 import { createLedger } from '../../store/ledger.js';
 import { createLinkTokens } from '../../store/link-tokens.js';
@@ -60,6 +61,7 @@ export default fp<QuillaryOptions>(async (app, { settings, db, clock, limits, ma
 
   const ctx: Context = {
     settings, clock, db, users, sessions, outbox, mailer, ledger, invitations, accounts, baseUrl,
+    details: createDetailsReader(db, clock),
     inviting: createInviting({ db, clock, users, invitations, mailer, referralLink: (id) => `${baseUrl()}/?ref=${id}` }),
     redemptions: createRedemptions({ ledger, mailer }),
     limiters: createLimiters(app, { ...defaultLimits, ...limits }),

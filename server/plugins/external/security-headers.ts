@@ -9,11 +9,14 @@ export default fp<{ frameAncestors: string[] }>(async (app, { frameAncestors }) 
     "form-action 'self'",
     `frame-ancestors 'self' ${frameAncestors.join(' ')}`,
   ].join('; ');
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback hook, not an async one: it runs on every answer, and a promise per answer costs.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    // E-mailed links carry one-time tokens in the query: never hand them on as a referrer.
-    reply.header('referrer-policy', 'no-referrer');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('content-security-policy', csp);
-    return payload;
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      // E-mailed links carry one-time tokens in the query: a page never hands them on as a referrer.
+      reply.header('referrer-policy', 'no-referrer');
+      reply.header('content-security-policy', csp);
+    }
+    done(null, payload);
   });
 });
