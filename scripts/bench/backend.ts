@@ -56,6 +56,8 @@ export async function benchBackend(opts: { backend: QuillaryServer; apiUrl: stri
   const heavyToken = await longLedgerUser(backend, apiUrl, LONG_LEDGER);
   const bare = await bareRoute();
   try {
+    // Each target warmed up alike first (JIT, statement caches), so that none is measured cold.
+    for (const [url, t] of [[bare.url, undefined], [details, token], [details, heavyToken]] as const) await load(url, t, 1);
     const bareLoad = await load(bare.url, undefined, seconds);
     const fresh = await load(details, token, seconds);
     const heavy = await load(details, heavyToken, seconds);
