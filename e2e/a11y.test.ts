@@ -203,6 +203,25 @@ const SCREENS: readonly ScreenCase[] = [
     },
   },
   {
+    name: 'delete-account',
+    route: 'home_screen',
+    open: async (mode) => {
+      const opened = await signedInDashboard(mode);
+      // A refusal, so that its red message is checked too; scripted, so the shared user's
+      // sign-in counter is left alone.
+      await opened.page.route(/action=user\.delete/, (route) =>
+        route.fulfill({ json: { status: 'error', error: 'Wrong password given', message: 'Wrong password given' } }),
+      );
+      const menu = await openDrawer(opened.page);
+      await menu.getByRole('button', { name: 'Delete Account' }).click();
+      const dialog = opened.page.getByRole('dialog', { name: 'Delete Account' });
+      await dialog.getByLabel('Password', { exact: true }).fill('not the password');
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await dialog.getByRole('alert').getByText('Wrong password given').waitFor({ timeout: 20_000 });
+      return opened;
+    },
+  },
+  {
     name: 'surveys',
     route: 'surveys',
     open: async (mode) => {

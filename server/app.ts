@@ -10,6 +10,7 @@ import cors from './plugins/external/cors.js';
 import formbody, { BODY_LIMIT } from './plugins/external/formbody.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import securityHeaders from './plugins/external/security-headers.js';
+import accountDeletionPage from './routes/account-deletion-page.js';
 import accountPages from './routes/account-pages.js';
 import actions, { ACTION_PATH } from './routes/actions.js';
 import outbox from './routes/dev/outbox.js';
@@ -90,6 +91,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
   await app.register(actions);
   await app.register(postbacks);
   await app.register(accountPages);
+  await app.register(accountDeletionPage);
   await app.register(redeem);
   await app.register(pages);
   if (development) {

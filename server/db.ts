@@ -79,6 +79,17 @@ const migrations: string[] = [
   );
   CREATE INDEX invitations_email ON invitations(email);
   `,
+  // What the books keep of deleted accounts: sums without anyone's name or id.
+  `
+  CREATE TABLE anonymous_totals (
+    kind TEXT NOT NULL CHECK (kind IN ('credit', 'redemption')),
+    label TEXT NOT NULL,
+    state TEXT NOT NULL,
+    coins INTEGER NOT NULL,
+    entries INTEGER NOT NULL,
+    PRIMARY KEY (kind, label, state)
+  );
+  `,
   // Running wallet totals, written in the same transaction as each ledger row, so a details
   // request reads one row however long the user's history is. Welcome mails of older versions
   // carried the password: they leave the mail table.

@@ -40,9 +40,10 @@ const STYLE = `
   nav a { margin-right: .8rem; }
   form { display: grid; gap: .6rem; max-width: 24rem; margin: 1rem 0; }
   input, select, button { font: inherit; padding: .45rem; }
-  button { cursor: pointer; background: #ffc107; border: 0; border-radius: .3rem; font-weight: 600; }
+  button { cursor: pointer; background: #ffc107; color: #000; border: 0; border-radius: .3rem; font-weight: 600; }
   .card { border: 1px solid #8886; border-radius: .5rem; padding: .8rem 1rem; margin: .8rem 0; }
-  .error { color: #c62828; } .ok { color: #2e7d32; }
+  /* Each in the shade that reads on the canvas of its scheme. */
+  .error { color: light-dark(#c62828, #ef9a9a); } .ok { color: light-dark(#2e7d32, #81c784); }
   pre { white-space: pre-wrap; word-break: break-word; background: #8881; padding: .6rem; }
   footer { margin-top: 2rem; font-size: .85rem; opacity: .75; }
 `;

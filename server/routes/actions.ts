@@ -1,9 +1,10 @@
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { deleteAccount, WRONG_PASSWORD } from '../account-deletion.js';
 import type { Context } from '../context.js';
 import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Envelope } from '../envelope.js';
 import { signInLimit, throttleText, type LimitCheck } from '../limits.js';
-import { InviteForm, MailForm, NoFields, SignInForm, SignUpForm } from '../schemas/actions.js';
+import { DeleteForm, InviteForm, MailForm, NoFields, SignInForm, SignUpForm } from '../schemas/actions.js';
 import { safeEqual } from '../security.js';
 import { coinsToUsd } from '../store/ledger.js';
 import { checkEmail, USER_ID } from '../validate.js';
@@ -142,6 +143,25 @@ export const actions: Record<string, Action> = {
     run(ctx, { req }) {
       const details = userDetails(ctx, sessionToken(req));
       return details ? success(details) : SESSION_GONE;
+    },
+  }),
+
+  'user.delete': action({
+    method: 'POST',
+    session: true,
+    form: DeleteForm,
+    fixed: [],
+    async run(ctx, { req, reply, fields, userId }) {
+      const user = ctx.users.byId(userId);
+      if (!user) return SESSION_GONE;
+      if (fields.pass === '') return refusal(WRONG_PASSWORD);
+      // The sign-in counters and check: a session alone must not be enough to guess the password.
+      const limit = throttled(reply, await signInLimit(ctx.limiters, req, user.login, user.id));
+      if (limit) return limit;
+      const checked = await ctx.accounts.checkCredentials(user.login, fields.pass);
+      if (checked?.id !== userId) return refusal(WRONG_PASSWORD);
+      deleteAccount(ctx.db, userId);
+      return success({ deleted: true });
     },
   }),
 

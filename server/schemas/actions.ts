@@ -34,6 +34,10 @@ export const InviteForm = Type.Object({
   email: field(),
 });
 
+export const DeleteForm = Type.Object({
+  pass: field(1024),
+});
+
 export const NoFields = Type.Object({});
 
 export type SignInFields = Static<typeof SignInForm>;

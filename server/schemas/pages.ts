@@ -12,6 +12,8 @@ export const PasswordForm = Type.Object({ token: field(128), password: field(), 
 
 export const RedeemForm = Type.Object({ login: field(254), pass: field(), coins: field(16), method: field(32) });
 
+export const DeletionForm = Type.Object({ login: field(254), pass: field(), confirm: field(16) });
+
 export const CompleteForm = Type.Object({
   provider: field(32),
   user_id: field(32),
@@ -31,5 +33,6 @@ export type TokenFields = Static<typeof TokenQuery>;
 export type JoinFields = Static<typeof JoinForm>;
 export type PasswordFields = Static<typeof PasswordForm>;
 export type RedeemFields = Static<typeof RedeemForm>;
+export type DeletionFields = Static<typeof DeletionForm>;
 export type CompleteFields = Static<typeof CompleteForm>;
 export type PostbackParams = Static<typeof PostbackFields>;

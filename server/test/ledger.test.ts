@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteAccount } from '../account-deletion.js';
 import { activeUser, signUp, startServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -55,5 +56,16 @@ describe('running wallet totals', () => {
       ),
       { numRuns: 15 },
     );
+  });
+
+  it("match the ledger after a referred friend is deleted with the referrer's coins still held", async () => {
+    const { ledger, db } = t.server.quillary;
+    const referrer = await activeUser(t.base, 'held_ref', 'held_ref@example.com');
+    const friend = await signUp(t.base, 'held_friend', 'held_friend@example.com', { ref: String(referrer.id) });
+    ledger.credit(friend.id, 'cpx', 'held-1', 4000);
+    expect(ledger.wallet(referrer.id)).toEqual({ available: 0, balance: 400 });
+    expect(deleteAccount(db, friend.id)).toBe(true);
+    expect(ledger.wallet(referrer.id)).toEqual(ledgerSums(referrer.id));
+    expect(ledger.wallet(referrer.id)).toEqual({ available: 0, balance: 0 });
   });
 });

@@ -27,7 +27,7 @@ describe('refusals that change nothing', () => {
     { name: 'the wrong method', method: 'GET', path: endpoint('user.signup'), status: 405, text: 'takes POST' },
     { name: 'POST to a GET action', method: 'POST', path: endpoint('referral.stats'), body: '', status: 405, text: 'takes GET' },
     { name: 'a method the endpoint lacks', method: 'DELETE', path: endpoint('user.signup'), status: 405, text: 'GET or POST' },
-    { name: 'an unknown action', method: 'POST', path: endpoint('user.delete'), body: signup({}), headers: formType, status: 404, text: 'Unknown action' },
+    { name: 'an unknown action', method: 'POST', path: endpoint('user.erase'), body: signup({}), headers: formType, status: 404, text: 'Unknown action' },
     { name: 'an action name in other case', method: 'POST', path: endpoint('user.detailsbyid'), body: '', status: 404, text: 'Unknown action' },
     { name: 'an inherited property name', method: 'GET', path: endpoint('constructor'), status: 404, text: 'Unknown action' },
     { name: 'no action', method: 'POST', path: '/ajax/zel.core.php', body: signup({}), headers: formType, status: 400, text: '?action=' },

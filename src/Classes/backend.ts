@@ -10,6 +10,7 @@ export type BackendAction =
   | 'user.forgotpassword'
   | 'user.resendlink'
   | 'user.detailsById'
+  | 'user.delete'
   | 'get.userinfo'
   | 'referral.stats'
   | 'referral.invite';
@@ -32,6 +33,7 @@ export const ACTIONS: Readonly<Record<BackendAction, ActionForm>> = {
   'user.forgotpassword': { method: 'POST', token: false, fields: ['email', 'captcha'] },
   'user.resendlink': { method: 'POST', token: false, fields: ['email', 'captcha'] },
   'user.detailsById': { method: 'POST', token: true, fields: [] },
+  'user.delete': { method: 'POST', token: true, fields: ['pass'] },
   'get.userinfo': { method: 'GET', token: true, fields: [] },
   'referral.stats': { method: 'GET', token: true, fields: [] },
   'referral.invite': { method: 'POST', token: true, fields: ['name', 'email'] },

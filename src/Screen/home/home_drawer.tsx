@@ -14,6 +14,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import HomeIcon from '@mui/icons-material/Home';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import LoginIcon from '@mui/icons-material/Login';
@@ -32,6 +33,8 @@ export interface HomeDrawerActions {
   onCashout: () => void;
   onShareApp: () => void;
   onRateApp: () => void;
+  /** Shown to a signed-in user only. */
+  onDeleteAccount: () => void;
   onSignIn: () => void;
   onSignUp: () => void;
 }
@@ -114,6 +117,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <Entry icon={<RedeemIcon />} label="Cashout" onClick={props.onCashout} />
           <Entry icon={<ShareIcon />} label="Share App" onClick={props.onShareApp} />
           <Entry icon={<ThumbUpIcon />} label="Rate App" onClick={props.onRateApp} />
+          {isLoggedIn && <Entry icon={<DeleteForeverIcon />} label="Delete Account" onClick={props.onDeleteAccount} />}
         </List>
       </Box>
       <Divider />

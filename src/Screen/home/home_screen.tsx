@@ -18,12 +18,14 @@ import { UserAuth } from '../../Classes/class.UserAuth';
 import { sessionValues } from '../../Classes/sessionValues';
 import type { BuildContext } from '../../navigation/buildContext';
 import { Navigator } from '../../navigation/navigator';
+import { preloadable } from '../../navigation/preloadable';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { AppUpdateAvailability } from '../../platform/appUpdate';
 import { openPreferences, platform } from '../../platform/services';
 import { BitLabs } from '../../platform/vendorSdks/bitlabs';
 import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
+import { openFreshDashboard } from './fresh_dashboard';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
@@ -31,6 +33,8 @@ import { storedDarkMode } from '../../ui/darkMode';
 
 // The carousel and its library load after the first page is up.
 const GamesCarousel = lazy(() => import('./games_carousel'));
+// The deletion dialog's form and request are fetched when a signed-in user opens the drawer.
+const deleteAccountDialog = preloadable(() => import('./delete_account_dialog').then((m) => m.DeleteAccountDialog));
 
 export interface HomeScreenProps {
   /** Handed over by sign-in and sign-up; the dashboard reads the stored id instead. */
@@ -163,6 +167,20 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     void Navigator.showDialog(context, () => <LogoutSuccessDialog />);
   }
 
+  _showDeleteAccountDialog(): void {
+    const home = this.context;
+    void Navigator.showDialog(home, () => (
+      <deleteAccountDialog.Component
+        onSignedOut={(outcome) => {
+          // Nothing of the user is stored any more: this dashboard (and any below it) would
+          // still act for them, so a new one takes over the whole stack.
+          if (outcome === 'deleted') AlertMsg.showSnackbarSuccess(home, 'Your account has been deleted.');
+          openFreshDashboard(home);
+        }}
+      />
+    ));
+  }
+
   // Tap targets. Everything opened goes on top of the dashboard; the drawer stays open below.
 
   _openOrSignIn(route: 'coins' | 'referal'): void {
@@ -219,7 +237,10 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 edge="start"
                 color="inherit"
                 aria-label="Open menu"
-                onClick={() => this.setState(() => (this._isDrawerOpen = true))}
+                onClick={() => {
+                  if (this._isLoggedIn) void deleteAccountDialog.preload();
+                  this.setState(() => (this._isDrawerOpen = true));
+                }}
               >
                 <MenuIcon />
               </IconButton>
@@ -271,6 +292,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
             onCashout={() => void MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`)}
             onShareApp={() => void MZTCore.shareApp()}
             onRateApp={() => void MZTCore.rateApp()}
+            onDeleteAccount={() => this._showDeleteAccountDialog()}
             onSignIn={() => void Navigator.pushNamed(this.context, 'signin')}
             onSignUp={() => void Navigator.pushNamed(this.context, 'signup')}
           />
