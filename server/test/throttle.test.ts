@@ -18,7 +18,7 @@ const rule = { max: 3, windowMs: 60_000 };
 let t: TestServer;
 beforeEach(async () => {
   // Behind a trusted proxy, so each test can speak from several client addresses.
-  t = await startServer({ settings: { trustProxy: true }, limits: { signIn: rule, signUp: rule, reset: rule, resend: rule, invite: rule } });
+  t = await startServer({ settings: { trustProxy: true }, limits: { signIn: rule, signUp: rule, reset: rule, resend: rule, invite: rule, notFound: rule } });
 });
 afterEach(() => t.close());
 
@@ -68,6 +68,16 @@ describe('rate limits', () => {
     expect(join.status).toBe(429);
     expect(tableCounts(t)).toEqual(before);
     expect((await signUpFrom('10.0.1.2', 0)).body.status).toBe('success');
+  });
+
+  it('answers a scanner walking unknown paths with 429 once past the limit, per address', async () => {
+    const probe = (path: string, address = '10.0.2.1') => fetch(`${t.base}${path}`, { headers: from(address) });
+    for (const path of ['/wp-admin', '/.env', '/backup.sql']) expect((await probe(path)).status).toBe(404);
+    const blocked = await probe('/.git/config');
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await probe('/.git/config', '10.0.2.2')).status).toBe(404);
+    expect((await probe('/page/terms')).status).toBe(200);
   });
 
   it('counts the redeem form\'s password checks with the sign-in ones', async () => {
