@@ -142,6 +142,9 @@ export function openDatabase(dataDir: string): Db {
   try {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(file);
+    // This process alone holds the file: WAL then keeps its index in memory, which halves the cost
+    // of every read, and a second server on the same DATA_DIR cannot write beside this one.
+    db.pragma('locking_mode = EXCLUSIVE');
     const check = (db.pragma('quick_check(1)') as { quick_check: string }[]).map((r) => r.quick_check);
     if (check[0] !== 'ok') {
       const finding = check.join(' ').replace(/\*\*\* in database \w+ \*\*\*/g, '').replace(/\s+/g, ' ').trim();

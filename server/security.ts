@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 export type Clock = () => number;
 
@@ -72,7 +72,8 @@ export function newSecretToken(): string {
 }
 
 export function sha256(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+  // The one-shot form: it runs on every session-carrying request.
+  return hash('sha256', text, 'buffer');
 }
 
 export function md5Hex(text: string): string {
