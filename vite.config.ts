@@ -3,8 +3,6 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { validateSettings } from './src/config/settingsRules.ts';
-import { prerenderFirstPages } from './scripts/prerender.ts';
-import { loadEntryAfterFirstPage } from './scripts/lateEntry.ts';
 
 // Refuses to build with settings that are missing or not of their form; a release
 // (production mode) additionally needs https everywhere and no development value left.
@@ -25,7 +23,7 @@ function checkedSettings(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkedSettings(mode), prerenderFirstPages(mode), loadEntryAfterFirstPage()],
+  plugins: [react(), checkedSettings(mode)],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // A backend that never answers is given up on sooner than in the shipped builds.
+          env: { VITE_REQUEST_TIME_LIMIT_MS: '3000' },
           // Component tests talk to real servers over loopback; a busy CI machine needs room.
           testTimeout: 15_000,
         },
@@ -21,7 +23,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
           testTimeout: 15_000,
         },
       },

@@ -144,6 +144,20 @@ const SCREENS: readonly ScreenCase[] = [
     },
   },
   {
+    name: 'signin-refused',
+    route: 'signin',
+    open: async (mode) => {
+      // The red snack bar of a refusal, in view while the check runs.
+      const opened = await openRoute(mode, 'signin');
+      const signin = onTop(opened.page, 'signin');
+      await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(user.login);
+      await signin.getByLabel('Password', { exact: true }).fill(`${user.password}-wrong`);
+      await signin.getByRole('button', { name: 'Login' }).click();
+      await opened.page.getByRole('alert').getByText('Invalid username or password.').waitFor();
+      return opened;
+    },
+  },
+  {
     name: 'signup',
     route: 'signup',
     open: async (mode) => {
@@ -282,8 +296,8 @@ const SCREENS: readonly ScreenCase[] = [
 ];
 
 /**
- * Colours the screens' own design fixes, kept as they are: exactly these elements are let off
- * the contrast rule. Each names the rule, the element (selector and text) and why.
+ * The one colour pair the screens' design fixes exactly, kept as it is: only these elements are
+ * let off the contrast rule. Every other colour is the shade of its family that reads.
  */
 interface ByDesign {
   rule: string;
@@ -295,57 +309,9 @@ interface ByDesign {
 const BY_DESIGN: readonly ByDesign[] = [
   {
     rule: 'color-contrast',
-    selector: '.q-page[data-route="splash_screen"] h1 > span',
-    text: /^ary™$/,
-    why: 'the wordmark is "Quill" in blue and "ary™" in amber, on the white splash',
-  },
-  {
-    rule: 'color-contrast',
     selector: '.q-page:is([data-route="home_screen"], [data-route="surveys"]) .MuiListItem-root > button.MuiButton-contained',
     text: /^upto \d+[kK] [cC]oins$/,
     why: "the survey-wall cards' coin buttons are orange with white bold labels",
-  },
-  {
-    rule: 'color-contrast',
-    selector: '[role="dialog"] .MuiDialogActions-root > button',
-    text: /^Logout$/,
-    why: "the logout confirmation's Logout label is red",
-  },
-  {
-    rule: 'color-contrast',
-    selector: '[role="dialog"] button',
-    text: /^(Sign Up|Forgot Password)$/,
-    why: "the sign-in failure dialog's two text buttons are amber, on white in the light look",
-  },
-  {
-    rule: 'color-contrast',
-    selector: '.q-page:is([data-route="forgot"], [data-route="activation"]) main p',
-    text: /^Enter your email address below/,
-    why: 'the hint lines of the recovery and activation screens are red italic',
-  },
-  {
-    rule: 'color-contrast',
-    selector: '.q-page:is([data-route="forgot"], [data-route="activation"], [data-route="signup"]) main button',
-    text: /^(Back to Login|Resend Activation Link)$/,
-    why: 'these text buttons are in the light-blue accent, on white in the light look',
-  },
-  {
-    rule: 'color-contrast',
-    selector: '.q-page[data-route="signup"] main button > span > span',
-    text: /^Login$/,
-    why: 'the "Login" of "Already have an account? Login" is in the light-blue accent',
-  },
-  {
-    rule: 'color-contrast',
-    selector: '.q-page[data-route="signup"] main button.MuiLink-root',
-    text: /^(Terms|Policy)$/,
-    why: '"Terms" and "Policy" are light blue, on white in the light look',
-  },
-  {
-    rule: 'color-contrast',
-    selector: '.q-page[data-route="offers"] main :is(h1, p, button)',
-    text: /^(Hi, .*!|For offers, go to our Chorewind app|Open Chorewind App)$/,
-    why: 'the offers card is amber with light-blue texts, and its button white with a light-blue label',
   },
 ];
 

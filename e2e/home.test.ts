@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
+import { getContrastRatio } from '@mui/material/styles';
 import type { Browser, Page } from 'playwright-core';
 import { apiUrl, launchBrowser, onTop, openApp, popupUrl, routesOnStack, screenshot, storedPref, FINISHED_INTRO } from './support/browser';
 import { createUser, devEnv, type TestUser } from './support/backend';
@@ -38,14 +39,12 @@ async function signIn(page: Page, user: TestUser) {
 }
 
 /**
- * Accessibility rule violations on the page as shown: rule id and the elements concerned. The
- * survey-wall cards' white-on-orange buttons and the snack bars have their fixed colours.
+ * Accessibility rule violations on the page as shown, the green success snack bar included:
+ * rule id and the elements concerned. Only the survey-wall cards' white-on-orange buttons keep
+ * their fixed colours.
  */
 async function axeViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('main .MuiListItem-root > .MuiButton-contained')
-    .exclude('.MuiSnackbar-root')
-    .analyze();
+  const { violations } = await new AxeBuilder({ page }).exclude('main .MuiListItem-root > .MuiButton-contained').analyze();
   return violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
@@ -61,6 +60,47 @@ describe('home dashboard', () => {
     await context.close();
   });
 
+  it('a guest who backs out of sign-in stays on the guest dashboard; the back button there leaves the app', async () => {
+    const before = `${apiUrl()}/page/terms`;
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { from: before });
+    const sdkStarts: string[] = [];
+    page.on('console', (m) => void (m.text().startsWith('RapidoReach: started') && sdkStarts.push(m.text())));
+    await signinTitle(page).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await signinTitle(page).waitFor({ state: 'detached' });
+    // The fresh dashboard has loaded the session (its SDK start comes with that) and a few
+    // frames have passed: its session check has run, and did not send the guest back.
+    await expect.poll(() => sdkStarts.length).toBe(2);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await routesOnStack(page)).toEqual(['home_screen']);
+    expect(await dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    await screenshot(page, 'home-guest-stays');
+    // The account actions still lead to sign-in, and backing out again lands here again.
+    await dashboard(page).getByRole('button', { name: 'Wallet' }).click();
+    await signinTitle(page).waitFor();
+    await page.goBack();
+    await signinTitle(page).waitFor({ state: 'detached' });
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    // Nothing left to go back to in the app: the browser leaves it.
+    await page.goBack();
+    await page.waitForURL(before, { timeout: 10_000 });
+    await context.close();
+  });
+
+  it('an expired session (555) gives way to a fresh guest dashboard with the sign-in page above', async () => {
+    const stale = { ...FINISHED_INTRO, prefs: { isOnline: 'bool:true', userId: 'int:4242', login: 'text:gone', mztToken: 'text:expired-token' } };
+    const { page, context } = await openApp(browser, stale);
+    await page.getByText('Session token expired.').waitFor();
+    await signinTitle(page).waitFor();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    for (const key of ['isOnline', 'userId', 'login', 'mztToken']) expect(await storedPref(page, key)).toBeNull();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins' }).first();
+    expect(await popupUrl(context, () => cpx.click())).toBe(cpxLink(0));
+    await context.close();
+  });
+
   it('a signed-in user opens the CPX Research wall with the link for their id', async () => {
     const user = await createUser('home');
     const { page, context } = await openApp(browser, FINISHED_INTRO);
@@ -69,9 +109,10 @@ describe('home dashboard', () => {
     expect(await storedPref(page, 'userId')).toBe(`int:${user.id}`);
     // The second card is CPX Research.
     const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins' }).first();
+    await page.getByRole('alert').getByText('Signin successfull.').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     const url = await popupUrl(context, () => cpx.click());
     expect(url).toBe(cpxLink(user.id));
-    expect(await axeViolations(page)).toEqual([]);
     const menu = await openMenu(page);
     await expect.poll(() => page.getByText(`Hi, ${user.login}`).isVisible()).toBe(true);
     await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
@@ -96,6 +137,16 @@ describe('home dashboard', () => {
     await expect.poll(() => home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 18, 18)');
     expect(await routesOnStack(page)).toEqual(['home_screen']);
     await screenshot(page, 'home-dark');
+
+    // The switch shows that it is on: its thumb stands out from the dark drawer.
+    const darkMenu = await openMenu(page);
+    const toggle = darkMenu.getByRole('switch', { name: 'Dark Mode' });
+    expect(await toggle.isChecked()).toBe(true);
+    const [thumb, drawer] = await page.evaluate(() => [
+      getComputedStyle(document.querySelector('.MuiSwitch-thumb')!).backgroundColor,
+      getComputedStyle(document.querySelector('.MuiDrawer-paper')!).backgroundColor,
+    ]);
+    expect(getContrastRatio(thumb, drawer)).toBeGreaterThanOrEqual(3);
     await context.close();
   });
 });

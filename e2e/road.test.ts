@@ -54,7 +54,10 @@ async function closeMenu() {
   await page.getByRole('navigation', { name: 'Dashboard menu' }).waitFor({ state: 'hidden' });
 }
 
-/** The account button's logout, through both dialogs. */
+/**
+ * The account button's logout, through both dialogs: once the success dialog is closed, a fresh
+ * dashboard replaces the stack and its session check puts the sign-in page above it.
+ */
 async function logOut() {
   await dashboard().getByRole('button', { name: 'Account' }).click();
   const dialog = page.getByRole('dialog');
@@ -65,13 +68,7 @@ async function logOut() {
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
   for (const key of ['isOnline', 'userId', 'mztToken', 'login']) await expect.poll(() => storedPref(page, key)).toBeNull();
-}
-
-/** "Home" in the drawer: a new dashboard, whose session check puts the sign-in page above it. */
-async function homeFromDrawer() {
-  const below = await pageRoutes();
-  await (await openMenu()).getByText('Home').click();
-  await expect.poll(pageRoutes).toEqual([...below, null, 'signin']);
+  await expect.poll(pageRoutes, { timeout: 10_000 }).toEqual(['home_screen', 'signin']);
   await onTop('signin').getByRole('heading', { name: 'Login' }).waitFor();
 }
 
@@ -120,11 +117,10 @@ describe('the road of a newcomer, in the browser against the reference backend',
   it('signs in with the password chosen on the activation page; the dashboard starts both SDKs with the id', async () => {
     // Signed in by the sign-up itself: out first, to sign in as a returning user does.
     await logOut();
-    await homeFromDrawer();
 
     await signIn(me.login, password);
     await snackBar().getByText('Your account is not activated yet.', { exact: false }).waitFor();
-    expect(await pageRoutes()).toEqual(['home_screen', null, 'signin']);
+    expect(await pageRoutes()).toEqual(['home_screen', 'signin']);
     expect(await storedPref(page, 'isOnline')).toBeNull();
 
     // The activation link, opened from the mail: its page sets the password.
@@ -235,17 +231,49 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await closeMenu();
   });
 
-  it('logs out, and the next dashboard is a guest one with the sign-in page above it', async () => {
-    const signedInDashboard = dashboard();
-    await logOut();
-    // The dashboard keeps its signed-in look until a new one is made.
-    await expect.poll(() => signedInDashboard.getByText(`Hi, ${me.login}`).count()).toBe(1);
-
+  it('logs out: a fresh guest dashboard with the sign-in page above; backing out of it, the guest stays, and nothing carries the old id', async () => {
+    // Everything the app sends from now on, and every wall it opens.
+    const sent: { url: string; token: string | undefined; body: string }[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin !== apiUrl()) return;
+      sent.push({ url: request.url(), token: request.headers()['x-mzt-token'], body: request.postData() ?? '' });
+    });
     log.length = 0;
-    await homeFromDrawer();
-    const guestDashboard = page.locator('.q-page:has([data-theme-mode])').nth(1);
-    await expect.poll(() => guestDashboard.getByText('Hi, Guest').count()).toBe(1);
+    await logOut();
     await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
     await shot(page, 'road-signin-after-logout');
+
+    // Back out of sign-in: the guest dashboard, which does not send the guest back.
+    await onTop('signin').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    const menu = await openMenu();
+    await page.getByText('Hi, Guest').waitFor();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await menu.getByText('COIN Wallet').click();
+    await snackBar().getByText('no_login_msg').waitFor();
+    await closeMenu();
+    expect(await pageRoutes()).toEqual(['home_screen']);
+
+    const cpx = dashboard().locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button');
+    const [wall] = await Promise.all([context.waitForEvent('page'), cpx.click()]);
+    await wall.waitForURL(/\/index\.php\?/);
+    const link = new URL(wall.url());
+    expect(link.searchParams.get('ext_user_id')).toBe('0');
+    expect(link.searchParams.get('secure_hash')).toBe(md5(`0-${devEnv.VITE_CPX_SECURITY_HASH}`));
+    await wall.close();
+
+    // The account button offers sign-in, not a second logout.
+    await dashboard().getByRole('button', { name: 'Account' }).click();
+    await expect.poll(pageRoutes).toEqual(['home_screen', 'signin']);
+    expect(await page.getByText('Are you sure you want to logout?').count()).toBe(0);
+
+    // No request speaks for the old account: no token, no field or query value with its id.
+    for (const request of sent) {
+      const values = [...new URL(request.url).searchParams.values(), ...new URLSearchParams(request.body).values()];
+      expect(values, request.url).not.toContain(String(userId));
+      expect(request.token ?? '', request.url).toBe('');
+    }
+    // Two fresh dashboards (after the logout, after backing out of sign-in), each starting the SDKs for a guest.
+    expect(sdkStarts()).toEqual(Array(2).fill(['BitLabs: started for user 0', 'RapidoReach: started for user 0']).flat());
   });
 });

@@ -620,8 +620,9 @@ describe('double taps on the buttons that send', () => {
     await success.waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await messages()).toEqual([question, done]);
+    // A fresh dashboard, a guest's, with the sign-in page its session check opened.
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
     expect(seen.sent.slice(sentBefore)).toEqual([]);
-    expect(await routesOnStack(page)).toEqual(['home_screen']);
     expect(seen.errors).toEqual([]);
     await context.close();
   });

@@ -47,8 +47,8 @@ describe('first pages', () => {
     expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBe('bool:false');
 
     await page.reload();
-    const wordmark = page.getByRole('heading', { name: 'Quillary™' });
-    await wordmark.waitFor();
+    const wordmark = page.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' });
+    await wordmark.waitFor({ timeout: 15_000 });
     const shownAt = Date.now();
     expect(await pageRoutes(page)).toEqual(['splash_screen']);
     expect(await wordmark.evaluate((h) => getComputedStyle(h.parentElement!).animation)).toContain(

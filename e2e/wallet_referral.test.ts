@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { apiUrl, launchBrowser, onTop, openApp, screenshot } from './support/browser';
 import { createUser, newIdentity, outbox, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
@@ -16,6 +16,47 @@ async function openSignedIn(user: TestUser) {
 
 const dashboard = (page: Page) => onTop(page, 'home_screen');
 const pageOf = (page: Page, route: string) => page.locator(`.q-page[data-route="${route}"]`);
+
+/** How far the centre of `inner` lies from the centre of `outer`, in pixels, across and down. */
+async function offCentre(inner: Locator, outer: Locator): Promise<[number, number]> {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  if (!a || !b) throw new Error('not laid out');
+  return [Math.round(a.x + a.width / 2 - (b.x + b.width / 2)), Math.round(a.y + a.height / 2 - (b.y + b.height / 2))];
+}
+
+/** Holds every request of `action` until the returned function lets them go on. */
+async function holdAction(page: Page, action: string): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  const matches = (url: URL) => url.searchParams.get('action') === action;
+  await page.route(matches, (route) => void held.push(route));
+  return async () => {
+    await Promise.all(held.splice(0).map((route) => route.continue()));
+    await page.unroute(matches);
+  };
+}
+
+describe('loading indicators', () => {
+  // The wallet's spinner stands for a moment too short to catch; both use the same page spinner.
+  it('the referral screen shows its spinner in the middle of the page while the statistics load', async () => {
+    const user = await createUser('spinner');
+    const { page, context } = await openSignedIn(user);
+    const release = await holdAction(page, 'referral.stats');
+    await dashboard(page).getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
+    const route = 'referal';
+    const screen = pageOf(page, route);
+    const spinner = screen.getByRole('progressbar', { name: 'Loading' });
+    await spinner.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    const [across, down] = await offCentre(spinner, screen.locator('main'));
+    expect(Math.abs(across)).toBeLessThanOrEqual(1);
+    expect(Math.abs(down)).toBeLessThanOrEqual(1);
+    await screenshot(page, `spinner-${route}`);
+    await release();
+    await spinner.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
 
 describe('wallet and referral screens against the reference backend', () => {
   it('the wallet shows the coins the backend credited, and back lands on a fresh dashboard', async () => {
@@ -70,9 +111,17 @@ describe('wallet and referral screens against the reference backend', () => {
       ` ${devEnv.VITE_WEB_APP_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`)}/?ref=${user.id}`,
     );
 
+    // Typed with spaces around it: the field is plain text (with the e-mail keyboard), so the
+    // invitation carries exactly what was typed.
     const invited = newIdentity('invited');
-    await referral.getByRole('textbox', { name: "Friend's email address" }).fill(invited.email);
-    await referral.getByRole('button', { name: 'Send invitation' }).click();
+    const field = referral.getByRole('textbox', { name: "Friend's email address" });
+    expect([await field.getAttribute('type'), await field.getAttribute('inputmode')]).toEqual(['text', 'email']);
+    await field.fill(`  ${invited.email} `);
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => new URL(r.url()).searchParams.get('action') === 'referral.invite'),
+      referral.getByRole('button', { name: 'Send invitation' }).click(),
+    ]);
+    expect(new URLSearchParams(request.postData() ?? '').get('email')).toBe(`  ${invited.email} `);
     await page.getByText('Invite sent successfully').waitFor();
     await screenshot(page, 'referral-invited');
     await expect.poll(async () => (await outbox(invited.email)).map((m) => m.links)).toEqual([[`${apiUrl()}/?ref=${user.id}`]]);

@@ -43,6 +43,8 @@ describe('surveys screen', () => {
       },
       colour,
     );
+    // No page background of its own: what shows behind the list is the page beneath.
+    expect(await surveys.locator('main').evaluate((m) => getComputedStyle(m).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     expect(await surveys.getByText(/^Powered by /).allTextContents()).toEqual([
       'Powered by Bitlabs',
       'Powered by CPXResearch',
@@ -114,6 +116,44 @@ describe('survey web screen', () => {
     await frame.evaluate(() => void setTimeout(() => history.back())); // after evaluate has returned
     await frame.getByRole('heading', { name: 'Quillary', exact: true }).waitFor();
     expect(new URL(frame.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('the outside site cannot navigate the app away, and the back button acts on the page in view', async () => {
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'surveyscreen' });
+    const appAddress = page.url();
+    const frame = (await (await page.waitForSelector('iframe')).contentFrame())!;
+    await frame.getByRole('heading', { name: 'Quillary', exact: true }).waitFor();
+    expect((await page.locator('iframe').getAttribute('sandbox'))?.split(' ').sort()).toEqual(
+      ['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-same-origin', 'allow-scripts'],
+    );
+    // A link of the site aimed at the whole window, tapped: the sandbox refuses it.
+    await frame.evaluate((target) => {
+      const a = Object.assign(document.createElement('a'), { href: target, target: '_top', textContent: 'Leave the app' });
+      document.body.prepend(a);
+    }, `${apiUrl()}/page/terms`);
+    const blocked = page.waitForEvent('console', (m) => /sandboxed|allow-top-navigation/i.test(m.text()));
+    await frame.getByRole('link', { name: 'Leave the app' }).click();
+    await blocked;
+    expect(page.url()).toBe(appAddress);
+    await onTop(page, 'surveyscreen').getByRole('heading', { name: 'Survey Details' }).waitFor();
+
+    // A link within the frame is followed (the web build cannot see a cross-origin frame's
+    // navigations to refuse same-site ones), and becomes an entry of the window's history.
+    await frame.getByRole('link', { name: 'Questions and answers' }).click();
+    await frame.getByRole('heading', { name: 'Questions and answers' }).waitFor();
+    // While the frame is shown, the browser's back button steps back in it: it is the page in view.
+    await frame.evaluate(() => void setTimeout(() => history.back()));
+    await frame.getByRole('heading', { name: 'Quillary', exact: true }).waitFor();
+    await frame.evaluate(() => void setTimeout(() => history.forward()));
+    await frame.getByRole('heading', { name: 'Questions and answers' }).waitFor();
+    // Closed, the frame is hidden: the back button acts on the dashboard in view instead.
+    const topRoute = () => page.locator('.q-page').evaluateAll((p) => p.at(-1)?.getAttribute('data-route'));
+    await pushRoute(page, 'surveys');
+    await expect.poll(topRoute).toBe('surveys');
+    await expect.poll(() => page.locator('[data-web-view]').evaluate((l) => getComputedStyle(l).visibility)).toBe('hidden');
+    await page.evaluate(() => void setTimeout(() => history.back()));
+    await expect.poll(topRoute, { timeout: 10_000 }).toBe('surveyscreen');
     await context.close();
   });
 

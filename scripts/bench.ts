@@ -4,6 +4,7 @@
 //   3. time from tapping Login to the dashboard, over the backend's own time for those requests
 //   4. the backend's user.detailsById throughput over a bare Fastify route's (goal ≥ 0.5×, p99 ≤ 20 ms), and
 //      for a user with 20,000 ledger rows over a new user's (goal ≥ 0.8×): scripts/bench/backend.ts
+//   5. at 4× CPU slowdown, the first page painted in the Android shell over the web build (goal ≤ 1.3×)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { signInTokenAt, startStack } from '../e2e/support/stack';
+import { androidStartFigures } from './bench/androidStart';
 // @ts-expect-error plain JavaScript module without types
 import { serveApp } from './serve-app.mjs';
 import { benchBackend } from './bench/backend';
@@ -71,6 +73,9 @@ async function main() {
     // 4. The backend under concurrent load.
     const token = await signInToken(apiUrl);
     await benchBackend({ backend, apiUrl, token, seconds: Number(process.env.BENCH_SECONDS ?? 10), say });
+
+    // 5. Start-up on a phone's speed: the Android shell against the web build.
+    for (const line of await androidStartFigures(browser, appUrl, RUNS)) say(line);
   } finally {
     await browser.close();
     await bare.close();
@@ -84,7 +89,7 @@ async function main() {
 // see both late. (A string: the page must not depend on how this script was compiled.)
 const watchFirstPage = `(() => {
   const check = () => {
-    if (window.__firstPageAt === undefined && document.querySelector('[data-route] *')) window.__firstPageAt = performance.now();
+    if (window.__firstPageAt === undefined && document.querySelector('h1')) window.__firstPageAt = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   check();

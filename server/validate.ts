@@ -1,3 +1,5 @@
+import { isValidEmail } from '../protocol/email.js';
+
 /** A user id as sent in forms, queries and postbacks: digits without a leading zero. */
 export const USER_ID = /^[1-9][0-9]{0,15}$/;
 
@@ -6,8 +8,6 @@ export type Check = (value: string) => string | null;
 
 // No "@" in a login, so a sign-in name is told apart from an e-mail address by that sign alone.
 const LOGIN = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
-// ASCII only: the database compares addresses without regard to case, which NOCASE does for ASCII.
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 const MOBILE = /^\+?[0-9 ()-]{0,24}$/;
 
 export const checkLogin: Check = (login) => {
@@ -16,8 +16,8 @@ export const checkLogin: Check = (login) => {
   return null;
 };
 
-export const checkEmail: Check = (email) =>
-  email.length <= 254 && EMAIL.test(email) && !email.includes('..') ? null : 'Please enter a valid email address.';
+// The app's own rule: an address the app lets through is never refused here, and the other way round.
+export const checkEmail: Check = (email) => (isValidEmail(email) ? null : 'Please enter a valid email address.');
 
 export const checkMobile: Check = (mobile) =>
   MOBILE.test(mobile) ? null : 'Please enter a contact number of digits, spaces, "+", "-" and brackets only.';

@@ -10,11 +10,10 @@ import { PageStackView } from './navigation/PageStackView';
 import { preloadRoute, routes as appRoutes } from './routes';
 import { appTheme } from './theme';
 import { preloadAfterFirstPage } from './preload';
-import { replayEarlyTaps } from './earlyTaps';
 
 const APP_TITLE = 'Quillary™';
 
-/** The routes a start can open on (the build prerenders each). */
+/** The routes a start can open on. */
 export const FIRST_ROUTES = ['splash_screen', 'screen_onboarding'] as const;
 export type FirstRoute = (typeof FIRST_ROUTES)[number];
 
@@ -35,8 +34,7 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     const s = new PageStack(routes, appTheme);
     const first = initialRouteFor(storage);
     s.pushNamed(first);
-    // Prerendered at build time there is no address, and so no route named in it.
-    if (typeof window !== 'undefined') pushDevRoute(s, window.location);
+    pushDevRoute(s, window.location);
     return { stack: s, firstRoute: first };
   });
   useEffect(() => {
@@ -44,8 +42,6 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     document.documentElement.lang = 'en-US';
     bindNavigationService(stack);
     const uninstall = installBackButton(stack);
-    // Taps on the page from the HTML, made before this first render was committed.
-    replayEarlyTaps();
     // The rest of the app's code comes once the first page's own has arrived and drawn.
     let preload: ReturnType<typeof setTimeout> | undefined;
     void preloadRoute(firstRoute).then(() =>

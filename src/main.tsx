@@ -1,27 +1,23 @@
 import { flushSync } from 'react-dom';
-import { createRoot, hydrateRoot } from 'react-dom/client';
-import { stopRecordingEarlyTaps } from './earlyTaps';
-import { devRouteFromLocation } from './navigation/devRouteLink';
+import { createRoot } from 'react-dom/client';
+import { errorText } from './Classes/exception';
+import { debugLog } from './platform/log';
 import { platform } from './platform/services';
 import { startApp } from './startup';
 
 const services = platform();
 const container = document.getElementById('root')!;
 
-void startApp(services, (app, firstRoute) => {
-  // The build writes the first page into the document; the app takes it over when it is the
-  // page this start draws (a route named in the address adds a page it does not hold).
-  stopRecordingEarlyTaps();
-  const prerendered = container.getAttribute('data-prerendered');
-  if (prerendered === firstRoute && !devRouteFromLocation(window.location)) {
-    hydrateRoot(container, app);
-    return;
-  }
-  // Drawn afresh: no prerendered page stays behind (also where the inline choice did not run).
-  for (const page of document.querySelectorAll('[data-prerendered]')) if (page !== container) page.remove();
-  container.removeAttribute('data-prerendered');
+/** Settles once the frame being drawn now has been painted. */
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+void startApp(services, (app) => {
+  // The first frame from index.html gives way to the app's first page in one go.
   container.replaceChildren();
   const root = createRoot(container);
-  // The root draws at once when attached, not at the scheduler's next turn.
   flushSync(() => root.render(app));
+  // Android's launch screen comes down once that page is on screen, not before.
+  void afterPaint()
+    .then(() => services.launchScreen.hide())
+    .catch((error: unknown) => debugLog(`Error: SplashScreen.hide() - ${errorText(error)}`));
 });

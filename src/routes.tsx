@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { PageBuilder, RouteTable } from './navigation/pageStack';
+import type { RouteArguments, RouteBuilder, RouteTable } from './navigation/pageStack';
 import { preloadable } from './navigation/preloadable';
 import { appTheme } from './theme';
 
@@ -7,13 +7,13 @@ import { appTheme } from './theme';
 // fetched once it is on screen (preloadScreens).
 interface RouteScreen {
   preload(): Promise<void>;
-  /** Builds a new screen object each time the route is pushed. */
-  build: PageBuilder;
+  /** Builds a new screen object each time the route is pushed, with any arguments as its fields. */
+  build: RouteBuilder;
 }
 
 function screen<P extends object>(load: () => Promise<ComponentType<P>>, props: NoInfer<P>): RouteScreen {
   const { Component, preload } = preloadable(load);
-  return { preload, build: () => <Component {...props} /> };
+  return { preload, build: (args?: RouteArguments) => <Component {...props} {...(args as Partial<P> | undefined)} /> };
 }
 
 // The named routes.
@@ -35,9 +35,9 @@ const ROUTE_SCREENS = {
 
 type RouteName = keyof typeof ROUTE_SCREENS;
 
-export const routes: RouteTable & Record<RouteName, PageBuilder> = Object.fromEntries(
+export const routes: RouteTable & Record<RouteName, RouteBuilder> = Object.fromEntries(
   Object.entries(ROUTE_SCREENS).map(([name, s]) => [name, s.build]),
-) as Record<RouteName, PageBuilder>;
+) as Record<RouteName, RouteBuilder>;
 
 /** Loads the code of one route's screen (the first page's, before anything else). */
 export function preloadRoute(name: string): Promise<void> {

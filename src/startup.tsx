@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { settings } from './config/settings';
 import type { Platform } from './platform/services';
-import { MyApp, initialRouteFor, type FirstRoute } from './MyApp';
+import { MyApp, initialRouteFor } from './MyApp';
 import { preloadRoute } from './routes';
 
 function ensureToolkitReady(): Promise<void> {
@@ -12,19 +12,18 @@ function ensureToolkitReady(): Promise<void> {
 /**
  * The start-up sequence, each step waited for: toolkit, box store, crash reporting (whose
  * app-runner attaches MyApp), Firebase. Nothing here is guarded: a failing step ends the
- * sequence there, and a crash-report client that fails never attaches the app. `attach` also
- * gets the route the app opens on.
+ * sequence there, and a crash-report client that fails never attaches the app.
  */
 export async function startApp(
   platform: Platform,
-  attach: (root: ReactElement, firstRoute: FirstRoute) => void,
+  attach: (root: ReactElement) => void,
 ): Promise<void> {
   await ensureToolkitReady();
   await platform.box.init();
   const storage = platform.box.defaultContainer();
   const firstRoute = initialRouteFor(storage);
-  // The first page's code (already on its way with the entry) is in place before the root
-  // draws, so the first page draws with it.
+  // The first page's code is in place before the root draws, so that the first frame from
+  // index.html gives way to a drawn page, never to an empty one.
   await preloadRoute(firstRoute);
   await platform.crashReporter.init(
     (options) => {
@@ -32,7 +31,7 @@ export async function startApp(
       options.tracesSampleRate = 0.01;
       options.profilesSampleRate = 0.01;
     },
-    () => attach(<MyApp storage={storage} />, firstRoute),
+    () => attach(<MyApp storage={storage} />),
   );
   await platform.firebase.initializeApp(settings.firebaseOptions);
 }

@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchChromium } from './chromium';
+import { openAndroidShell, type AndroidShell, type ShellOptions } from './androidShell';
 
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
@@ -32,7 +33,13 @@ export const FINISHED_INTRO: StoredState = { box: { isFirstTime: 'bool:false' } 
 export async function openApp(
   browser: Browser,
   stored: StoredState = FINISHED_INTRO,
-  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number }; route?: string } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
+    route?: string;
+    /** A page visited before the app, so that leaving the app with the back button has somewhere to go. */
+    from?: string;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
@@ -46,6 +53,7 @@ export async function openApp(
     for (const [k, v] of Object.entries(s.prefs ?? {})) localStorage.setItem(`quillary.prefs.${k}`, v);
   }, stored);
   const page = await context.newPage();
+  if (options.from) await page.goto(options.from);
   await page.goto(options.route ? `${appUrl()}/#/route/${options.route}` : appUrl());
   return { context, page };
 }
@@ -73,4 +81,9 @@ export async function popupUrl(context: BrowserContext, action: () => Promise<un
   const url = popup.url();
   await popup.close();
   return url;
+}
+
+/** The app in the Android shell (Capacitor's bridge, a scripted native side): see androidShell.ts. */
+export function openAndroidApp(browser: Browser, options: ShellOptions = {}): Promise<AndroidShell> {
+  return openAndroidShell(browser, appUrl(), options);
 }

@@ -10,8 +10,11 @@ declare module 'vitest' {
     appUrl: string;
     apiUrl: string;
     chromePath: string;
+    requestTimeLimitMs: number;
   }
 }
+
+const REQUEST_TIME_LIMIT_MS = 6_000;
 
 /**
  * Builds the app against a reference backend on free ports, serves both, and hands the
@@ -27,6 +30,8 @@ export default async function setup(project: TestProject) {
     emptyOutDir: true,
     dataDir,
     publicUrl: true,
+    // Short enough for a test to wait out a backend that never answers, long enough for a busy machine.
+    requestTimeLimitMs: REQUEST_TIME_LIMIT_MS,
     // Every browser test comes from 127.0.0.1: the per-address limits would count them all as one client.
     limits: {
       signInPerAddress: { max: 100_000, windowMs: 60_000 },
@@ -40,6 +45,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', stack.appUrl);
   project.provide('apiUrl', stack.apiUrl);
   project.provide('chromePath', chromePath);
+  project.provide('requestTimeLimitMs', REQUEST_TIME_LIMIT_MS);
 
   return async () => {
     await stack.close();

@@ -41,9 +41,11 @@ export interface StackOptions {
   limits?: BuildOptions['limits'];
   /** Links in the backend's pages and mails point at its test port. */
   publicUrl?: boolean;
+  /** How long the app waits for a backend answer (the shipped default when not given). */
+  requestTimeLimitMs?: number;
 }
 
-export async function startStack({ outDir, emptyOutDir, dataDir, limits, publicUrl }: StackOptions) {
+export async function startStack({ outDir, emptyOutDir, dataDir, limits, publicUrl, requestTimeLimitMs }: StackOptions) {
   const [apiPort, appPort] = [await freePort(), await freePort()];
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const appUrl = `http://127.0.0.1:${appPort}`;
@@ -52,6 +54,7 @@ export async function startStack({ outDir, emptyOutDir, dataDir, limits, publicU
   for (const [name, value] of Object.entries(devEnv)) {
     if (name.startsWith('VITE_') && value.includes(':8787')) process.env[name] = value.replaceAll(':8787', `:${apiPort}`);
   }
+  if (requestTimeLimitMs !== undefined) process.env.VITE_REQUEST_TIME_LIMIT_MS = String(requestTimeLimitMs);
   const { build } = await import('vite');
   await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir } });
 

@@ -1,5 +1,6 @@
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { ACTION_PATH, ACTIONS, type BackendAction } from '../../protocol/actions.js';
 import { deleteAccount, WRONG_PASSWORD } from '../account-deletion.js';
 import type { Context } from '../context.js';
 import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Envelope } from '../envelope.js';
@@ -9,7 +10,7 @@ import { safeEqual } from '../security.js';
 import { coinsToUsd } from '../store/ledger.js';
 import { checkEmail, USER_ID } from '../validate.js';
 
-export const ACTION_PATH = '/ajax/zel.core.php';
+export { ACTION_PATH };
 
 type FixedField = 'csrf_token' | 'captcha' | 'token';
 
@@ -23,7 +24,6 @@ interface Call<Fields> {
 }
 
 interface Action<S extends TObject = TObject> {
-  method: 'GET' | 'POST';
   session: boolean;
   /** The form the action takes; fields the app always sends are required. */
   form: S;
@@ -69,7 +69,6 @@ const SESSION_GONE = refusal('Session token expired.', 'Your session is unknown 
  */
 function mailAction(limiter: 'reset' | 'resend', send: (ctx: Context, email: string) => void, sent: string): Action {
   return action({
-    method: 'POST',
     session: false,
     form: MailForm,
     fixed: ['captcha'],
@@ -85,9 +84,8 @@ function mailAction(limiter: 'reset' | 'resend', send: (ctx: Context, email: str
   });
 }
 
-export const actions: Record<string, Action> = {
+export const actions: Record<BackendAction, Action> = {
   'user.signin': action({
-    method: 'POST',
     session: false,
     form: SignInForm,
     fixed: ['csrf_token', 'token'],
@@ -104,7 +102,6 @@ export const actions: Record<string, Action> = {
   }),
 
   'user.signup': action({
-    method: 'POST',
     session: false,
     form: SignUpForm,
     fixed: ['csrf_token', 'captcha', 'token'],
@@ -135,7 +132,6 @@ export const actions: Record<string, Action> = {
   ),
 
   'user.detailsById': action({
-    method: 'POST',
     // Reads its session itself, with the user and wallet in the same lookup.
     session: false,
     form: NoFields,
@@ -147,7 +143,6 @@ export const actions: Record<string, Action> = {
   }),
 
   'user.delete': action({
-    method: 'POST',
     session: true,
     form: DeleteForm,
     fixed: [],
@@ -166,7 +161,6 @@ export const actions: Record<string, Action> = {
   }),
 
   'get.userinfo': action({
-    method: 'GET',
     session: true,
     form: NoFields,
     fixed: [],
@@ -191,7 +185,6 @@ export const actions: Record<string, Action> = {
   }),
 
   'referral.stats': action({
-    method: 'GET',
     session: true,
     form: NoFields,
     fixed: [],
@@ -208,7 +201,6 @@ export const actions: Record<string, Action> = {
   }),
 
   'referral.invite': action({
-    method: 'POST',
     session: true,
     form: InviteForm,
     fixed: [],
@@ -257,7 +249,9 @@ const actionRoutes: FastifyPluginAsync = async (app) => {
     mustMatchWhenDerived: false,
   });
 
-  for (const [name, a] of Object.entries(actions)) {
+  for (const [name, a] of Object.entries(actions) as [BackendAction, Action][]) {
+    // The method is the one the app sends, from the table both sides share.
+    const { method } = ACTIONS[name];
     const checks: preHandlerAsyncHookHandler[] = [];
     if (a.fixed.length > 0) {
       checks.push(async (req) => {
@@ -269,11 +263,11 @@ const actionRoutes: FastifyPluginAsync = async (app) => {
       });
     }
     app.route({
-      method: a.method,
+      method,
       url: ACTION_PATH,
       constraints: { action: name },
       // GET actions and POST actions without fields read no body at all.
-      schema: a.method === 'POST' && Object.keys(a.form.properties).length > 0 ? { body: a.form } : {},
+      schema: method === 'POST' && Object.keys(a.form.properties).length > 0 ? { body: a.form } : {},
       ...(checks.length > 0 ? { preHandler: checks } : {}),
       handler: async (req, reply) => {
         let userId = 0;
@@ -299,9 +293,9 @@ const actionRoutes: FastifyPluginAsync = async (app) => {
         throw new ProtocolError(405, `The action endpoint takes GET or POST, not ${req.method}.`, { allow: 'GET, POST' });
       }
       if (name === '') throw new ProtocolError(400, 'Name one action in the query: ?action=<name>.');
-      const a = Object.hasOwn(actions, name) ? actions[name] : undefined;
-      if (!a) throw new ProtocolError(404, `Unknown action "${name}".`);
-      throw new ProtocolError(405, `The action "${name}" takes ${a.method}, not ${req.method}.`, { allow: a.method });
+      if (!Object.hasOwn(actions, name)) throw new ProtocolError(404, `Unknown action "${name}".`);
+      const { method } = ACTIONS[name as BackendAction];
+      throw new ProtocolError(405, `The action "${name}" takes ${method}, not ${req.method}.`, { allow: method });
     },
   });
 };

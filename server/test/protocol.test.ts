@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   action, activeUser, credentials, signInFields, signUp, signUpFields, startServer, tableCounts, type TestServer,
 } from './helpers.js';
+import { ACTIONS, type BackendAction } from '../../protocol/actions.js';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -45,6 +46,32 @@ describe('refusals that change nothing', () => {
     expect(body).toMatchObject({ status: 'error', error: expect.stringContaining(c.text), message: expect.any(String) });
     if (c.status === 405) expect(res.headers.get('allow')).toMatch(/GET|POST/);
     expect(tableCounts(t)).toEqual(before);
+  });
+});
+
+describe('the action table the app speaks', () => {
+  const fixedValues: Record<string, string> = {
+    csrf_token: credentials.csrfToken,
+    captcha: credentials.captchaToken,
+    token: '1',
+    mode: 'pass',
+  };
+  const table = Object.entries(ACTIONS) as [BackendAction, (typeof ACTIONS)[BackendAction]][];
+
+  it.each(table)('%s: takes its method and fields, refuses the other method', async (name, { method, token, fields }) => {
+    const headers: Record<string, string> = token ? { 'x-mzt-token': '' } : {};
+    const body = method === 'POST' ? form(Object.fromEntries(fields.map((f) => [f, fixedValues[f] ?? '']))) : undefined;
+    if (body !== undefined && fields.length > 0) Object.assign(headers, formType);
+    const res = await fetch(t.base + endpoint(name), { method, headers, body });
+    expect(res.status).toBe(200);
+    const answer = (await res.json()) as Record<string, unknown>;
+    // Empty values: a refusal in the envelope, or the expired-session code for the session actions.
+    expect(answer).toMatchObject(token ? { status: 'error', code: 555 } : { status: 'error' });
+
+    const other = method === 'POST' ? 'GET' : 'POST';
+    const wrong = await fetch(t.base + endpoint(name), { method: other, body: other === 'POST' ? '' : undefined });
+    expect(wrong.status).toBe(405);
+    expect(wrong.headers.get('allow')).toBe(method);
   });
 });
 

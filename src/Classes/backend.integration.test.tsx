@@ -98,7 +98,7 @@ describe('against the reference backend', () => {
     const log = captureLog();
     await act(async () => UserAuth.resendLink(context, 'not an address'));
     log.stop();
-    expect(log.lines).toEqual([expect.stringContaining('"status":"error"')]);
+    expect(log.lines).toEqual(['Resend activation link: error']);
     expect(stack.entries.map((e) => e.kind)).toEqual(['page', 'dialog']); // "Try again later"
   });
 

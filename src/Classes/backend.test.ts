@@ -70,13 +70,24 @@ describe('request form', () => {
     backend.server.script('referral.stats', { status: 200, drop: true });
     await expect(callAction('referral.stats')).rejects.toThrow();
   });
+
+  it('a backend that never answers is given up on after the time limit', async () => {
+    expect(settings.requestTimeLimitMs).toBe(3000);
+    backend.server.script('referral.stats', { status: 200, hang: true });
+    const started = performance.now();
+    await expect(callAction('referral.stats')).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2900);
+  });
 });
 
 describe('decoding', () => {
   const bytes = (...b: number[]) => Uint8Array.from(b);
   it.each([
     ['no content type', null, bytes(0x22, 0xe9, 0x22), '"é"'],
-    ['no charset', 'application/json', bytes(0xe9), 'é'],
+    ['JSON without a charset is UTF-8', 'application/json', bytes(0xc3, 0xa9), 'é'],
+    ['a +json type without a charset is UTF-8', 'application/problem+json; v=1', bytes(0xc3, 0xa9), 'é'],
+    ['another type without a charset is ISO-8859-1', 'text/plain', bytes(0xc3, 0xa9), 'Ã©'],
+    ['a type merely ending in "json" is not JSON', 'text/xjson', bytes(0xc3, 0xa9), 'Ã©'],
     ['ISO-8859-1 byte for byte, not windows-1252', 'application/json; charset=iso-8859-1', bytes(0x80, 0x9f, 0xff), '\u0080\u009f\u00ff'],
     ['latin1 label, quoted, any case', 'application/json;Charset="Latin1"', bytes(0xe9), 'é'],
     ['UTF-8', 'application/json; charset=utf-8', bytes(0xc3, 0xa9), 'é'],
@@ -86,8 +97,8 @@ describe('decoding', () => {
     expect(decodeBody(body, contentType)).toBe(text);
   });
 
-  it('malformed UTF-8 is an error', () => {
-    expect(() => decodeBody(bytes(0xc3, 0x28), 'application/json; charset=utf-8')).toThrow(TypeError);
+  it.each(['application/json; charset=utf-8', 'application/json'])('malformed UTF-8 is an error (%s)', (contentType) => {
+    expect(() => decodeBody(bytes(0xc3, 0x28), contentType)).toThrow(TypeError);
   });
 
   it('charsetOf reads only the charset parameter', () => {
@@ -96,10 +107,10 @@ describe('decoding', () => {
     expect(charsetOf('application/json; charset=')).toBeNull();
   });
 
-  it('property: without a charset every byte is its own code point', () => {
+  it('property: a type other than JSON without a charset gives every byte as its own code point', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (body) => {
-        const text = decodeBody(body, 'application/json');
+        const text = decodeBody(body, 'text/plain');
         expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(body));
       }),
       { numRuns: 60 },
@@ -120,8 +131,9 @@ describe('decoding', () => {
     );
   });
 
-  it('a 200 JSON body in ISO-8859-1 arrives decoded', async () => {
-    backend.server.script('get.userinfo', { status: 200, headers: { 'Content-Type': 'application/json' }, body: bytes(...Buffer.from('{"name":"Ren'), 0xe9, ...Buffer.from('e"}')) });
+  it('a 200 JSON body arrives decoded by its charset', async () => {
+    const body = bytes(...Buffer.from('{"name":"Ren'), 0xe9, ...Buffer.from('e"}'));
+    backend.server.script('get.userinfo', { status: 200, headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body });
     expect((await callAction('get.userinfo')).json()).toEqual({ name: 'Renée' });
     backend.server.script('get.userinfo', json({ name: 'Renée' }));
     expect((await callAction('get.userinfo')).json()).toEqual({ name: 'Renée' });

@@ -1,43 +1,11 @@
 import { settings } from '../config/settings';
 import { SharedPrefs } from './class.SharedPrefs';
+import { ACTION_PATH, ACTIONS, type BackendAction } from '../../protocol/actions';
 
 // The maker's backend: one script endpoint carrying named actions. This module builds every
 // request and decodes the answers; each operation reads the envelope itself, with its own texts.
 
-export type BackendAction =
-  | 'user.signin'
-  | 'user.signup'
-  | 'user.forgotpassword'
-  | 'user.resendlink'
-  | 'user.detailsById'
-  | 'user.delete'
-  | 'get.userinfo'
-  | 'referral.stats'
-  | 'referral.invite';
-
-interface ActionForm {
-  method: 'GET' | 'POST';
-  /** Sends the stored session token in "X-MZT-TOKEN". */
-  token: boolean;
-  /** The form fields, in the order they are sent. */
-  fields: readonly string[];
-}
-
-export const ACTIONS: Readonly<Record<BackendAction, ActionForm>> = {
-  'user.signin': { method: 'POST', token: false, fields: ['login', 'pass', 'mode', 'csrf_token', 'token'] },
-  'user.signup': {
-    method: 'POST',
-    token: false,
-    fields: ['login', 'email', 'mobile', 'csrf_token', 'captcha', 'token'],
-  },
-  'user.forgotpassword': { method: 'POST', token: false, fields: ['email', 'captcha'] },
-  'user.resendlink': { method: 'POST', token: false, fields: ['email', 'captcha'] },
-  'user.detailsById': { method: 'POST', token: true, fields: [] },
-  'user.delete': { method: 'POST', token: true, fields: ['pass'] },
-  'get.userinfo': { method: 'GET', token: true, fields: [] },
-  'referral.stats': { method: 'GET', token: true, fields: [] },
-  'referral.invite': { method: 'POST', token: true, fields: ['name', 'email'] },
-};
+export { ACTIONS, type BackendAction } from '../../protocol/actions';
 
 /** The fixed form fields of the anonymous actions. */
 export function fixedFields(): { csrf_token: string; captcha: string; token: string } {
@@ -52,7 +20,7 @@ export function setApiBaseUrlForTests(url: string | null): void {
 }
 
 function actionUrl(action: BackendAction): string {
-  return `${baseUrlOverride ?? settings.apiBaseUrl}/ajax/zel.core.php?action=${action}`;
+  return `${baseUrlOverride ?? settings.apiBaseUrl}${ACTION_PATH}?action=${action}`;
 }
 
 /** What an operation gets back: the status line and the body, decoded on demand. */
@@ -102,12 +70,19 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+/** Whether a content type is JSON ("application/json" or a "+json" type), whose text is UTF-8 by its own standard. */
+function isJsonType(contentType: string | null): boolean {
+  const essence = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return essence === 'application/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(essence);
+}
+
 /**
- * Decodes a body to text by the charset of its content type: ISO-8859-1 when it names none or
- * one this platform does not know. Malformed bytes in a multi-byte charset are an error.
+ * Decodes a body to text by the charset of its content type. Without one, a JSON type is
+ * UTF-8 and any other is ISO-8859-1, as is a charset this platform does not know. Malformed
+ * bytes in a multi-byte charset are an error.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
+  const charset = charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : null);
   if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   let decoder: TextDecoder;
   try {
@@ -153,7 +128,8 @@ async function sessionToken(): Promise<string> {
 
 /**
  * Sends one action. `values` gives each form field of the action; fields are sent in the
- * action's order whatever the order of `values`. Network failures reject.
+ * action's order whatever the order of `values`. Network failures reject, and so does an
+ * answer that has not fully arrived within the request time limit.
  */
 export async function callAction(
   action: BackendAction,
@@ -176,12 +152,15 @@ export async function callAction(
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
     }
   }
+  // The limit covers the whole answer, body included: a half-open connection that never
+  // finishes counts as no connection.
   const response = await fetch(actionUrl(action), {
     method: form.method,
     headers,
     body,
     credentials: 'omit',
     cache: 'no-store',
+    signal: AbortSignal.timeout(settings.requestTimeLimitMs),
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   const contentType = response.headers.get('content-type');

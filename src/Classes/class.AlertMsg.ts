@@ -1,15 +1,20 @@
 import type { BuildContext } from '../navigation/buildContext';
 import type { SnackBarSpec } from '../navigation/messenger';
-import { green, red } from '../ui/colors';
+import { green, red, WHITE } from '../ui/colors';
+import { backgroundFor } from '../ui/contrast';
+
+/** The red and green of the two snack bars, in the shades under which their white text reads. */
+export const ERROR_RED = backgroundFor(red[500], WHITE);
+export const SUCCESS_GREEN = backgroundFor(green[500], WHITE);
 
 // The app's standard snack bars. A message for a page that is no longer shown is dropped.
 export class AlertMsg {
   static showSnackbarError(context: BuildContext, message: string): void {
-    showSnackBar(context, { content: message, backgroundColor: red[500], textColor: '#fff', centred: true, durationMs: 3000 });
+    showSnackBar(context, { content: message, backgroundColor: ERROR_RED, textColor: WHITE, centred: true, durationMs: 3000 });
   }
 
   static showSnackbarSuccess(context: BuildContext, message: string): void {
-    showSnackBar(context, { content: message, backgroundColor: green[500], textColor: '#fff', centred: true, durationMs: 5000 });
+    showSnackBar(context, { content: message, backgroundColor: SUCCESS_GREEN, textColor: WHITE, centred: true, durationMs: 5000 });
   }
 
   /** The guest snack bar, not shown: the caller shows it. Its action only dismisses it. */

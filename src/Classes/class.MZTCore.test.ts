@@ -7,29 +7,6 @@ import { settings } from '../config/settings';
 
 const test = () => platform() as TestPlatform;
 
-describe('MZTCore.isValidEmail', () => {
-  it.each([
-    ['ada@example.com', true],
-    ['a.b-c_d9@mail.example.org', true],
-    ['x@y.io', true],
-    ['first.last@sub-domain.example.info', true],
-    ['ada@example.co-1', true],
-    ['ada@example.museum', false], // last label of 5 characters
-    ['ada@localhost', false], // no "." after the "@"
-    [' ada@example.com', false],
-    ['ada@example.com ', false],
-    ['ada+tag@example.com', false],
-    ['ada@@example.com', false],
-    ['@example.com', false],
-    ['ada@example.c', false],
-    ['adé@example.com', false], // no Unicode word characters
-    ['ada@example.com\n', false],
-    ['', false],
-  ])('%j → %s', (text, valid) => {
-    expect(MZTCore.isValidEmail(text)).toBe(valid);
-  });
-});
-
 describe('MZTCore links', () => {
   it('opens web pages externally and in the in-app view; does nothing when the phone cannot open them', async () => {
     await MZTCore.openWebPage('https://maker.example/about');

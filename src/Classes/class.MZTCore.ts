@@ -3,9 +3,8 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/services';
 import { PlainError, errorText } from './exception';
 import { SharedPrefs } from './class.SharedPrefs';
+import { isValidEmail } from '../../protocol/email';
 
-// Evaluated as written, without the Unicode flag: "\w" is ASCII letters, digits and "_".
-const EMAIL_PATTERN = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
 
 function storeListing(packageName: string): string {
   return `${settings.storeWebOrigin}/store/apps/details?id=${packageName}`;
@@ -29,7 +28,7 @@ export class MZTCore {
   }
 
   static isValidEmail(text: string): boolean {
-    return EMAIL_PATTERN.test(text);
+    return isValidEmail(text);
   }
 
   static async rateApp(): Promise<void> {

@@ -38,9 +38,9 @@ describe('ReferralCore.fetchReferralData', () => {
       { totalReferrals: '3', activeReferrals: '2', referralEarnings: '12.50', pendingEarnings: '0.5' },
     ],
     [
-      'a missing field reads "null"; "status" is not looked at',
-      json({ status: 'error', code: '555', data: { total_referrals: 1 } }),
-      { totalReferrals: '1', activeReferrals: 'null', referralEarnings: 'null', pendingEarnings: 'null' },
+      'a missing or null field reads "—", the text "null" stays; "status" is not looked at',
+      json({ status: 'error', code: '555', data: { total_referrals: 1, active_referrals: null, pending_earnings: 'null' } }),
+      { totalReferrals: '1', activeReferrals: '—', referralEarnings: '—', pendingEarnings: 'null' },
     ],
     [
       'ISO-8859-1',

@@ -48,6 +48,9 @@ function inviterName(prefs: SharedPrefs): string | null {
   return null;
 }
 
+/** What a statistic the backend did not give reads as. */
+export const MISSING_FIGURE = '—';
+
 export class ReferralCore {
   /** The four referral statistics as texts. */
   static async fetchReferralData(): Promise<ReferralStats> {
@@ -57,7 +60,8 @@ export class ReferralCore {
       if (answer.statusCode !== 200) throw new PlainError('Failed to fetch referral data');
       const data = requireObject(requireObject(answer.json()).data, '"data"');
       const stats = {} as ReferralStats;
-      for (const [key, field] of STAT_FIELDS) stats[key] = jsonText(data[field]);
+      // A figure the answer lacks shows as a dash in its tile, not as "null".
+      for (const [key, field] of STAT_FIELDS) stats[key] = data[field] == null ? MISSING_FIGURE : jsonText(data[field]);
       return stats;
     } catch (error) {
       throw new PlainError(`Error fetching referral data: ${errorText(error)}`);

@@ -56,7 +56,7 @@ describe('UserAuth.signIn', () => {
     ['a dropped connection', odd.dropped, { error: `${connect}TypeError: fetch failed)` }],
     ['"code" as text', odd.textCode, { answer: { status: 'error', code: '555', message: 'expired' } }],
     ['"success" without "data"', odd.noData, { answer: { status: 'success' } }],
-    ['ISO-8859-1, no charset', latin1('{"status":"error","error":"Mot de passe erroné"}', 'application/json'), { answer: { status: 'error', error: 'Mot de passe erroné' } }],
+    ['JSON without a charset is UTF-8', { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"status":"error","error":"Mot de passe erroné"}' }, { answer: { status: 'error', error: 'Mot de passe erroné' } }],
     ['ISO-8859-1 named', latin1('{"status":"error","error":"erroné"}', 'application/json; charset=iso-8859-1'), { answer: { status: 'error', error: 'erroné' } }],
   ])('%s', async (_name, response, outcome) => {
     backend.server.script('user.signin', response);
@@ -83,7 +83,7 @@ describe('UserAuth.signUp', () => {
     ['a dropped connection', odd.dropped, { error: `${failed}TypeError: fetch failed` }],
     ['"code" as text', odd.textCode, { answer: { status: 'error', code: '555', message: 'expired' } }],
     ['"success" without "data"', odd.noData, { answer: { status: 'success' } }],
-    ['ISO-8859-1', latin1('{"status":"error","error":"Login déjà pris"}', 'application/json'), { answer: { status: 'error', error: 'Login déjà pris' } }],
+    ['ISO-8859-1', latin1('{"status":"error","error":"Login déjà pris"}'), { answer: { status: 'error', error: 'Login déjà pris' } }],
   ])('%s', async (_name, response, outcome) => {
     backend.server.script('user.signup', response);
     const { stack } = renderPages(() => <p>signup page</p>);
@@ -122,7 +122,7 @@ describe('UserAuth.forgotPassword', () => {
     ['a non-JSON body', odd.notJson, 'failed', [], /^Failed to reset password: SyntaxError: /],
     ['a JSON array', odd.array, 'failed', [], 'Failed to reset password: TypeError: the answer is no JSON object'],
     ['a dropped connection', odd.dropped, 'failed', [], 'Failed to reset password: TypeError: fetch failed'],
-    ['ISO-8859-1 refusal', latin1('{"status":"error","message":"adresse inconnue é"}', 'application/json'), 'refused', ['Please enter correct email.'], null],
+    ['ISO-8859-1 refusal', latin1('{"status":"error","message":"adresse inconnue é"}'), 'refused', ['Please enter correct email.'], null],
   ])('%s', async (_name, response, accepted, toasts, logLine) => {
     backend.server.script('user.forgotpassword', response);
     const { stack } = renderPages(() => <p>recovery</p>, { name: 'forgot' });
@@ -149,14 +149,15 @@ describe('UserAuth.forgotPassword', () => {
 describe('UserAuth.resendLink', () => {
   type Seen = 'snack' | 'dialog' | 'nothing';
   it.each<[string, ScriptedResponse, Seen, (string | RegExp)[]]>([
-    ['accepted', json({ status: 'success' }), 'snack', ['{"status":"success"}']],
-    ['refused', json({ status: 'error', message: 'no such address' }), 'dialog', ['{"status":"error","message":"no such address"}']],
-    ['"code" as text', odd.textCode, 'dialog', ['{"status":"error","code":"555","message":"expired"}']],
+    // The log gets the answer's status, never the rest (it may carry personal data).
+    ['accepted', json({ status: 'success', data: { email: 'ada@example.org' } }), 'snack', ['Resend activation link: success']],
+    ['refused', json({ status: 'error', message: 'no such address ada@example.org' }), 'dialog', ['Resend activation link: error']],
+    ['"code" as text', odd.textCode, 'dialog', ['Resend activation link: error']],
     ['status 500', { status: 500, body: '{"status":"success"}' }, 'nothing', ['Failed to resend activation link: 500']],
     ['a non-JSON body', odd.notJson, 'nothing', [/^Failed to resend activation link: SyntaxError: /]],
-    ['a JSON array', odd.array, 'nothing', ['[1,2]', 'Failed to resend activation link: TypeError: the answer is no JSON object']],
+    ['a JSON array', odd.array, 'nothing', ['Failed to resend activation link: TypeError: the answer is no JSON object']],
     ['a dropped connection', odd.dropped, 'nothing', ['Failed to resend activation link: TypeError: fetch failed']],
-    ['ISO-8859-1', latin1('{"status":"success","message":"envoyé"}', 'application/json; charset=ISO-8859-1'), 'snack', ['{"status":"success","message":"envoyé"}']],
+    ['ISO-8859-1', latin1('{"status":"success","message":"envoyé"}', 'application/json; charset=ISO-8859-1'), 'snack', ['Resend activation link: success']],
   ])('%s', async (_name, response, seen, logLines) => {
     backend.server.script('user.resendlink', response);
     const { stack } = renderPages(() => <p>activation</p>);
@@ -204,7 +205,8 @@ describe('UserAuth.getUserDetails', () => {
     ['"success" without "data"', odd.noData, { result: {}, log: 'Error: getUserDetails() - TypeError: "data" is no JSON object' }],
     ['"success" with "data" a list', json({ status: 'success', data: [] }), { result: {}, log: 'Error: getUserDetails() - TypeError: "data" is no JSON object' }],
     ['code 555', json({ status: 'error', code: 555, message: 'Session expired' }), { result: {}, log: null, expired: true }],
-    ['ISO-8859-1, no charset', latin1('{"status":"success","data":{"name":"Renée"}}', 'application/json'), { result: { name: 'Renée' }, log: null }],
+    ['JSON without a charset is UTF-8', { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"status":"success","data":{"name":"Renée Zoë"}}' }, { result: { name: 'Renée Zoë' }, log: null }],
+    ['another type without a charset is ISO-8859-1', latin1('{"status":"success","data":{"name":"Renée"}}', 'text/plain'), { result: { name: 'Renée' }, log: null }],
     ['ISO-8859-1 named', latin1('{"status":"success","data":{"name":"Renée"}}', 'application/json; charset=iso-8859-1'), { result: { name: 'Renée' }, log: null }],
   ])('%s', async (_name, response, outcome) => {
     signedIn({ name: 'text:Ada', coin_available: 'text:5', country: 'text:FR' });
@@ -223,6 +225,21 @@ describe('UserAuth.getUserDetails', () => {
     expect(await stored('coin_available')).toBe('5');
     const [request] = backend.server.requests;
     expect([request.method, request.headers['x-mzt-token'], request.body]).toEqual(['POST', TOKEN, '']);
+  });
+
+  it('code 555 hands the screen over to a fresh dashboard, which sees a guest', async () => {
+    signedIn();
+    backend.server.script('user.detailsById', json({ status: 'error', code: 555, message: 'Session expired' }));
+    const { stack } = renderPages(() => <p>old dashboard</p>, {
+      name: 'home_screen',
+      routes: { home_screen: () => <p>fresh dashboard</p> },
+    });
+    act(() => void stack.push(() => <p>wallet</p>, { name: 'coins' }));
+    await UserAuth.syncUserDetails();
+    await settle();
+    expect(routeNames(stack)).toEqual(['home_screen']);
+    expect(screen.getByText('fresh dashboard')).toBeInTheDocument();
+    expect(await stored('isOnline')).toBeNull();
   });
 
   it('code 555 to any other action signs nobody out', async () => {
@@ -264,11 +281,12 @@ describe('UserAuth.syncUserDetails', () => {
     ['no "token": nothing written', json({ status: 'success', data: { ...full, token: undefined } }), before, 'Exception: syncUserDetails() - TypeError: the details member "token" is no JSON text'],
     ['"token" a number: nothing written', json({ status: 'success', data: { ...full, token: 12345 } }), before, 'Exception: syncUserDetails() - TypeError: the details member "token" is no JSON text'],
     [
-      '"coin_balance" a number: the writes before it stay',
+      '"coin_balance" a number: nothing is written, not even the members before it',
       json({ status: 'success', data: { ...full, coin_balance: 1200 } }),
-      [...Object.values(full).slice(0, 7), null, null],
+      before,
       'Exception: syncUserDetails() - TypeError: the details member "coin_balance" is no JSON text',
     ],
+    ['the last member missing: not even the new token is written', json({ status: 'success', data: { ...full, coin_available: undefined } }), before, 'Exception: syncUserDetails() - TypeError: the details member "coin_available" is no JSON text'],
     ['an empty "data" object: nothing to do', json({ status: 'success', data: {} }), before, null],
     ['status 503: nothing written', odd.unavailable, before, 'Error: getUserDetails() - Exception: Server or network error: 503 Service Unavailable'],
   ])('%s', async (_name, response, values, logLine) => {

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { BuildContext } from '../navigation/buildContext';
 import { Navigator } from '../navigation/navigator';
+import { openFreshDashboard } from '../navigation/freshDashboard';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/services';
 import { amber } from '../ui/colors';
@@ -116,9 +117,10 @@ export class UserAuth {
     try {
       const answer = await callAction('user.resendlink', { email, captcha: fixedFields().captcha });
       if (answer.statusCode === 200) {
-        const value = answer.json();
-        debugLog(JSON.stringify(value));
-        if (requireObject(value).status === 'success') {
+        const envelope = requireObject(answer.json());
+        // Its status only: the rest of the answer may carry the user's personal data.
+        debugLog(`Resend activation link: ${jsonText(envelope.status)}`);
+        if (envelope.status === 'success') {
           showSnackBar(context, { content: 'Activation link resent successfully!', backgroundColor: amber[500] });
         } else {
           void Navigator.showDialog(context, () => createElement(TryAgainDialog));
@@ -147,7 +149,11 @@ export class UserAuth {
       if (envelope.status === 'success') return requireObject(envelope.data, '"data"');
       if (envelope.code === 555) {
         toast('Session token expired.');
-        void UserAuth.logout().catch((error: unknown) => debugLog(`Error: getUserDetails() - ${errorText(error)}`));
+        // The page on screen may still show the signed-out user: a fresh dashboard, a guest's, takes over.
+        void UserAuth.logout().then(
+          () => openFreshDashboard(),
+          (error: unknown) => debugLog(`Error: getUserDetails() - ${errorText(error)}`),
+        );
         return {};
       }
       throw new AppException(`Something went wrong. ${jsonText(envelope.message)}`);
@@ -176,9 +182,12 @@ export class UserAuth {
       if (Object.keys(details).length === 0) return;
       await SharedPrefs.instance.init();
       const prefs = SharedPrefs.instance;
+      // Every member is checked before the first write: a malformed answer stores nothing,
+      // rather than new details beside old ones.
       const token = detailText(details, 'token');
+      const values = DETAIL_KEYS.map((key) => [key, detailText(details, key)] as const);
       if (token !== '') await prefs.setString('mztToken', token);
-      for (const key of DETAIL_KEYS) await prefs.setString(key, detailText(details, key));
+      for (const [key, value] of values) await prefs.setString(key, value);
     } catch (error) {
       debugLog(`Exception: syncUserDetails() - ${errorText(error)}`);
     }

@@ -53,12 +53,29 @@ describe('WebViewController', () => {
     expect(onNavigationRequest).not.toHaveBeenCalled();
   });
 
-  it('runs scripts freely unless told otherwise', () => {
+  it('is sandboxed without top navigation, scripts allowed unless told otherwise', () => {
     const view = newView();
+    const SANDBOX = 'allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+    expect(view.frame.getAttribute('sandbox')).toBe(`allow-scripts ${SANDBOX}`);
     view.setJavaScriptMode('disabled');
-    expect(view.frame.getAttribute('sandbox')).not.toMatch(/allow-scripts/);
+    expect(view.frame.getAttribute('sandbox')).toBe(SANDBOX);
     view.setJavaScriptMode('unrestricted');
-    expect(view.frame.hasAttribute('sandbox')).toBe(false);
+    expect(view.frame.getAttribute('sandbox')).toBe(`allow-scripts ${SANDBOX}`);
+  });
+
+  it('tells of a load while hidden that the app did not ask for (a step through its history)', () => {
+    const view = newView();
+    const hiddenLoads = vi.fn();
+    view.onHiddenLoad = hiddenLoads;
+    view.loadRequest(`${SITE}/`);
+    view.frame.dispatchEvent(new Event('load')); // the app's own load, hidden
+    expect(hiddenLoads).not.toHaveBeenCalled();
+    const detach = view.attach(document.body);
+    view.frame.dispatchEvent(new Event('load')); // a link followed in view
+    expect(hiddenLoads).not.toHaveBeenCalled();
+    detach();
+    view.frame.dispatchEvent(new Event('load')); // the back button, the frame hidden
+    expect(hiddenLoads).toHaveBeenCalledTimes(1);
   });
 
   it("hooks each document's navigations once, however often it reports a load", () => {
@@ -111,7 +128,8 @@ describe('Surveyscreen', () => {
     expect(frames).toHaveLength(1);
     const frame = frames[0];
     expect(frame.getAttribute('src')).toBe(settings.webAppAltBaseUrl);
-    expect(frame.hasAttribute('sandbox')).toBe(false);
+    expect(frame.getAttribute('sandbox')?.split(' ')).toContain('allow-scripts');
+    expect(frame.getAttribute('sandbox')).not.toMatch(/allow-top-navigation/);
     expect(frame.style.backgroundColor).toBe('transparent');
     expect(layerOf(frame).style.visibility).toBe('visible');
 

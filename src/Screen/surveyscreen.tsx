@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { settings } from '../config/settings';
 import { useBuildContext } from '../navigation/buildContext';
+import { navigationService } from '../navigation/navigationService';
 import { WebViewController, type NavigationDecision } from '../platform/webView';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 
@@ -34,6 +35,11 @@ export function surveyWebViewController(): WebViewController {
     onProgress: doNothing,
     onWebResourceError: doNothing,
   });
+  // The browser's back button meant for the page in view: the app's back action, or, with
+  // nothing left to close, on towards leaving the app.
+  c.onHiddenLoad = () => {
+    if (!navigationService.back()) history.back();
+  };
   c.loadRequest(settings.webAppAltBaseUrl);
   controller = c;
   return c;

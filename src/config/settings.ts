@@ -1,3 +1,4 @@
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../protocol/actions';
 import { parseFirebaseOptions, type SettingName } from './settingsRules';
 
 // Build-time settings, baked in by Vite from VITE_* variables (environment over .env).
@@ -34,6 +35,8 @@ export interface Settings {
   rapidoReachAppKey: string;
   /** The package name, where the platform cannot tell it (the web build). */
   appId: string;
+  /** How long a backend request may take before it counts as no connection. */
+  requestTimeLimitMs: number;
 }
 
 const env = import.meta.env;
@@ -70,10 +73,17 @@ function text(value: string | undefined): string {
   return value ?? '';
 }
 
+// Not a release setting: the builds for the browser tests shorten it, every other build keeps the default.
+export function requestTimeLimitFrom(value: string | undefined): number {
+  const ms = Number(value);
+  return value && Number.isSafeInteger(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIME_LIMIT_MS;
+}
+
 export const settings: Readonly<Settings> = Object.freeze({
   ...(Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, text(v)])) as Omit<
     Settings,
-    'firebaseOptions'
+    'firebaseOptions' | 'requestTimeLimitMs'
   >),
   firebaseOptions: parseFirebaseOptions(text(env.VITE_FIREBASE_OPTIONS)),
+  requestTimeLimitMs: requestTimeLimitFrom(env.VITE_REQUEST_TIME_LIMIT_MS),
 });

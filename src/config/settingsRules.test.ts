@@ -96,6 +96,11 @@ describe('build-time settings', () => {
   it('development builds allow loopback http and an empty DSN but not other http hosts', () => {
     const env = { ...devEnv, VITE_API_BASE_URL: 'http://localhost:9000', VITE_CRASH_REPORT_DSN: '' };
     expect(validateSettings(env, { release: false })).toEqual([]);
+    // The emulator's address of the development machine.
+    expect(validateSettings({ ...env, VITE_API_BASE_URL: 'http://10.0.2.2:8787' }, { release: false })).toEqual([]);
+    expect(validateSettings({ ...env, VITE_API_BASE_URL: 'http://10.0.2.2:8787' }, { release: true })).toContain(
+      'VITE_API_BASE_URL (apiBaseUrl) must be an https address',
+    );
     const bad = validateSettings({ ...devEnv, VITE_API_BASE_URL: 'http://api.example.org' }, { release: false });
     expect(bad).toEqual([expect.stringContaining('VITE_API_BASE_URL')]);
   });

@@ -81,7 +81,9 @@ export function envNameOf(name: string): string {
   return 'VITE_' + name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+// 10.0.2.2 is the development machine's loopback as the Android emulator sees it, the one http
+// host the debug build's network policy allows besides loopback.
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
 
 function isLoopbackHttp(url: URL): boolean {
   return url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.'));

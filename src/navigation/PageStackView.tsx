@@ -71,11 +71,10 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
 }
 
 export function PageStackView({ stack }: { stack: PageStack }) {
-  // Prerendered and hydrated, the stack is the one it holds then.
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   // The snack-bar code is fetched when the first one is due (or preloaded after the first page).
   const due = () => stack.messenger.getSnapshot() !== null;
-  const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due, due);
+  const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
   return (
     <div className="q-stack">

@@ -9,9 +9,7 @@ export { Observable };
 
 /** Reads an observable in a component and redraws it on every change. */
 export function useObservable<T>(observable: Observable<T>): T {
-  const read = () => observable.value;
-  // Prerendered and hydrated, the value is the one it holds then.
-  return useSyncExternalStore(observable.subscribe, read, read);
+  return useSyncExternalStore(observable.subscribe, () => observable.value);
 }
 
 export abstract class Controller {

@@ -1,4 +1,4 @@
-import type { PageStack } from './pageStack';
+import type { PageStack, RouteArguments } from './pageStack';
 
 // Navigation without a screen context, for controllers. Bound to the app's stack by MyApp.
 let active: PageStack | null = null;
@@ -21,5 +21,13 @@ export const navigationService = {
     const s = stack();
     const top = s.topPage;
     return top ? s.replaceNamed(top.id, name) : s.pushNamed(name);
+  },
+  /** The back action of the top page; false when there was nothing to do (or no stack runs). */
+  back(): boolean {
+    return active?.back() ?? false;
+  },
+  /** Replaces the whole stack with the page of a route; nothing when no stack is running. */
+  offAllNamed(name: string, args?: RouteArguments): Promise<unknown> {
+    return active ? active.replaceAllNamed(name, args) : Promise.resolve(undefined);
   },
 };

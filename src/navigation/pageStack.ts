@@ -9,7 +9,10 @@ import { Observable } from './observable';
 
 export type Transition = 'default' | 'slideUp' | 'none';
 export type PageBuilder = () => ReactElement;
-export type RouteTable = Readonly<Partial<Record<string, PageBuilder>>>;
+/** What a page opened by route name may be handed: fields of its screen object. */
+export type RouteArguments = Readonly<Record<string, unknown>>;
+export type RouteBuilder = (args?: RouteArguments) => ReactElement;
+export type RouteTable = Readonly<Partial<Record<string, RouteBuilder>>>;
 
 export interface PageEntry {
   readonly id: number;
@@ -73,7 +76,7 @@ export class PageStack {
     return this.topPage?.name ?? null;
   }
 
-  builderFor(name: string): PageBuilder {
+  builderFor(name: string): RouteBuilder {
     const build = Object.prototype.hasOwnProperty.call(this.routes, name) ? this.routes[name] : undefined;
     if (!build) throw new RouteNotFoundError(name);
     return build;
@@ -106,6 +109,12 @@ export class PageStack {
     this.items = [];
     for (const i of old) i.settle(undefined);
     return this.insert(0, 'page', build, options, false);
+  }
+
+  /** Replaces the whole stack with the page of a route. */
+  replaceAllNamed(name: string, args?: RouteArguments): Promise<unknown> {
+    const build = this.builderFor(name);
+    return this.replaceAll(() => build(args), { name });
   }
 
   showDialog(build: PageBuilder, options: { dismissible?: boolean } = {}): Promise<unknown> {

@@ -43,9 +43,7 @@ export function useScreenState<W extends object, S extends ScreenState<W>>(creat
     s.widget = widget;
     s.context = context;
     s._rebuild = rebuild;
-    // Prerendered at build time nothing starts: no work begun there could finish. The browser's
-    // first render (hydrating that markup) runs it.
-    if (typeof window !== 'undefined') s.initState();
+    s.initState();
     return s;
   });
   useEffect(() => {

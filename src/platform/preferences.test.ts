@@ -16,7 +16,36 @@ function deferredBackend() {
   return { backend, release };
 }
 
+/** A backend whose next `failures` reads fail. */
+function flakyBackend(failures: number, initial: Record<string, string>) {
+  const backend = new MemoryBackend(initial);
+  const loadAll = backend.loadAll.bind(backend);
+  const state = { failures, reads: 0 };
+  backend.loadAll = async () => {
+    state.reads++;
+    if (state.failures-- > 0) throw new Error('keystore busy');
+    return loadAll();
+  };
+  return { backend, state };
+}
+
 describe('preference store', () => {
+  it('a secure read that fails once is read again, and the token is there', async () => {
+    const { backend: secureBackend, state } = flakyBackend(1, { mztToken: 'text:t0ken' });
+    const prefs = createPreferenceStore({ backend: new MemoryBackend({ isOnline: 'bool:true' }), secureKeys: ['mztToken'], secureBackend });
+    await prefs.load();
+    expect([prefs.getBool('isOnline'), prefs.getString('mztToken'), state.reads]).toEqual([true, 't0ken', 2]);
+  });
+
+  it('a load that keeps failing is not kept: a later load reads again', async () => {
+    const { backend, state } = flakyBackend(2, { userId: 'int:7' });
+    const prefs = createPreferenceStore({ backend });
+    await expect(prefs.load()).rejects.toThrow('keystore busy');
+    expect(prefs.loaded).toBe(false);
+    await prefs.load();
+    expect([prefs.getInt('userId'), state.reads]).toEqual([7, 3]);
+  });
+
   it('a read right after an unawaited write sees the new value', async () => {
     const { backend, release } = deferredBackend();
     const prefs = createPreferenceStore({ backend });

@@ -53,7 +53,7 @@ export function createPreferenceStore(options: PreferenceStoreOptions): Preferen
 
   return {
     load() {
-      loading ??= (async () => {
+      const readAll = async () => {
         const sources = [options.backend, ...(options.secureBackend ? [options.secureBackend] : [])];
         for (const source of sources) {
           for (const [key, raw] of await source.loadAll()) {
@@ -63,7 +63,15 @@ export function createPreferenceStore(options: PreferenceStoreOptions): Preferen
           }
         }
         loaded = true;
-      })();
+      };
+      // A store that fails to read (a keystore busy for a moment) is read again at once; a
+      // load that still fails is not kept, so that the next caller tries afresh.
+      loading ??= readAll()
+        .catch(readAll)
+        .catch((error: unknown) => {
+          loading = null;
+          throw error;
+        });
       return loading;
     },
     get loaded() {

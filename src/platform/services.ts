@@ -5,6 +5,7 @@ import { createBoxStore, type BoxStore } from './boxStore';
 import { sentryCrashReporter, type CrashReporter } from './crashReports';
 import { nativeDeviceInfo, webDeviceInfo, type DeviceInfo } from './deviceInfo';
 import { firebaseService, type FirebaseService } from './firebase';
+import { nativeLaunchScreen, webLaunchScreen, type LaunchScreen } from './launchScreen';
 import {
   CapacitorPreferencesBackend,
   LocalStorageBackend,
@@ -28,6 +29,7 @@ export interface Platform {
   appUpdate: AppUpdateService;
   crashReporter: CrashReporter;
   firebase: FirebaseService;
+  launchScreen: LaunchScreen;
 }
 
 /** The keys whose values are secrets and go to secure storage where the platform has it. */
@@ -51,6 +53,7 @@ function createPlatform(): Platform {
       deviceInfo: nativeDeviceInfo,
       toast: nativeToast,
       appUpdate: nativeAppUpdate,
+      launchScreen: nativeLaunchScreen,
     };
   }
   return {
@@ -64,6 +67,7 @@ function createPlatform(): Platform {
     deviceInfo: webDeviceInfo,
     toast: webToast,
     appUpdate: webAppUpdate,
+    launchScreen: webLaunchScreen,
   };
 }
 

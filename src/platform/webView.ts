@@ -49,6 +49,13 @@ export class WebViewController {
   private hooked = new WeakSet<object>();
   /** The loads the app itself asked for (never put to the delegate). */
   readonly requestedLoads: string[] = [];
+  private ownLoadPending = false;
+  /**
+   * Called when the frame loads a page while it is hidden and the app did not ask for it: the
+   * browser's back or forward button stepped through the hidden frame's history (a frame's
+   * pages are entries of the window's history), where the user meant the page in view.
+   */
+  onHiddenLoad: (() => void) | null = null;
 
   constructor(doc: Document = document) {
     this.layer = doc.createElement('div');
@@ -64,6 +71,7 @@ export class WebViewController {
     } satisfies Partial<CSSStyleDeclaration>);
     this.frame = doc.createElement('iframe');
     this.frame.title = 'Web page';
+    this.setJavaScriptMode('unrestricted');
     Object.assign(this.frame.style, {
       display: 'block',
       width: '100%',
@@ -76,9 +84,11 @@ export class WebViewController {
   }
 
   setJavaScriptMode(mode: JavaScriptMode): void {
-    // Without a sandbox the frame runs scripts freely; the sandbox below only withholds scripts.
-    if (mode === 'unrestricted') this.frame.removeAttribute('sandbox');
-    else this.frame.setAttribute('sandbox', 'allow-same-origin allow-forms allow-popups');
+    // Always sandboxed: an outside site may run its scripts, send forms and open windows, but
+    // never navigate the app itself away (no top navigation).
+    const allowed = ['allow-same-origin', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+    if (mode === 'unrestricted') allowed.unshift('allow-scripts');
+    this.frame.setAttribute('sandbox', allowed.join(' '));
   }
 
   setBackgroundColor(color: string): void {
@@ -93,6 +103,7 @@ export class WebViewController {
   /** Loads `url` with a GET request, as the app's own load: the delegate is not asked. */
   loadRequest(url: string): void {
     this.requestedLoads.push(url);
+    this.ownLoadPending = true;
     this.frame.src = url;
   }
 
@@ -141,6 +152,9 @@ export class WebViewController {
   }
 
   private onLoad(): void {
+    const own = this.ownLoadPending;
+    this.ownLoadPending = false;
+    if (!own && !this.shown) this.onHiddenLoad?.();
     const view = readableWindow(this.frame);
     if (view) this.hookNavigation(view);
     this.delegate.onPageFinished?.(view?.location.href ?? this.frame.src);

@@ -16,6 +16,8 @@ export interface ScriptedResponse {
   body?: string | Uint8Array;
   /** Drops the connection without answering (a network failure). */
   drop?: boolean;
+  /** Keeps the connection open and never answers (a half-open mobile connection). */
+  hang?: boolean;
 }
 
 export interface RecordedRequest {
@@ -41,8 +43,8 @@ export function json(value: unknown, status = 200): ScriptedResponse {
   return { status, body: JSON.stringify(value) };
 }
 
-/** A status-200 answer whose body is `text` in ISO-8859-1 bytes. */
-export function latin1(text: string, contentType = 'application/json'): ScriptedResponse {
+/** A status-200 answer whose body is `text` in ISO-8859-1 bytes (JSON without a charset would be UTF-8). */
+export function latin1(text: string, contentType = 'application/json; charset=iso-8859-1'): ScriptedResponse {
   return { status: 200, headers: { 'Content-Type': contentType }, body: Buffer.from(text, 'latin1') };
 }
 
@@ -51,6 +53,7 @@ function send(res: ServerResponse, response: ScriptedResponse) {
     res.socket?.destroy();
     return;
   }
+  if (response.hang) return;
   const headers = response.headers ?? { 'Content-Type': 'application/json; charset=utf-8' };
   const body = typeof response.body === 'string' ? Buffer.from(response.body, 'utf8') : Buffer.from(response.body ?? []);
   res.writeHead(response.status, response.reason, { ...headers, 'Content-Length': String(body.length) });

@@ -24,6 +24,9 @@ export interface TestPlatform extends Platform {
   immediateUpdateError?: Error;
   immediateUpdates: number;
   firebaseInits: (Record<string, string> | null)[];
+  /** What the launch screen hands the first splash page (performance.now() clock), and hides. */
+  launchShownAt: number | null;
+  launchHides: number;
 }
 
 export function createTestPlatform(
@@ -45,6 +48,8 @@ export function createTestPlatform(
     updateAvailability: AppUpdateAvailability.UPDATE_NOT_AVAILABLE,
     immediateUpdates: 0,
     firebaseInits: [],
+    launchShownAt: null,
+    launchHides: 0,
     prefs: createPreferenceStore({ backend: prefsBackend, secureKeys: SECRET_PREFERENCE_KEYS, secureBackend }),
     box: createBoxStore(boxBackend),
     urlLauncher: {
@@ -94,6 +99,16 @@ export function createTestPlatform(
     firebase: {
       initializeApp: async (options) => {
         t.firebaseInits.push(options);
+      },
+    },
+    launchScreen: {
+      takeShownAt: () => {
+        const at = t.launchShownAt;
+        t.launchShownAt = null;
+        return at;
+      },
+      hide: async () => {
+        t.launchHides++;
       },
     },
   };

@@ -7,6 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { amber, lightBlue, red, BLACK } from '../../ui/colors';
+import { readableOn } from '../../ui/contrast';
 import type { TextEditingController } from '../../ui/textEditingController';
 import { bindText } from '../../ui/textEditingController';
 
@@ -29,8 +30,11 @@ export const pageSx = {
   p: 2,
 } as const;
 
-/** The text buttons and links in the accent, spelt as written. */
-export const linkButtonSx = { color: ACCENT, textTransform: 'none' } as const;
+/** The accent in the shade that reads as text on `card` (the large bold headings take ACCENT itself). */
+export const accentOn = (card: string) => readableOn(ACCENT, card);
+
+/** The text buttons and links in the accent, spelt as written, readable on `card`. */
+export const linkButtonSx = (card: string) => ({ color: accentOn(card), textTransform: 'none' }) as const;
 
 /** Amber, black label; `stadium` rounds the ends fully. */
 export function buttonSx(stadium: boolean) {
@@ -45,8 +49,8 @@ export function buttonSx(stadium: boolean) {
   } as const;
 }
 
-/** The red italic line under a heading. */
-export const subtitleSx = { textAlign: 'center', fontStyle: 'italic', color: red[500] } as const;
+/** The red italic line under a heading, in the red that reads on `card`. */
+export const subtitleSx = (card: string) => ({ textAlign: 'center', fontStyle: 'italic', color: readableOn(red[500], card) }) as const;
 
 /** The card on the page, scrolling within it when the page is too short. */
 export function AuthCard({ maxWidth, bgcolor, children }: { maxWidth: number; bgcolor: string; children: ReactNode }) {

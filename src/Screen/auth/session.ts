@@ -3,7 +3,7 @@ import { SharedPrefs } from '../../Classes/class.SharedPrefs';
 import { UserAuth, type AnswerMap } from '../../Classes/class.UserAuth';
 import { jsonText, requireObject } from '../../Classes/backend';
 import type { BuildContext } from '../../navigation/buildContext';
-import { Navigator } from '../../navigation/navigator';
+import { openFreshDashboard } from '../../navigation/freshDashboard';
 
 export interface NewSession {
   token: string;
@@ -18,6 +18,8 @@ export function sessionOf(answer: Record<string, unknown>): NewSession {
   const data = requireObject(answer.data, '"data"');
   const id = data.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('"data" → "id" is no JSON integer');
+  // Without a token there is no session to store (its text form would be "null").
+  if (data.token === undefined || data.token === null) throw new TypeError('"data" → "token" is missing');
   return { token: jsonText(data.token), id };
 }
 
@@ -32,16 +34,27 @@ export async function storeSession({ token, id }: NewSession): Promise<void> {
 
 /** Replaces the whole stack with a fresh dashboard, so that nothing below leads back here. */
 export function openHomeScreen(context: BuildContext): void {
-  if (!context.mounted) return;
-  void Navigator.pushAndRemoveAll(context, context.stack.builderFor('home_screen'), { name: 'home_screen' });
+  openFreshDashboard(context);
+}
+
+/** The text of a refusal's "error", or `fallback` when it carries none (never "null"). */
+export function refusalText(answer: AnswerMap, fallback: string): string {
+  const error = answer.error;
+  return error === undefined || error === null || error === '' ? fallback : jsonText(error);
 }
 
 /**
  * What sign-in and sign-up do with an answer: on "success" store the session, refresh the
- * details, show `successText` and open the dashboard; on "error" show its text. False for any
- * other status, which each screen handles its own way.
+ * details, show `successText` and open the dashboard; on "error" show its text, or
+ * `refusedText` when it has none. False for any other status, which each screen handles its
+ * own way.
  */
-export async function enterSession(context: BuildContext, answer: AnswerMap, successText: string): Promise<boolean> {
+export async function enterSession(
+  context: BuildContext,
+  answer: AnswerMap,
+  successText: string,
+  refusedText: string,
+): Promise<boolean> {
   if (answer.status === 'success') {
     await storeSession(sessionOf(answer));
     await UserAuth.syncUserDetails();
@@ -50,7 +63,7 @@ export async function enterSession(context: BuildContext, answer: AnswerMap, suc
     return true;
   }
   if (answer.status === 'error') {
-    AlertMsg.showSnackbarError(context, jsonText(answer.error));
+    AlertMsg.showSnackbarError(context, refusalText(answer, refusedText));
     return true;
   }
   return false;

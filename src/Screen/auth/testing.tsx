@@ -4,20 +4,24 @@ import type { PageStack } from '../../navigation/pageStack';
 import { openPreferences } from '../../platform/services';
 import { routes } from '../../routes';
 import { renderPages } from '../../test/renderPages';
-import { amber, green, red } from '../../ui/colors';
+import { amber } from '../../ui/colors';
+import { ERROR_RED, SUCCESS_GREEN } from '../../Classes/class.AlertMsg';
 
 // Test pieces shared by the account screens' tests.
 
 
-/** The app's routes with a stand-in dashboard. */
-const ROUTES = { ...routes, home_screen: () => <p>dashboard</p> };
+/** The app's routes with a stand-in dashboard, which says whether it was told to keep a guest. */
+const ROUTES = {
+  ...routes,
+  home_screen: (args?: Readonly<Record<string, unknown>>) => <p>{args?.stayAsGuest ? 'dashboard, guest stays' : 'dashboard'}</p>,
+};
 
 /** Renders `first` as the only page, under the route name `name`, with the stand-in dashboard. */
 export function renderAccountPage(first: () => ReactElement, name: string) {
   return renderPages(first, { routes: ROUTES, name });
 }
 
-const KINDS: Record<string, string> = { [red[500]]: 'red', [green[500]]: 'green', [amber[500]]: 'amber' };
+const KINDS: Record<string, string> = { [ERROR_RED]: 'red', [SUCCESS_GREEN]: 'green', [amber[500]]: 'amber' };
 
 /**
  * Every snack bar shown or waiting, in order, as "colour: text"; takes them off the messenger
@@ -25,12 +29,20 @@ const KINDS: Record<string, string> = { [red[500]]: 'red', [green[500]]: 'green'
  */
 export function takeSnackBars(stack: PageStack): string[] {
   const taken: string[] = [];
-  act(() => {
-    for (let shown = stack.messenger.getSnapshot(); shown; shown = stack.messenger.getSnapshot()) {
-      taken.push(`${KINDS[shown.spec.backgroundColor ?? ''] ?? 'plain'}: ${String(shown.spec.content)}`);
-      stack.messenger.exited(shown.id);
-    }
-  });
+  // As Testing Library's own helpers do: act() is expected only while this flag is set.
+  const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const previous = g.IS_REACT_ACT_ENVIRONMENT;
+  g.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    act(() => {
+      for (let shown = stack.messenger.getSnapshot(); shown; shown = stack.messenger.getSnapshot()) {
+        taken.push(`${KINDS[shown.spec.backgroundColor ?? ''] ?? 'plain'}: ${String(shown.spec.content)}`);
+        stack.messenger.exited(shown.id);
+      }
+    });
+  } finally {
+    g.IS_REACT_ACT_ENVIRONMENT = previous;
+  }
   return taken;
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer } from 'node:http';
@@ -49,6 +49,13 @@ describe('WalletScreen with a refresh that brings nothing new', () => {
   const backend = scriptedBackendForFile();
   beforeAll(() => {
     backend.server.script('user.detailsById', json({ status: 'error', message: 'Details are resting' }));
+  });
+  // The refused refreshes are logged (where a refresh runs), and nothing else is.
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => void (log = captureLog()));
+  afterEach(() => {
+    log.stop();
+    expect(log.lines.filter((l) => l !== 'Error: getUserDetails() - Exception: Something went wrong. Details are resting')).toEqual([]);
   });
 
   it.each([

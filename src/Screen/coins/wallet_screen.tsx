@@ -154,7 +154,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: dark ? BLACK : WHITE, color: inkFor(dark) }}
       >
         <ScreenAppBar title="Wallet" />
-        <Box component="main" data-testid="wallet-body" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box component="main" data-testid="wallet-body" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           {this._content(dark)}
         </Box>
       </Box>

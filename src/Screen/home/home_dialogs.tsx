@@ -5,7 +5,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useBuildContext, type BuildContext } from '../../navigation/buildContext';
 import { Navigator } from '../../navigation/navigator';
-import { red } from '../../ui/colors';
+import { red, WHITE } from '../../ui/colors';
+import { readableOn } from '../../ui/contrast';
 
 // Dialog bodies of the dashboard. Each is an entry of its own on the page stack, so they are
 // drawn in the app's main theme; closing one pops its own entry.
@@ -14,6 +15,8 @@ import { red } from '../../ui/colors';
 // the text colour.
 const AS_WRITTEN = { textTransform: 'none' } as const;
 const PLAIN = { ...AS_WRITTEN, color: 'text.primary' } as const;
+/** The red of the Logout label that reads on the white dialog. */
+const LOGOUT_RED = readableOn(red[500], WHITE);
 
 export function UpdateAvailableDialog({ onUpdate }: { onUpdate: () => void }) {
   const dialog = useBuildContext();
@@ -50,7 +53,7 @@ export function LogoutConfirmDialog({ onLogout }: { onLogout: (dialog: BuildCont
         <Button sx={PLAIN} onClick={() => Navigator.pop(dialog)}>
           Cancel
         </Button>
-        <Button sx={{ ...AS_WRITTEN, color: red[500] }} onClick={() => onLogout(dialog)}>
+        <Button sx={{ ...AS_WRITTEN, color: LOGOUT_RED }} onClick={() => onLogout(dialog)}>
           Logout
         </Button>
       </DialogActions>

@@ -22,7 +22,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RedeemIcon from '@mui/icons-material/Redeem';
 import ShareIcon from '@mui/icons-material/Share';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
-import { amber } from '../../ui/colors';
+import { amber, lightBlue } from '../../ui/colors';
 
 export interface HomeDrawerActions {
   onHome: () => void;
@@ -60,6 +60,11 @@ function Entry({ icon, label, onClick, forward }: { icon: ReactNode; label: stri
     </ListItem>
   );
 }
+
+const DARK_SWITCH = {
+  '& .MuiSwitch-switchBase.Mui-checked': { color: lightBlue[300] },
+  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: lightBlue[300], opacity: 0.6 },
+} as const;
 
 export function HomeDrawer(props: HomeDrawerProps) {
   const { isLoggedIn, isDarkMode, userLogin } = props;
@@ -103,6 +108,9 @@ export function HomeDrawer(props: HomeDrawerProps) {
               <Switch
                 edge="end"
                 checked={isDarkMode}
+                // The dark look's primary is a near-black grey, which would hide the switch's "on"
+                // on the black drawer: it shows in light blue there.
+                sx={isDarkMode ? DARK_SWITCH : undefined}
                 onChange={(_event, checked) => props.onDarkModeChanged(checked)}
                 slotProps={{ input: { 'aria-label': 'Dark Mode' } }}
               />

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { getContrastRatio } from '@mui/material/styles';
 import { settings } from '../../config/settings';
 import { SurveyCore } from '../../Classes/class.SurveyCore';
 import { sessionValues } from '../../Classes/sessionValues';
@@ -20,6 +21,8 @@ function Stand({ name }: { name: string }) {
   return <p>{`${name} page`}</p>;
 }
 const routes = {
+  // The real dashboard: logout and an expired session hand over to a fresh one by route name.
+  home_screen: (args?: Readonly<Record<string, unknown>>) => <HomeScreen index={0} {...args} />,
   coins: () => <Stand name="coins" />,
   referal: () => <Stand name="referal" />,
   signin: () => <Stand name="signin" />,
@@ -185,6 +188,34 @@ describe('tap targets', () => {
   });
 });
 
+describe('links that fail', () => {
+  // A launcher that throws (no browser, no store app): the dashboard shows nothing and the
+  // failure ends in the log, never as an unhandled rejection.
+  it.each<[string, Tap, string]>([
+    ['card 2, CPX Research', card(1), 'Error: launchUrlInternal() - Error: no browser'],
+    ['Cashout', drawer('Cashout'), 'Error: launchUrlInternal() - Error: no browser'],
+    ['a carousel picture', picture('Ludo'), 'Error: launchUrlInternal() - Error: no browser'],
+    ['Rate App', drawer('Rate App'), 'Error: rateApp() - Error: no browser'],
+  ])('%s', async (_target, tap, logLine) => {
+    const { stack } = await openDashboard('signed in');
+    tp().failures.launch = new Error('no browser');
+    tp().failures.launchDefault = new Error('no store app');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const before = observed(stack);
+      await tap();
+      await settle();
+      expect(observed(stack)).toEqual(before);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(log.lines).toContain(logLine);
+  });
+});
+
 describe('drawer greeting', () => {
   it.each<[string, Who, Record<string, string>, string]>([
     ['a guest', 'guest', {}, 'Hi, Guest'],
@@ -253,6 +284,30 @@ describe('creation sequence', () => {
     act(() => void stack.back());
     expect(routeNames(stack)).toEqual(['home_screen']);
     expect(screen.getByRole('dialog', { name: 'Menu' })).toHaveTextContent(/^Hi, Guest.*Home.*Rate App/);
+  });
+});
+
+describe('a guest who has left sign-in with the back action', () => {
+  it('stays on the guest dashboard; the actions that need an account still open sign-in', async () => {
+    const { stack } = renderPages(() => <HomeScreen index={0} stayAsGuest />, { routes, name: 'home_screen' });
+    await settle();
+    expect(routeNames(stack)).toEqual(['home_screen']);
+    const menu = await openDrawer();
+    expect(screen.getByText('Hi, Guest')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    await userEvent.click(within(menu).getByRole('button', { name: 'COIN Wallet' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('no_login_msg');
+    await closeDrawer();
+    await appBar('Wallet')();
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
+  });
+
+  it('keeps that choice on a dashboard opened from the drawer', async () => {
+    const { stack } = renderPages(() => <HomeScreen index={0} stayAsGuest />, { routes, name: 'home_screen' });
+    await settle();
+    await drawer('Home')();
+    await settle();
+    expect(routeNames(stack)).toEqual(['home_screen', null]);
   });
 });
 
@@ -361,28 +416,43 @@ describe('logout', () => {
     expect(routeNames(stack)).toEqual(['home_screen']);
   });
 
-  it('"Logout" removes the session, says so, and leaves the dashboard as it was', async () => {
+  it.each([
+    ['"OK"', () => userEvent.click(within(screen.getByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'OK' }))],
+    ['the back action', async (stack: PageStack) => void act(() => void stack.back())],
+  ])('"Logout" removes the session, says so, and after %s a fresh dashboard sees a guest', async (_how, close) => {
     const { stack } = await confirmLogout('Logout');
     const success = screen.getByRole('dialog', { name: 'Logout' });
     expect(success).toHaveTextContent('Logout successful');
     expect(storedSessionKeys()).toEqual([]);
     expect(tp().prefsBackend.data.get('coin_available')).toBe('text:120');
-    await userEvent.click(within(success).getByRole('button', { name: 'OK' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(routeNames(stack)).toEqual(['home_screen']);
-    // Still the signed-in look: the greeting, no guest buttons, the wallet opens the wallet.
+    const firstDashboard = stack.entries[0].id;
+    const startsBefore = BitLabs.instance.calls.length;
+    await close(stack);
+    await settle();
+    // The whole stack replaced: a new dashboard, whose session check offers sign-in.
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
+    expect(stack.entries[0].id).not.toBe(firstDashboard);
+    expect(BitLabs.instance.calls.slice(startsBefore).map((c) => c.uid)).toEqual(['0']);
+    act(() => void stack.back());
     await openDrawer();
-    expect(screen.getByText('Hi, ada')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+    expect(screen.getByText('Hi, Guest')).toBeInTheDocument();
     await closeDrawer();
-    await appBar('Wallet')();
-    expect(routeNames(stack)).toEqual(['home_screen', 'coins']);
+    await card(1)();
+    await appBar('Account')();
+    await settle();
+    // No trace of user 57: the wall link carries "0", the account button no longer asks to log out.
+    expect(tp().opened).toEqual([{ mode: 'inAppView', url: wallLink('cpxresearch', '0') }]);
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
+    expect(screen.queryByText('Are you sure you want to logout?')).toBeNull();
   });
 
   it('the red "Logout" button', async () => {
     await openDashboard('signed in');
     await appBar('Account')();
     const button = within(screen.getByRole('dialog')).getByRole('button', { name: 'Logout' });
-    expect(getComputedStyle(button).color).toBe('rgb(244, 67, 54)');
+    // Red, in the shade that reads on the white dialog.
+    const [r, g, b] = getComputedStyle(button).color.match(/\d+/g)!.map(Number);
+    expect(r).toBeGreaterThan(2 * Math.max(g, b));
+    expect(getContrastRatio(getComputedStyle(button).color, '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -17,6 +17,7 @@ import { PROVIDER_CREDENTIALS, SurveyCore } from '../../Classes/class.SurveyCore
 import { UserAuth } from '../../Classes/class.UserAuth';
 import { sessionValues } from '../../Classes/sessionValues';
 import type { BuildContext } from '../../navigation/buildContext';
+import { openFreshDashboard, type DashboardArrival } from '../../navigation/freshDashboard';
 import { Navigator } from '../../navigation/navigator';
 import { preloadable } from '../../navigation/preloadable';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
@@ -25,18 +26,19 @@ import { openPreferences, platform } from '../../platform/services';
 import { BitLabs } from '../../platform/vendorSdks/bitlabs';
 import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
-import { openFreshDashboard } from './fresh_dashboard';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
 import { storedDarkMode } from '../../ui/darkMode';
+import { debugLog } from '../../platform/log';
+import { errorText } from '../../Classes/exception';
 
 // The carousel and its library load after the first page is up.
 const GamesCarousel = lazy(() => import('./games_carousel'));
 // The deletion dialog's form and request are fetched when a signed-in user opens the drawer.
 const deleteAccountDialog = preloadable(() => import('./delete_account_dialog').then((m) => m.DeleteAccountDialog));
 
-export interface HomeScreenProps {
+export interface HomeScreenProps extends DashboardArrival {
   /** Handed over by sign-in and sign-up; the dashboard reads the stored id instead. */
   userId?: number;
   index?: number;
@@ -59,6 +61,14 @@ const SURVEY_CARDS: readonly SurveyCard[] = [
   { icon: 'assets/icons/rapido_reach.png', subtitle: 'Powered by RapidoReach', coins: 'upto 7K Coins', wall: 'rapidoreach' },
   { icon: 'assets/icons/poll_fish.png', subtitle: 'Powered by PollFish', coins: 'upto 8K Coins', wall: null },
 ];
+
+/**
+ * Runs a link action whose failure the dashboard shows nothing for (a link the phone cannot
+ * open does nothing): the error goes to the log rather than becoming an unhandled rejection.
+ */
+function quietly(what: string, action: Promise<void>): void {
+  action.catch((error: unknown) => debugLog(`Error: ${what}() - ${errorText(error)}`));
+}
 
 /** The toasts show the error's own message, without the "Exception: " of its text form. */
 function messageOf(error: unknown): string {
@@ -99,7 +109,8 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
 
   async _initUserSession(context: BuildContext): Promise<void> {
     await UserAuth.initUserSession();
-    UserAuth.checkUserSession(context);
+    // A guest who has just declined to sign in is not sent back; the account actions still do.
+    if (!this.widget.stayAsGuest) UserAuth.checkUserSession(context);
   }
 
   async _setUserSession(): Promise<void> {
@@ -155,7 +166,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     void Navigator.showDialog(context, () => (
       <LogoutConfirmDialog
         onLogout={(dialog) => {
-          void UserAuth.logout();
+          this._loggingOut = UserAuth.logout();
           Navigator.pop(dialog);
           this._showLogoutSuccessDialog(context);
         }}
@@ -163,8 +174,16 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     ));
   }
 
+  /** The logout started by the confirmation, for the success dialog to wait on. */
+  _loggingOut: Promise<void> = Promise.resolve();
+
+  // Once the success dialog is closed, this dashboard (and every page that still holds the old
+  // user's id) gives way to a fresh one, which sees a guest.
   _showLogoutSuccessDialog(context: BuildContext): void {
-    void Navigator.showDialog(context, () => <LogoutSuccessDialog />);
+    void Navigator.showDialog(context, () => <LogoutSuccessDialog />)
+      .then(() => this._loggingOut)
+      .catch((error: unknown) => debugLog(`Error: logout() - ${errorText(error)}`))
+      .then(() => openFreshDashboard(context));
   }
 
   _showDeleteAccountDialog(): void {
@@ -193,7 +212,8 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   _openNewDashboard(): void {
-    void Navigator.push(this.context, () => <HomeScreen />);
+    // A guest who declined to sign in keeps that choice on the dashboards opened from here.
+    void Navigator.push(this.context, () => <HomeScreen stayAsGuest={this.widget.stayAsGuest} />);
   }
 
   _onDarkModeChanged(value: boolean): void {
@@ -215,7 +235,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     }
     // The id as it stands at the tap.
     const entry = SurveyCore.getOfferInfo(card.wall, String(sessionValues.sessionUserId ?? 0));
-    if (entry) void MZTCore.launchUrlInternal(entry.url);
+    if (entry) quietly('launchUrlInternal', MZTCore.launchUrlInternal(entry.url));
   }
 
   _bindPage = (element: HTMLElement | null) => {
@@ -273,7 +293,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
             <Suspense fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
               <GamesCarousel
                 images={this._carouselImages}
-                onTap={() => void MZTCore.launchUrlInternal(settings.gamePortalUrl)}
+                onTap={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(settings.gamePortalUrl))}
               />
             </Suspense>
           </Box>
@@ -289,9 +309,9 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
             onReferAndEarn={() => this._openOrSignIn('referal')}
             onDarkModeChanged={(value) => this._onDarkModeChanged(value)}
             onCoinWallet={() => this._onCoinWallet()}
-            onCashout={() => void MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`)}
+            onCashout={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`))}
             onShareApp={() => void MZTCore.shareApp()}
-            onRateApp={() => void MZTCore.rateApp()}
+            onRateApp={() => quietly('rateApp', MZTCore.rateApp())}
             onDeleteAccount={() => this._showDeleteAccountDialog()}
             onSignIn={() => void Navigator.pushNamed(this.context, 'signin')}
             onSignUp={() => void Navigator.pushNamed(this.context, 'signup')}

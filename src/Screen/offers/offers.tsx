@@ -10,12 +10,15 @@ import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { openPreferences } from '../../platform/services';
 import { amber, lightBlue, WHITE } from '../../ui/colors';
+import { readableOn } from '../../ui/contrast';
 import { openHomeScreen } from '../auth/session';
 
 // Greets the user and points to the maker's sibling app. Text sizes follow the body's width
 // (container query units of the body box).
 
-const LIGHT_BLUE = lightBlue[500];
+// The light blue of the texts in the shades that read on the amber card and on the white button.
+const LIGHT_BLUE_ON_CARD = readableOn(lightBlue[500], amber[500]);
+const LIGHT_BLUE_ON_BUTTON = readableOn(lightBlue[500], WHITE);
 
 class _OffersState extends ScreenState {
   _isLoggedIn = false;
@@ -62,16 +65,16 @@ class _OffersState extends ScreenState {
         <Card sx={{ bgcolor: amber[500], width: '100%', maxWidth: 600 }}>
           <CardContent>
             <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 2 }}>
-              <Typography component="h1" sx={{ fontWeight: 'bold', color: LIGHT_BLUE, fontSize: '6cqw' }}>
+              <Typography component="h1" sx={{ fontWeight: 'bold', color: LIGHT_BLUE_ON_CARD, fontSize: '6cqw' }}>
                 {`Hi, ${this._userName}!`}
               </Typography>
-              <Typography sx={{ color: LIGHT_BLUE, fontSize: '4.5cqw' }}>For offers, go to our Chorewind app</Typography>
+              <Typography sx={{ color: LIGHT_BLUE_ON_CARD, fontSize: '4.5cqw' }}>For offers, go to our Chorewind app</Typography>
               <Button
                 variant="contained"
                 onClick={() => undefined}
                 sx={{
                   bgcolor: WHITE,
-                  color: LIGHT_BLUE,
+                  color: LIGHT_BLUE_ON_BUTTON,
                   fontWeight: 'bold',
                   fontSize: '4cqw',
                   textTransform: 'none',

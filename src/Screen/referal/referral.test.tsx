@@ -11,7 +11,8 @@ import { captureLog } from '../../test/captureLog';
 import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
 import { json, scriptedBackendForFile } from '../../test/scriptedServer';
-import { amber, red } from '../../ui/colors';
+import { amber } from '../../ui/colors';
+import { ERROR_RED } from '../../Classes/class.AlertMsg';
 import { activeUser, outbox, startServer, type TestServer } from '../../../server/test/helpers';
 
 const test = () => platform() as TestPlatform;
@@ -112,9 +113,12 @@ describe('Referal against the reference backend', () => {
     const { stack } = await openReferral();
     // Inviting oneself is refused.
     await userEvent.type(await screen.findByRole('textbox', { name: "Friend's email address" }, { timeout: 5000 }), 'otto@example.com');
+    const log = captureLog();
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
     expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
-    expect(snackBar(stack)).toMatchObject({ backgroundColor: red[500] });
+    log.stop();
+    expect(log.lines).toEqual(['Error hitting API: Invitation refused: You cannot invite yourself.']);
+    expect(snackBar(stack)).toMatchObject({ backgroundColor: ERROR_RED });
     expect((await outbox(t.base, 'otto@example.com')).filter((m) => m.subject.includes('invites you'))).toEqual([]);
   });
 });
@@ -205,10 +209,13 @@ describe('Referal with scripted answers', () => {
     backend.server.script('referral.invite', answer);
     const { stack } = await openReferral();
     await userEvent.type(screen.getByRole('textbox', { name: "Friend's email address" }), 'bo@example.com');
+    const log = captureLog();
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
     expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
+    log.stop();
+    expect(log.lines).toHaveLength(1);
     expect(actions().slice(2)).toEqual(sent);
-    expect(snackBar(stack)).toMatchObject({ backgroundColor: red[500], durationMs: 3000 });
+    expect(snackBar(stack)).toMatchObject({ backgroundColor: ERROR_RED, durationMs: 3000 });
     expect(screen.queryByText('Invite sent successfully')).toBeNull();
     expect(screen.getByRole('button', { name: 'Send invitation' })).toBeEnabled();
   });

@@ -217,7 +217,9 @@ class _ReferralState extends ScreenState<ReferalProps> {
               </InputAdornment>
             ),
           },
-          htmlInput: { 'aria-label': options.label, type: options.readOnly ? 'text' : 'email' },
+          // A text field with the e-mail keyboard: an "email" input would trim what the user
+          // typed, and the invitation sends the text unchanged.
+          htmlInput: { 'aria-label': options.label, type: 'text', inputMode: options.readOnly ? undefined : 'email' },
         }}
       />
     );
@@ -293,7 +295,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
     return (
       <Box data-testid="referral-page" sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: c.page, color: c.text }}>
         <ScreenAppBar title="Refer a Friend" />
-        <Box component="main" sx={{ flex: 1, overflowY: 'auto', containerType: 'inline-size' }}>
+        <Box component="main" sx={{ flex: 1, overflowY: 'auto', containerType: 'inline-size', display: 'flex', flexDirection: 'column' }}>
           {this._body()}
         </Box>
       </Box>

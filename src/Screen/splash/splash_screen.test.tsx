@@ -85,4 +85,35 @@ describe('splash screen', () => {
     expect(routeNames(stack)).toEqual(['elsewhere']);
     expect(log.lines).toEqual([]);
   });
+
+  // The wordmark was on screen before this page (Android's launch screen, the web's first frame).
+  it.each([
+    [0, 0, 3800],
+    [500, 500, 3300],
+    [2000, 800, 1800],
+    [3700, 800, 100],
+    [6000, 800, 0],
+  ])('seen for %i ms already: the fade starts %i ms in and the dashboard follows %i ms later', async (seen, fadeStart, left) => {
+    (platform() as TestPlatform).launchShownAt = performance.now() - seen;
+    const { stack } = openSplash();
+    expect(screen.getByRole('heading', { level: 1 }).parentElement).toHaveStyle({ animationDelay: `${-fadeStart}ms` });
+    if (left > 0) {
+      await wait(left - 1);
+      expect(routeNames(stack)).toEqual(['splash_screen']);
+    }
+    await wait(1);
+    expect(routeNames(stack)).toEqual(['home_screen']);
+  });
+
+  it('only the first splash of a start continues the launch screen; a later one runs its full time', async () => {
+    const p = platform() as TestPlatform;
+    p.launchShownAt = performance.now() - 3000;
+    openSplash().unmount();
+    expect(p.launchShownAt).toBeNull();
+    const { stack } = openSplash();
+    await wait(3799);
+    expect(routeNames(stack)).toEqual(['splash_screen']);
+    await wait(1);
+    expect(routeNames(stack)).toEqual(['home_screen']);
+  });
 });

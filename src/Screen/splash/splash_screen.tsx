@@ -8,9 +8,14 @@ import { MZTCore } from '../../Classes/class.MZTCore';
 import { errorText } from '../../Classes/exception';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
+import { platform } from '../../platform/services';
 import { amber, blue, BLACK, WHITE } from '../../ui/colors';
+import { AA_LARGE_TEXT, readableOn } from '../../ui/contrast';
 
 export type SplashScreenProps = Record<string, never>;
+
+/** The wordmark's amber in the shade that reads on the white page at its large bold size. */
+const WORDMARK_AMBER = readableOn(amber[500], WHITE, AA_LARGE_TEXT);
 
 const FADE_IN_MS = 800;
 const HOLD_MS = 3000;
@@ -26,16 +31,25 @@ const EASE_IN_CIRC = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
 class _SplashScreenState extends ScreenState<SplashScreenProps> {
   _fadeTimer: ReturnType<typeof setTimeout> | null = null;
   _holdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** How far into the fade-in the page starts: the time the wordmark has already been seen. */
+  _fadeStart = 0;
 
   override initState() {
+    // The first splash of a start continues the wordmark already on screen (Android's launch
+    // screen, the web page's first frame): fade and hold count from when it was first seen,
+    // not from when this code had loaded.
+    const shownAt = platform().launchScreen.takeShownAt();
+    const seen = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
+    this._fadeStart = Math.min(seen, FADE_IN_MS);
+    const hold = HOLD_MS - Math.min(Math.max(seen - FADE_IN_MS, 0), HOLD_MS);
     // Timers rather than animation events: the hold must start even where animations are off.
     this._fadeTimer = setTimeout(() => {
       this._fadeTimer = null;
       this._holdTimer = setTimeout(() => {
         this._holdTimer = null;
         this._showDashboard();
-      }, HOLD_MS);
-    }, FADE_IN_MS);
+      }, hold);
+    }, FADE_IN_MS - this._fadeStart);
   }
 
   override dispose() {
@@ -70,13 +84,14 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
           sx={{
             textAlign: 'center',
             animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_IN_CIRC} both`,
+            animationDelay: `${-this._fadeStart}ms`,
           }}
         >
           <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 44, lineHeight: 1.2 }}>
             <Box component="span" sx={{ color: blue[500] }}>
               Quill
             </Box>
-            <Box component="span" sx={{ color: amber[500] }}>
+            <Box component="span" sx={{ color: WORDMARK_AMBER }}>
               ary™
             </Box>
           </Typography>

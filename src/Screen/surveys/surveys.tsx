@@ -14,8 +14,13 @@ const CARDS = [
   { icon: 'assets/icons/rapido_reach.png', subtitle: 'Powered by RapidoReach', coins: 'upto 7k coins' },
 ] as const;
 
-/** Behind the white texts: the house pages are light, and white on them would not read. */
-const DARK_SURFACE = '#121212';
+/**
+ * The screen has no page background of its own, and the page beneath is light: the white
+ * texts of the dark look sit on a dark backing of their own, so they read on it.
+ */
+const DARK_TEXT_BACKING = {
+  '& .MuiListItemText-root': { bgcolor: 'rgba(0, 0, 0, 0.87)', borderRadius: 1, px: 1, py: 0.5, mr: 1 },
+} as const;
 
 const doNothing = () => undefined;
 
@@ -36,7 +41,7 @@ class _SurveysState extends ScreenState {
   build() {
     const textColor = inkFor(this._isDarkMode);
     return (
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: this._isDarkMode ? DARK_SURFACE : undefined }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', ...(this._isDarkMode ? DARK_TEXT_BACKING : {}) }}>
         <List component="div">
           {CARDS.map((card) => (
             <SurveysWidget

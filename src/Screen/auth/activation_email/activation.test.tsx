@@ -32,8 +32,8 @@ describe('activation e-mail', () => {
   });
 
   it.each<[string, ScriptedResponse, string[], boolean, RegExp]>([
-    ['accepted', json({ status: 'success' }), ['amber: Activation link resent successfully!'], false, /^\{"status":"success"\}$/],
-    ['refused', json({ status: 'error', error: 'Already active.' }), [], true, /^\{"status":"error"/],
+    ['accepted', json({ status: 'success' }), ['amber: Activation link resent successfully!'], false, /^Resend activation link: success$/],
+    ['refused', json({ status: 'error', error: 'Already active.' }), [], true, /^Resend activation link: error$/],
     ['answered 500', { status: 500, body: '{}' }, [], false, /^Failed to resend activation link: 500$/],
   ])('%s', async (_case, response, snackBars, dialog, logged) => {
     backend.server.script('user.resendlink', response);

@@ -55,16 +55,17 @@ class _ActivationState extends ScreenState<ActivationProps> {
 
   build() {
     const dark = this._isDarkMode;
+    const card = dark ? BLACK : WHITE;
     return (
       <>
         <ScreenAppBar title="Resend Activation Email" />
         <Box component="main" sx={pageSx}>
-          <AuthCard maxWidth={600} bgcolor={dark ? BLACK : WHITE}>
+          <AuthCard maxWidth={600} bgcolor={card}>
             <Stack spacing={2} sx={{ alignItems: 'center' }}>
               <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', color: ACCENT, textAlign: 'center' }}>
                 Resend Activation Email
               </Typography>
-              <Typography sx={subtitleSx}>
+              <Typography sx={subtitleSx(card)}>
                 Enter your email address below and we'll get you back on track
               </Typography>
               <AuthField
@@ -85,7 +86,7 @@ class _ActivationState extends ScreenState<ActivationProps> {
                 spinnerColor={BLACK}
                 onClick={() => void this._handleResendActivation()}
               />
-              <Button sx={linkButtonSx} onClick={() => void Navigator.pushReplacementNamed(this.context, 'signin')}>
+              <Button sx={linkButtonSx(card)} onClick={() => void Navigator.pushReplacementNamed(this.context, 'signin')}>
                 Back to Login
               </Button>
             </Stack>

@@ -52,16 +52,17 @@ class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
   build() {
     const dark = this._isDarkMode;
     const ink = inkFor(dark);
+    const card = dark ? grey[900] : WHITE;
     return (
       <>
         <ScreenAppBar title="Forgot Password" />
         <Box component="main" sx={pageSx}>
-          <AuthCard maxWidth={480} bgcolor={dark ? grey[900] : WHITE}>
+          <AuthCard maxWidth={480} bgcolor={card}>
             <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center' }}>
               <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', color: ink }}>
                 Forgot your password?
               </Typography>
-              <Typography sx={subtitleSx}>
+              <Typography sx={subtitleSx(card)}>
                 Enter your email address below to recover your password.
               </Typography>
               <AuthField
@@ -76,7 +77,7 @@ class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
               <Button variant="contained" fullWidth sx={buttonSx(false)} onClick={() => void this._recoverPassword()}>
                 Recover Password
               </Button>
-              <Button sx={linkButtonSx} onClick={() => void Navigator.pushNamed(this.context, 'signin')}>
+              <Button sx={linkButtonSx(card)} onClick={() => void Navigator.pushNamed(this.context, 'signin')}>
                 Back to Login
               </Button>
             </Stack>

@@ -131,6 +131,8 @@ describe('sign-in answers', () => {
     ['"data" a text', { status: 'success', data: 't' }],
     ['id with a fraction', { status: 'success', data: { token: 't', id: 5.5 } }],
     ['id missing', { status: 'success', data: { token: 't' } }],
+    ['token missing', { status: 'success', data: { id: 57 } }],
+    ['token null', { status: 'success', data: { token: null, id: 57 } }],
   ])('malformed success: %s', async (_case, answer) => {
     backend.server.script('user.signin', json(answer));
     const log = captureLog();
@@ -147,6 +149,8 @@ describe('sign-in answers', () => {
 
   it.each<[string, ScriptedResponse, { snack?: string; dialog?: string; log: string }]>([
     ['"error"', json({ status: 'error', error: 'Wrong password.' }), { snack: 'red: Wrong password.', log: '' }],
+    ['"error" without a text', json({ status: 'error' }), { snack: 'red: Invalid username or password', log: '' }],
+    ['"error" with an empty text', json({ status: 'error', error: '' }), { snack: 'red: Invalid username or password', log: '' }],
     ['"Success" with a capital S', json({ status: 'Success', data: { token: 't', id: 1 }, message: 'Nope' }), { dialog: 'Nope', log: 'Login failed: Nope' }],
     ['no status, no message', json({}), { dialog: 'Invalid username or password', log: 'Login failed: Invalid username or password' }],
     ['"message" not a text', json({ status: 'blocked', message: 7 }), { log: 'Error: _signIn() - TypeError: "message" is no JSON text' }],
@@ -197,12 +201,13 @@ describe('sign-in failure dialog and navigation', () => {
     expect(routeNames(stack)).toEqual(['signin']);
   });
 
-  it('the back action replaces the stack with the dashboard', async () => {
+  it('the back action replaces the stack with a dashboard that keeps the guest there', async () => {
     const { stack } = renderAccountPage(() => <p>below</p>, 'referal');
     act(() => void stack.pushNamed('signin'));
     await settle();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(routeNames(stack)).toEqual(['home_screen']);
+    expect(screen.getByText('dashboard, guest stays')).toBeInTheDocument();
   });
 
   it('the Login button is disabled while a request runs: a second press sends nothing', async () => {

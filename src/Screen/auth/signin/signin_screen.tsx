@@ -18,11 +18,13 @@ import { Navigator } from '../../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../../navigation/screenState';
 import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
-import { BLACK, DARK_GREY, lightBlue, WHITE } from '../../../ui/colors';
+import { BLACK, DARK_GREY, WHITE } from '../../../ui/colors';
+import { readableOn } from '../../../ui/contrast';
 import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthCard, AuthField, BUTTON_AMBER, BusyButton, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { FormKey } from '../formKey';
-import { enterSession, openHomeScreen } from '../session';
+import { enterSession } from '../session';
+import { openFreshDashboard } from '../../../navigation/freshDashboard';
 import { storedDarkMode } from '../../../ui/darkMode';
 
 export interface SigninScreenProps {
@@ -32,8 +34,8 @@ export interface SigninScreenProps {
 
 const DEFAULT_FAILURE = 'Invalid username or password';
 
-/** The two text buttons in light blue, in a shade that reads on the white card as well as the black. */
-const linkSx = (isDarkMode: boolean) => ({ ...linkButtonSx, color: isDarkMode ? ACCENT : lightBlue[800] });
+/** The two text buttons in the light blue that reads on the card, white or black. */
+const linkSx = (isDarkMode: boolean) => linkButtonSx(isDarkMode ? BLACK : WHITE);
 
 class _SigninScreenState extends ScreenState<SigninScreenProps> {
   _isPasswordHidden = true;
@@ -60,9 +62,10 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
   }
 
   // Leaving sign-in never returns to the page below: it lands on a fresh dashboard, which
-  // shows the stored session or the guest view.
+  // shows the stored session or the guest view. A guest who backs out stays a guest there
+  // instead of being sent straight back here.
   override onBackAction() {
-    openHomeScreen(this.context);
+    openFreshDashboard(this.context, { stayAsGuest: true });
   }
 
   async _signIn() {
@@ -76,7 +79,7 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
     });
     try {
       const answer = await UserAuth.signIn(login, pass);
-      if (!(await enterSession(this.context, answer, 'Signin successfull.'))) {
+      if (!(await enterSession(this.context, answer, 'Signin successfull.', DEFAULT_FAILURE))) {
         const message = answer.message ?? DEFAULT_FAILURE;
         if (typeof message !== 'string') throw new TypeError('"message" is no JSON text');
         debugLog(`Login failed: ${message}`);
@@ -178,12 +181,15 @@ class _SigninScreenState extends ScreenState<SigninScreenProps> {
 function SigninFailureDialog({ message, isDarkMode, signin }: { message: string; isDarkMode: boolean; signin: BuildContext }) {
   const dialog = useBuildContext();
   const ink = inkFor(isDarkMode);
+  const background = isDarkMode ? DARK_GREY : WHITE;
+  // The amber that reads as text on the dialog (a dark amber on white).
+  const amberText = readableOn(BUTTON_AMBER, background);
   const leaveFor = (route: 'signup' | 'forgot') => {
     Navigator.pop(dialog);
     void Navigator.pushNamed(signin, route);
   };
   return (
-    <Box sx={{ bgcolor: isDarkMode ? DARK_GREY : WHITE, color: ink }}>
+    <Box sx={{ bgcolor: background, color: ink }}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', color: ink, fontWeight: 'bold' }}>
         Error
         <IconButton aria-label="Close" onClick={() => Navigator.pop(dialog)} sx={{ color: ink }}>
@@ -198,10 +204,10 @@ function SigninFailureDialog({ message, isDarkMode, signin }: { message: string;
           <Typography sx={{ color: ink, overflowWrap: 'anywhere' }}>{message}</Typography>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
-          <Button sx={{ color: BUTTON_AMBER, textTransform: 'none' }} onClick={() => leaveFor('signup')}>
+          <Button sx={{ color: amberText, textTransform: 'none' }} onClick={() => leaveFor('signup')}>
             Sign Up
           </Button>
-          <Button sx={{ color: BUTTON_AMBER, textTransform: 'none' }} onClick={() => leaveFor('forgot')}>
+          <Button sx={{ color: amberText, textTransform: 'none' }} onClick={() => leaveFor('forgot')}>
             Forgot Password
           </Button>
         </Box>

@@ -57,6 +57,14 @@ describe('sign-up checks', () => {
     expect(signUpRequests()).toHaveLength(shown === REFUSED ? 1 : 0);
   });
 
+  it('a refusal without a text shows "Signup Failed", never "null"', async () => {
+    backend.server.script('user.signup', json({ status: 'error' }));
+    const { stack } = openSignup();
+    await signUp('adalovelace', 'ada@mail.test');
+    expect(takeSnackBars(stack)).toEqual(['red: Signup Failed']);
+    expect(await storedSession()).toEqual(NO_SESSION);
+  });
+
   it('sends the trimmed texts, an empty contact number as empty text', async () => {
     backend.server.script('user.signup', json({ status: 'pending' }));
     const { stack } = openSignup();
@@ -89,6 +97,7 @@ describe('sign-up answers', () => {
   it.each<[string, ScriptedResponse, RegExp | null]>([
     ['id as a string', json({ status: 'success', data: { token: 't', id: '91' } }), /^Failed to sign up: TypeError: /],
     ['"data" missing', json({ status: 'success' }), /^Failed to sign up: TypeError: /],
+    ['token missing', json({ status: 'success', data: { id: 91 } }), /^Failed to sign up: TypeError: "data" → "token" is missing$/],
     ['"Success" with a capital S', json({ status: 'Success', data: { token: 't', id: 91 } }), null],
     ['status 500', { status: 500, body: '{}' }, /^Failed to sign up: Exception: Exception: signUp\(\) - Failed to signup: /],
     ['a dropped connection', { status: 200, drop: true }, /^Failed to sign up: Exception: Exception: signUp\(\) - Failed to signup: /],

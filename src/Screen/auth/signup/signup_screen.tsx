@@ -22,7 +22,8 @@ import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, lightBlue } from '../../../ui/colors';
 import { TextEditingController } from '../../../ui/textEditingController';
-import { ACCENT, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
+import { ACCENT, accentOn, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
+import { readableOn } from '../../../ui/contrast';
 import { enterSession } from '../session';
 import { storedDarkMode } from '../../../ui/darkMode';
 
@@ -73,7 +74,12 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
     }
     try {
       const answer = await UserAuth.signUp(this.context, username, email, contact);
-      await enterSession(this.context, answer, 'Signup successfull, please check your inbox to activate your account and .');
+      await enterSession(
+        this.context,
+        answer,
+        'Signup successfull, please check your inbox to activate your account and .',
+        'Signup Failed',
+      );
     } catch (error) {
       debugLog(`Failed to sign up: ${errorText(error)}`);
     }
@@ -87,12 +93,13 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
     const dark = this._isDarkMode;
     const ink = inkFor(dark);
     const rebuild = this.setState.bind(this);
+    const card = dark ? BLACK : WHITE;
     const termsLink = (label: string) => (
       <Link
         component="button"
         type="button"
         underline="hover"
-        sx={{ color: lightBlue[500], font: 'inherit', verticalAlign: 'baseline' }}
+        sx={{ color: readableOn(lightBlue[500], card), font: 'inherit', verticalAlign: 'baseline' }}
         onClick={() => void this._launchTermsAndPolicyUrls()}
       >
         {label}
@@ -103,7 +110,7 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
         <ScreenAppBar title="Welcome to Quillary™" />
         <Box component="main" sx={pageSx}>
           <Box sx={{ width: '100%', maxWidth: 400, maxHeight: '100%', display: 'flex' }}>
-            <Card sx={{ width: '100%', overflow: 'auto', bgcolor: dark ? BLACK : WHITE }}>
+            <Card sx={{ width: '100%', overflow: 'auto', bgcolor: card }}>
               <CardContent sx={{ p: 3 }}>
                 <Stack spacing={2} sx={{ alignItems: 'flex-start' }}>
                   <Typography
@@ -168,7 +175,7 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
                     Sign Up
                   </Button>
                   <Button
-                    sx={{ ...linkButtonSx, alignSelf: 'center' }}
+                    sx={{ ...linkButtonSx(card), alignSelf: 'center' }}
                     onClick={() => void Navigator.pushNamed(this.context, 'activation')}
                   >
                     Resend Activation Link
@@ -179,7 +186,7 @@ class _SignupScreenState extends ScreenState<SignupScreenProps> {
                       <Box component="span" sx={{ color: ink }}>
                         Already have an account?
                       </Box>{' '}
-                      <Box component="span" sx={{ color: ACCENT }}>
+                      <Box component="span" sx={{ color: accentOn(card) }}>
                         Login
                       </Box>
                     </span>

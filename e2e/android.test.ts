@@ -1,0 +1,330 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, onTop, openAndroidApp, routesOnStack, screenshot } from './support/browser';
+import { appState, FINISHED_INTRO_NATIVE, PACKAGE_NAME, SECURE_PREFIX, type AndroidShell, type NativeState, type ShellOptions } from './support/androidShell';
+import { createUser, devEnv, signInToken, type TestUser } from './support/backend';
+
+// The app under Capacitor's own bridge, as on a phone: every platform service goes through the
+// scripted native side, which records the calls.
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const WAIT = { timeout: 15_000 };
+const TOKEN_KEY = `${SECURE_PREFIX}mztToken`;
+const dashboard = (page: Page) => onTop(page, 'home_screen');
+const surveysHeading = (page: Page) => dashboard(page).getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' });
+
+async function signedInState(user: TestUser): Promise<NativeState> {
+  return appState({
+    box: { isFirstTime: 'bool:false' },
+    prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` },
+    secure: { mztToken: `text:${await signInToken(user)}` },
+  });
+}
+
+/** Opens the app on a phone and checks, whatever else happens, that no JavaScript error reached native. */
+async function phone(options: ShellOptions): Promise<AndroidShell> {
+  return openAndroidApp(browser, options);
+}
+
+async function closeClean(shell: AndroidShell) {
+  expect(shell.jsErrors).toEqual([]);
+  await shell.close();
+}
+
+/** Records, at each `SplashScreen.hide`, which first page was in the document. */
+function recordHides(): { seen: (string | null)[]; options: Pick<ShellOptions, 'handlers'> } {
+  const seen: (string | null)[] = [];
+  return {
+    seen,
+    options: {
+      handlers: {
+        'SplashScreen.hide': async (_call, shell) => {
+          seen.push(await shell.page.evaluate(() => document.querySelector('.q-page h1, .q-page h2')?.textContent ?? null));
+          return undefined;
+        },
+      },
+    },
+  };
+}
+
+async function openMenu(page: Page) {
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).click();
+  return page.getByRole('navigation', { name: 'Dashboard menu' });
+}
+
+/** A tap on a drawer entry, then beside the drawer to close it. */
+async function fromMenu(page: Page, entry: string) {
+  await (await openMenu(page)).getByText(entry).click();
+  await dashboard(page).locator('.MuiBackdrop-root').click({ position: { x: 360, y: 400 } });
+  await page.getByRole('navigation', { name: 'Dashboard menu' }).waitFor({ state: 'hidden', ...WAIT });
+}
+
+describe('starts', () => {
+  it('first start: the introduction under the launch screen, finished into the dashboard; a restart shows the splash, then the dashboard', async () => {
+    const hides = recordHides();
+    const shell = await phone({ ...hides.options });
+    const page = shell.page;
+    await page.getByRole('heading', { name: 'Join 50K+ Quillary™ Users for FREE' }).waitFor(WAIT);
+    await shell.waitForCall('SplashScreen', 'hide');
+    await screenshot(page, 'android-intro');
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
+    await dashboard(page).waitFor({ state: 'attached', ...WAIT });
+    await expect.poll(() => shell.state.preferences.get('box.isFirstTime'), WAIT).toBe('bool:false');
+    // Hidden once, with the introduction already drawn.
+    expect(hides.seen).toEqual(['Join 50K+ Quillary™ Users for FREE']);
+
+    const again = await shell.restart();
+    await again.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' }).waitFor(WAIT);
+    await shell.waitForCall('SplashScreen', 'hide');
+    await dashboard(again).waitFor({ state: 'attached', timeout: 20_000 });
+    expect((await routesOnStack(again))[0]).toBe('home_screen');
+    expect(hides.seen).toEqual(['Join 50K+ Quillary™ Users for FREE', 'Quillary™']);
+    expect(shell.callsOf('SplashScreen', 'hide', { thisStart: true })).toHaveLength(1);
+    // The onboarding flag lives in shared preferences, not in the WebView's storage.
+    expect(await again.evaluate(() => localStorage.length)).toBe(0);
+    await closeClean(shell);
+  });
+});
+
+describe('session', () => {
+  it('sign-in keeps the token in secure storage, nothing secret in Preferences, and the session survives a restart', async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: FINISHED_INTRO_NATIVE() });
+    const page = shell.page;
+    const signin = onTop(page, 'signin');
+    await signin.getByRole('heading', { name: 'Welcome back to Quillary™' }).waitFor({ timeout: 20_000 });
+    await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(user.login);
+    await signin.getByLabel('Password', { exact: true }).fill(user.password);
+    await signin.getByRole('button', { name: 'Login' }).click();
+    await surveysHeading(page).waitFor(WAIT);
+    await expect.poll(() => shell.state.secure.get(TOKEN_KEY) ?? '', WAIT).toMatch(/^text:.{16,}/);
+    const token = shell.state.secure.get(TOKEN_KEY)!.slice('text:'.length);
+    expect(shell.state.preferences.get('prefs.isOnline')).toBe('bool:true');
+    expect(shell.state.preferences.get('prefs.userId')).toBe(`int:${user.id}`);
+    const inPreferences = [...shell.state.preferences].map(([k, v]) => `${k}=${v}`);
+    expect(inPreferences.filter((entry) => entry.includes('mztToken') || entry.includes(token))).toEqual([]);
+    expect(inPreferences.filter((entry) => entry.includes(user.password))).toEqual([]);
+    // The secure item went through the plugin's own call.
+    expect(shell.callsOf('SecureStorage', 'internalSetItem').map((c) => c.options.prefixedKey)).toContain(TOKEN_KEY);
+
+    const again = await shell.restart();
+    await surveysHeading(again).waitFor({ timeout: 20_000 });
+    expect(await routesOnStack(again)).toEqual(['home_screen']);
+    await openMenu(again);
+    await again.getByText(`Hi, ${user.login}`).waitFor(WAIT);
+    await closeClean(shell);
+  });
+
+  it('a secure-storage read that fails once is read again: the stored session still opens', async () => {
+    const user = await createUser('android');
+    const shell = await phone({
+      state: await signedInState(user),
+      failures: [{ plugin: 'SecureStorage', method: 'internalGetItem', error: { message: 'Keystore operation failed' } }],
+    });
+    // The token read on the second try reached the backend: its details refresh was accepted.
+    await expect.poll(() => shell.state.preferences.get('prefs.coin_available'), { timeout: 20_000 }).toMatch(/^text:/);
+    expect(shell.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThanOrEqual(2);
+    await openMenu(shell.page);
+    await shell.page.getByText(`Hi, ${user.login}`).waitFor(WAIT);
+    expect(await routesOnStack(shell.page)).toEqual(['home_screen']);
+    expect(shell.callsOf('Toast', 'show')).toEqual([]);
+    await closeClean(shell);
+  });
+
+  it('an expired session token: the native toast "Session token expired." and the session is removed', async () => {
+    const user = await createUser('android');
+    const state = await signedInState(user);
+    state.secure.set(TOKEN_KEY, 'text:expired-token-0000000000');
+    const shell = await phone({ state });
+    const toast = await shell.waitForCall('Toast', 'show', { timeout: 20_000 });
+    expect(toast.options).toMatchObject({ text: 'Session token expired.' });
+    await expect.poll(() => shell.state.secure.has(TOKEN_KEY), WAIT).toBe(false);
+    expect(shell.state.preferences.has('prefs.isOnline')).toBe(false);
+    await closeClean(shell);
+  });
+});
+
+describe('the Android back button', () => {
+  // Pages opened over the first page (the splash) pop; the screens that intercept it land on a
+  // fresh dashboard, the only page left (signed in, so that no sign-in page follows it).
+  let user: TestUser;
+  beforeAll(async () => (user = await createUser('android')));
+
+  // Side by side: each waits out the splash's hold.
+  it.concurrent.for([
+    ['surveys', 'pops'],
+    ['referal', 'pops'],
+    ['claim', 'pops'],
+    ['surveyscreen', 'pops'],
+    ['signup', 'pops'],
+    ['forgot', 'pops'],
+    ['activation', 'pops'],
+    ['coins', 'opens a fresh dashboard'],
+    ['offers', 'opens a fresh dashboard'],
+    ['signin', 'opens a fresh dashboard'],
+  ] as const)('on %s it %s', async ([route, outcome], { expect }) => {
+    const shell = await phone({ state: await signedInState(user), route });
+    const page = shell.page;
+    // Once the splash has given way to the dashboard beneath the page.
+    await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', route]);
+    await page.locator('.q-page[data-route="home_screen"]').evaluate((el) => el.setAttribute('data-e2e-earlier', ''));
+    expect(await shell.backButton()).toBe(true);
+    await expect.poll(() => routesOnStack(page), WAIT).toEqual(['home_screen']);
+    expect(await page.locator('.q-page[data-e2e-earlier]').count()).toBe(outcome === 'pops' ? 1 : 0);
+    expect(shell.left()).toBe(false);
+    await closeClean(shell);
+  });
+
+  it('a guest backs out of sign-in and stays on the guest dashboard; back again leaves the app', async () => {
+    const shell = await phone({ state: FINISHED_INTRO_NATIVE() });
+    const page = shell.page;
+    const guestStarts: string[] = [];
+    page.on('console', (m) => void (m.text() === 'RapidoReach: started for user 0' && guestStarts.push(m.text())));
+    await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', 'signin']);
+    await expect.poll(() => guestStarts.length, WAIT).toBe(1);
+    expect(await shell.backButton()).toBe(true);
+    // The fresh dashboard has loaded the session (the SDK start comes with that) and a few
+    // frames have passed: its session check has run without sending the guest back.
+    await expect.poll(() => guestStarts.length, WAIT).toBe(2);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await routesOnStack(page)).toEqual(['home_screen']);
+    expect(await dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    expect(shell.left()).toBe(false);
+    await shell.backButton();
+    await shell.waitForCall('App', 'exitApp');
+    await closeClean(shell);
+  });
+
+  it('at the root the app leaves with App.exitApp, on the splash and on the signed-in dashboard', async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user) });
+    await shell.page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached', ...WAIT });
+    await shell.backButton();
+    await shell.waitForCall('App', 'exitApp');
+    const again = await shell.restart();
+    await surveysHeading(again).waitFor({ timeout: 20_000 });
+    expect(shell.left()).toBe(false);
+    await shell.backButton();
+    await shell.waitForCall('App', 'exitApp');
+    expect(await routesOnStack(again)).toEqual(['home_screen']);
+    await closeClean(shell);
+  });
+});
+
+describe('links, sharing and rating', () => {
+  it('wall links open in the in-app browser view; the splash credit, Rate App and its web fallback through AppLauncher; Share App the share sheet', async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user) });
+    const page = shell.page;
+    await page.locator('[data-route="splash_screen"]').getByRole('link', { name: 'Corvantis LLP' }).click();
+    expect((await shell.waitForCall('AppLauncher', 'openUrl')).options.url).toMatch(/\/store\/apps\/developer\?id=Corvantis\+LLP$/);
+    await surveysHeading(page).waitFor({ timeout: 20_000 });
+    // The session is loaded (its details refresh has been stored).
+    await expect.poll(() => shell.state.preferences.has('prefs.coin_available'), WAIT).toBe(true);
+
+    await dashboard(page).locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button').click();
+    const wall = new URL(String((await shell.waitForCall('Browser', 'open')).options.url));
+    expect([wall.searchParams.get('ext_user_id'), wall.searchParams.get('secure_hash')?.length]).toEqual([String(user.id), 32]);
+
+    await fromMenu(page, 'Rate App');
+    await expect.poll(() => shell.callsOf('AppLauncher', 'openUrl').map((c) => c.options.url)).toContain(`market://details?id=${PACKAGE_NAME}`);
+
+    // No store app on the phone: the web listing instead.
+    shell.handle('AppLauncher', 'openUrl', (call) => ({ completed: !String(call.options.url).startsWith('market:') }));
+    await fromMenu(page, 'Rate App');
+    await expect
+      .poll(() => shell.callsOf('AppLauncher', 'openUrl').at(-1)?.options.url, WAIT)
+      .toMatch(new RegExp(`/store/apps/details\\?id=${PACKAGE_NAME.replaceAll('.', '\\.')}$`));
+
+    await fromMenu(page, 'Share App');
+    const share = await shell.waitForCall('Share', 'share');
+    expect(share.options).toMatchObject({ title: 'Quillary™' });
+    expect(String(share.options.text)).toMatch(new RegExp(`^\\n I recommend you this app \\n\\n\\S+/store/apps/details\\?id=${PACKAGE_NAME.replaceAll('.', '\\.')}$`));
+    expect(shell.callsOf('App', 'getInfo').length).toBeGreaterThan(0);
+    await closeClean(shell);
+  });
+});
+
+describe('a plugin missing on the phone', () => {
+  it('Share App without a share plugin only logs its error', async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user), unavailable: ['Share'] });
+    const log: string[] = [];
+    shell.page.on('console', (m) => log.push(m.text()));
+    await surveysHeading(shell.page).waitFor({ timeout: 20_000 });
+    await fromMenu(shell.page, 'Share App');
+    await expect.poll(() => log.filter((line) => line.startsWith('Exceptions: shareApp() - ')), WAIT).toHaveLength(1);
+    expect(log.find((line) => line.startsWith('Exceptions: shareApp() - '))).toContain('not implemented on android');
+    expect(shell.callsOf('Share')).toEqual([]);
+    await closeClean(shell);
+  });
+});
+
+describe('the update check', () => {
+  it('at SDK level 20 nothing is asked of the update service', async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user), sdkInt: 20 });
+    await surveysHeading(shell.page).waitFor({ timeout: 20_000 });
+    await shell.waitForCall('Device', 'getInfo');
+    // The dashboard's other start-up work (the details refresh) has finished by now.
+    await expect.poll(() => shell.state.preferences.has('prefs.coin_available'), WAIT).toBe(true);
+    expect(shell.callsOf('AppUpdate')).toEqual([]);
+    await closeClean(shell);
+  });
+
+  it('an available update shows "Update Available", which back closes; Update asks for the immediate update, and its failure is a toast', async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user), updateAvailability: 2, sdkInt: 21 });
+    let dialog = shell.page.getByRole('dialog', { name: 'Update Available' });
+    await dialog.waitFor({ timeout: 20_000 });
+    await screenshot(shell.page, 'android-update-available');
+    // The back button only closes it.
+    expect(await shell.backButton()).toBe(true);
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    expect(await routesOnStack(shell.page)).toEqual(['home_screen']);
+    expect([shell.callsOf('AppUpdate', 'performImmediateUpdate'), shell.left()]).toEqual([[], false]);
+
+    // The next start's dashboard asks again.
+    dialog = (await shell.restart()).getByRole('dialog', { name: 'Update Available' });
+    await dialog.waitFor({ timeout: 20_000 });
+    shell.fail('AppUpdate', 'performImmediateUpdate', { message: 'Install not allowed', code: 'ERROR_INSTALL_NOT_ALLOWED' });
+    await dialog.getByRole('button', { name: 'Update' }).click();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await shell.waitForCall('AppUpdate', 'performImmediateUpdate');
+    const toast = await shell.waitForCall('Toast', 'show');
+    expect(toast.options.text).toMatch(/^Something went wrong! .*Install not allowed/);
+    await closeClean(shell);
+  });
+
+  it('a failing check shows its toast and no dialog', async () => {
+    const user = await createUser('android');
+    const shell = await phone({
+      state: await signedInState(user),
+      failures: [{ plugin: 'AppUpdate', method: 'getAppUpdateInfo', error: { message: 'Play Store not found' } }],
+    });
+    const toast = await shell.waitForCall('Toast', 'show', { timeout: 20_000 });
+    expect(toast.options.text).toMatch(/^Error checking for update .*Play Store not found/);
+    expect(await shell.page.getByRole('dialog').count()).toBe(0);
+    await closeClean(shell);
+  });
+});
+
+describe('the vendor SDKs, when their native classes are registered', () => {
+  const VENDOR_PLUGINS = [
+    { name: 'BitLabs', methods: [{ name: 'init', rtype: 'promise' as const }] },
+    { name: 'rapidoreach', methods: [{ name: 'init', rtype: 'promise' as const }, { name: 'answer', rtype: 'promise' as const }] },
+  ];
+
+  it('start natively with the user id, and a RapidoReach call from native is answered', async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user), extraPlugins: VENDOR_PLUGINS });
+    expect((await shell.waitForCall('BitLabs', 'init', { timeout: 20_000 })).options).toEqual({ token: devEnv.VITE_BITLABS_TOKEN, uid: String(user.id) });
+    expect((await shell.waitForCall('rapidoreach', 'init')).options).toEqual({ api_token: devEnv.VITE_RAPIDO_REACH_APP_KEY, user_id: String(user.id) });
+    await expect.poll(() => shell.fire('rapidoreach', 'methodCall', { method: 'onReward', arguments: 40, callId: 7 }), WAIT).toBe(1);
+    expect((await shell.waitForCall('rapidoreach', 'answer')).options).toEqual({ callId: 7 });
+    await closeClean(shell);
+  });
+});

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO } from './support/browser';
+
+// The backend protocol where it really runs: the browser's fetch, TextDecoder and time limit.
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+const SIGNED_IN = { ...FINISHED_INTRO, prefs: { isOnline: 'bool:true', userId: 'int:5', mztToken: 'text:t0ken' } };
+
+describe('decoding the answers in the browser', () => {
+  // The details refresh stores "name" as the browser decoded it. Browsers map the ISO-8859-1
+  // labels to windows-1252, which differs in 0x80–0x9F: the app decodes those byte for byte.
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const cases: [string, string, Buffer, string][] = [
+    ['JSON without a charset is UTF-8', 'application/json', utf8('Renée Zoë'), 'Renée Zoë'],
+    ['a +json type without a charset is UTF-8', 'application/vnd.quillary+json', utf8('Renée Zoë'), 'Renée Zoë'],
+    ['a named UTF-8', 'application/json; charset=UTF-8', utf8('Zoë €'), 'Zoë €'],
+    ['ISO-8859-1 byte for byte, 0x80–0x9F included', 'application/json; charset=iso-8859-1', Buffer.from([0x80, 0x9f, 0xe9]), '\u0080\u009fé'],
+    ['latin1 is ISO-8859-1 too', 'application/json; charset=latin1', Buffer.from([0x80, 0xe9]), '\u0080é'],
+    ['windows-1252 as named', 'application/json; charset=windows-1252', Buffer.from([0x80, 0xe9]), '€é'],
+    ['another type without a charset is ISO-8859-1', 'text/plain', utf8('é'), 'Ã©'],
+  ];
+
+  it.each(cases)('%s', async (_name, contentType, nameBytes, stored) => {
+    const { page, context } = await openApp(browser, SIGNED_IN);
+    const members = ['login', 'email', 'country', 'usd_balance', 'usd_available', 'coin_balance', 'coin_available'];
+    const before = `{"status":"success","data":{"token":"",${members.map((m) => `"${m}":"x"`).join(',')},"name":"`;
+    await page.route(/action=user\.detailsById/, (route) =>
+      route.fulfill({ status: 200, headers: { 'content-type': contentType }, body: Buffer.concat([Buffer.from(before), nameBytes, Buffer.from('"}}')]) }),
+    );
+    await page.reload();
+    await expect.poll(() => storedPref(page, 'name'), { timeout: 20_000 }).toBe(`text:${stored}`);
+    await context.close();
+  });
+});
+
+/** A backend that accepts every connection and never says a word. */
+async function startSilentBackend() {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.resume();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    port: (server.address() as AddressInfo).port,
+    connections: () => sockets.size,
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => ok());
+      }),
+  };
+}
+
+describe('a backend that never answers', () => {
+  it('the sign-in gives up after the time limit as it does with no connection: nothing stored, Login usable again', async () => {
+    const silent = await startSilentBackend();
+    const { page, context } = await openApp(browser, FINISHED_INTRO);
+    const log: string[] = [];
+    page.on('console', (m) => log.push(m.text()));
+    await page.route(/action=user\.signin/, (route) => {
+      const url = new URL(route.request().url());
+      url.host = `127.0.0.1:${silent.port}`;
+      return route.continue({ url: url.href });
+    });
+    const signin = onTop(page, 'signin');
+    await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill('someone');
+    await signin.getByLabel('Password', { exact: true }).fill('secret-pass');
+    await signin.getByRole('button', { name: 'Login' }).click();
+    // In flight: the connection is open and the button shows its spinner.
+    await expect.poll(() => silent.connections(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await signin.getByRole('progressbar').waitFor({ timeout: 10_000 });
+
+    const limit = inject('requestTimeLimitMs');
+    const login = signin.getByRole('button', { name: 'Login' });
+    expect(await login.isEnabled()).toBe(false);
+    await expect.poll(() => login.isEnabled(), { timeout: limit + 20_000 }).toBe(true);
+    expect(await signin.getByRole('progressbar').count()).toBe(0);
+    expect(log.filter((line) => line.startsWith('Error: _signIn() - '))).toEqual([
+      expect.stringMatching(/Failed to connect to the server \(TimeoutError: /),
+    ]);
+    expect(await storedPref(page, 'isOnline')).toBeNull();
+    expect(await snackBar(page).count()).toBe(0);
+    expect(await routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    await context.close();
+    await silent.close();
+  });
+});

@@ -1,0 +1,38 @@
+import { SplashScreen } from '@capacitor/splash-screen';
+
+// The wordmark the user sees first: on Android the native launch screen (launchAutoHide off,
+// so it stays up until the app has drawn its first page), on the web the first frame written
+// into index.html. The splash page continues from it rather than starting again.
+export interface LaunchScreen {
+  /**
+   * When the wordmark was first on screen, on the page's clock (performance.now()): for the
+   * first caller of the process only, null afterwards.
+   */
+  takeShownAt(): number | null;
+  hide(): Promise<void>;
+}
+
+function once(shownAt: () => number): () => number | null {
+  let taken = false;
+  return () => {
+    if (taken) return null;
+    taken = true;
+    return shownAt();
+  };
+}
+
+export const nativeLaunchScreen: LaunchScreen = {
+  // Up since before the WebView started loading the page: the page clock's zero is the
+  // earliest moment it can tell.
+  takeShownAt: once(() => 0),
+  async hide() {
+    // A short fade: the page below shows the same wordmark.
+    await SplashScreen.hide({ fadeOutDuration: 200 });
+  },
+};
+
+export const webLaunchScreen: LaunchScreen = {
+  // index.html's first frame is seen at the page's first paint.
+  takeShownAt: once(() => performance.getEntriesByName?.('first-paint')[0]?.startTime ?? performance.now()),
+  async hide() {},
+};
