@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, onTop, openApp, routesOnStack, screenshot, FINISHED_INTRO } from './support/browser';
+import { launchBrowser, onTop, openApp, routesOnStack, screenshot, FINISHED_INTRO, BUSY } from './support/browser';
 import { createUser, type TestUser, sessionPrefs } from './support/backend';
 
 let browser: Browser;
@@ -109,7 +109,7 @@ const SCREENS: readonly ScreenCase[] = [
       await opened.context.clock.install();
       await opened.context.clock.pauseAt(Date.now() + 1000);
       await opened.page.reload();
-      await expect.poll(() => opened.page.getByRole('heading', { name: 'Quillary™' }).count()).toBe(1);
+      await expect.poll(() => opened.page.getByRole('heading', { name: 'Quillary™' }).count(), BUSY).toBe(1);
       return { ...opened, beforeCheck: () => opened.context.clock.resume() };
     },
   },

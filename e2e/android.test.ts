@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, onTop, openAndroidApp, routesOnStack, screenshot } from './support/browser';
+import { launchBrowser, onTop, openAndroidApp, routesOnStack, screenshot, BUSY } from './support/browser';
 import { appState, FINISHED_INTRO_NATIVE, PACKAGE_NAME, SECURE_PREFIX, type AndroidShell, type NativeState, type ShellOptions } from './support/androidShell';
 import { createUser, devEnv, signInToken, type TestUser } from './support/backend';
 
@@ -230,7 +230,7 @@ describe('links, sharing and rating', () => {
     expect([wall.searchParams.get('ext_user_id'), wall.searchParams.get('secure_hash')?.length]).toEqual([String(user.id), 32]);
 
     await fromMenu(page, 'Rate App');
-    await expect.poll(() => shell.callsOf('AppLauncher', 'openUrl').map((c) => c.options.url)).toContain(`market://details?id=${PACKAGE_NAME}`);
+    await expect.poll(() => shell.callsOf('AppLauncher', 'openUrl').map((c) => c.options.url), BUSY).toContain(`market://details?id=${PACKAGE_NAME}`);
 
     // No store app on the phone: the web listing instead.
     shell.handle('AppLauncher', 'openUrl', (call) => ({ completed: !String(call.options.url).startsWith('market:') }));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, onTop, openApp, routesOnStack as pageRoutes, screenshot, snackBar, storedPref, FINISHED_INTRO } from './support/browser';
+import { launchBrowser, onTop, openApp, routesOnStack as pageRoutes, screenshot, snackBar, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
 import { choosePassword, createUser, mailedCredentials, newcomer, outbox, signUp } from './support/backend';
 
 let browser: Browser;
@@ -44,7 +44,7 @@ describe('accounts in the browser', () => {
     await snackBar(first.page)
       .getByText('Signup successfull, please check your inbox to activate your account and .')
       .waitFor();
-    await expect.poll(() => pageRoutes(first.page)).toEqual(['home_screen']);
+    await expect.poll(() => pageRoutes(first.page), BUSY).toEqual(['home_screen']);
     expect(await storedPref(first.page, 'isOnline')).toBe('bool:true');
     await first.context.close();
 
@@ -55,7 +55,7 @@ describe('accounts in the browser', () => {
     const { page, context } = await openAsGuest();
     await signIn(page, login, password);
     await snackBar(page).getByText('Signin successfull.').waitFor();
-    await expect.poll(() => pageRoutes(page)).toEqual(['home_screen']);
+    await expect.poll(() => pageRoutes(page), BUSY).toEqual(['home_screen']);
     expect(await storedPref(page, 'isOnline')).toBe('bool:true');
     expect(await storedPref(page, 'userId')).toMatch(/^int:[1-9][0-9]*$/);
     expect(await storedPref(page, 'mztToken')).toMatch(/^text:.+/);

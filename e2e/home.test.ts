@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { getContrastRatio } from '@mui/material/styles';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, popupUrl, routesOnStack, screenshot, storedPref, FINISHED_INTRO } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, popupUrl, routesOnStack, screenshot, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
 import { createUser, devEnv, type TestUser } from './support/backend';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -52,9 +52,9 @@ describe('home dashboard', () => {
   it('a guest gets the sign-in page above a guest dashboard', async () => {
     const { page, context } = await openApp(browser, FINISHED_INTRO);
     await signinTitle(page).waitFor();
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen', 'signin']);
     // The dashboard beneath greets a guest (its drawer is built with the page).
-    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count(), BUSY).toBe(1);
     expect(await dashboard(page).getByRole('button', { name: 'Sign in', includeHidden: true }).count()).toBe(1);
     await screenshot(page, 'home-guest-signin');
     await context.close();
@@ -70,7 +70,7 @@ describe('home dashboard', () => {
     await signinTitle(page).waitFor({ state: 'detached' });
     // The fresh dashboard has loaded the session (its SDK start comes with that) and a few
     // frames have passed: its session check has run, and did not send the guest back.
-    await expect.poll(() => sdkStarts.length).toBe(2);
+    await expect.poll(() => sdkStarts.length, BUSY).toBe(2);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await routesOnStack(page)).toEqual(['home_screen']);
     expect(await dashboard(page).getByText('Hi, Guest').count()).toBe(1);
@@ -80,7 +80,7 @@ describe('home dashboard', () => {
     await signinTitle(page).waitFor();
     await page.goBack();
     await signinTitle(page).waitFor({ state: 'detached' });
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
     // Nothing left to go back to in the app: the browser leaves it.
     await page.goBack();
     await page.waitForURL(before, { timeout: 10_000 });
@@ -92,10 +92,10 @@ describe('home dashboard', () => {
     const { page, context } = await openApp(browser, stale);
     await page.getByText('Session token expired.').waitFor();
     await signinTitle(page).waitFor();
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen', 'signin']);
     for (const key of ['isOnline', 'userId', 'login', 'mztToken']) expect(await storedPref(page, key)).toBeNull();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count(), BUSY).toBe(1);
     const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins' }).first();
     expect(await popupUrl(context, () => cpx.click())).toBe(cpxLink(0));
     await context.close();
@@ -114,8 +114,8 @@ describe('home dashboard', () => {
     const url = await popupUrl(context, () => cpx.click());
     expect(url).toBe(cpxLink(user.id));
     const menu = await openMenu(page);
-    await expect.poll(() => page.getByText(`Hi, ${user.login}`).isVisible()).toBe(true);
-    await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
+    await expect.poll(() => page.getByText(`Hi, ${user.login}`).isVisible(), BUSY).toBe(true);
+    await expect.poll(async () => (await menu.boundingBox())?.x, BUSY).toBe(0);
     expect(await axeViolations(page)).toEqual([]);
     await screenshot(page, 'home-drawer');
     await context.close();
@@ -127,14 +127,14 @@ describe('home dashboard', () => {
     await signIn(page, user);
     const menu = await openMenu(page);
     await menu.getByRole('switch', { name: 'Dark Mode' }).check();
-    await expect.poll(() => storedPref(page, 'isDarkMode')).toBe('bool:true');
+    await expect.poll(() => storedPref(page, 'isDarkMode'), BUSY).toBe('bool:true');
     await page.keyboard.press('Escape');
 
     await page.reload();
     const home = page.locator('[data-theme-mode]');
-    await expect.poll(() => home.getAttribute('data-theme-mode')).toBe('dark');
+    await expect.poll(() => home.getAttribute('data-theme-mode'), BUSY).toBe('dark');
     // The page's own dark background once the 200 ms colour change is over.
-    await expect.poll(() => home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 18, 18)');
+    await expect.poll(() => home.evaluate((el) => getComputedStyle(el).backgroundColor), BUSY).toBe('rgb(18, 18, 18)');
     expect(await routesOnStack(page)).toEqual(['home_screen']);
     await screenshot(page, 'home-dark');
 

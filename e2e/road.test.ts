@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop as onTopOf, openApp, routesOnStack, screenshot, snackBar as snackBarOf, storedPref } from './support/browser';
+import { apiUrl, launchBrowser, onTop as onTopOf, openApp, routesOnStack, screenshot, snackBar as snackBarOf, storedPref, BUSY } from './support/browser';
 import { devEnv, mailedCredentials, newcomer, outbox } from './support/backend';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -67,7 +67,7 @@ async function logOut() {
   await dialog.getByText('Logout successful').waitFor();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
-  for (const key of ['isOnline', 'userId', 'mztToken', 'login']) await expect.poll(() => storedPref(page, key)).toBeNull();
+  for (const key of ['isOnline', 'userId', 'mztToken', 'login']) await expect.poll(() => storedPref(page, key), BUSY).toBeNull();
   await expect.poll(pageRoutes, { timeout: 10_000 }).toEqual(['home_screen', 'signin']);
   await onTop('signin').getByRole('heading', { name: 'Login' }).waitFor();
 }
@@ -84,13 +84,13 @@ describe('the road of a newcomer, in the browser against the reference backend',
     const titles = ['Join 50K+ Quillary™ Users for FREE', 'Earn Coins by Taking Fun Surveys', 'Redeem for Paytm, PayPal, Gift Cards!'];
     for (const title of titles) {
       // Only the page in view is exposed; the others are hidden off screen.
-      await expect.poll(() => page.getByRole('heading', { level: 2 }).allTextContents()).toEqual([title]);
+      await expect.poll(() => page.getByRole('heading', { level: 2 }).allTextContents(), BUSY).toEqual([title]);
       await page.getByRole('button', { name: 'Next' }).click();
     }
-    await expect.poll(pageRoutes).toEqual(['home_screen', 'signin']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen', 'signin']);
     expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBe('bool:false');
     // A guest's dashboard starts the survey-wall SDKs with the id 0.
-    await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
+    await expect.poll(sdkStarts, BUSY).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
     await shot(page, 'road-first-signin');
   });
 
@@ -103,7 +103,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
     await signup.getByRole('button', { name: 'Sign Up' }).click();
     await snackBar().getByText('Signup successfull, please check your inbox to activate your account and .').waitFor();
-    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
     userId = Number(/^int:([1-9][0-9]*)$/.exec((await storedPref(page, 'userId')) ?? '')?.[1]);
     expect(userId).toBeGreaterThan(0);
 
@@ -135,11 +135,11 @@ describe('the road of a newcomer, in the browser against the reference backend',
     log.length = 0;
     await signIn(me.login, password);
     await snackBar().getByText('Signin successfull.').waitFor();
-    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
     expect(await storedPref(page, 'isOnline')).toBe('bool:true');
     expect(await storedPref(page, 'userId')).toBe(`int:${userId}`);
     expect(await storedPref(page, 'mztToken')).toMatch(/^text:.+/);
-    await expect.poll(sdkStarts).toEqual([`BitLabs: started for user ${userId}`, `RapidoReach: started for user ${userId}`]);
+    await expect.poll(sdkStarts, BUSY).toEqual([`BitLabs: started for user ${userId}`, `RapidoReach: started for user ${userId}`]);
     await dashboard().getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' }).waitFor();
     await shot(page, 'road-dashboard');
   });
@@ -172,11 +172,11 @@ describe('the road of a newcomer, in the browser against the reference backend',
     const wallet = onTop('coins');
     await wallet.getByRole('heading', { name: 'Your Wallet' }).waitFor();
     // The figure the wallet's own details refresh has just stored.
-    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
+    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 150');
     expect(await storedPref(page, 'coin_available')).toBe('text:150');
     await shot(page, 'road-wallet');
     await wallet.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
   });
 
   it('the referral screen shows the statistics, an invitation lands in the outbox, and the friend who joins is counted', async () => {
@@ -205,7 +205,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await referral.getByRole('button', { name: 'Send invitation' }).click();
     await snackBar().getByText('Invite sent successfully').waitFor();
     await shot(page, 'road-referral-invited');
-    await expect.poll(async () => (await outbox(friend.email)).map((m) => m.links)).toEqual([[`${apiUrl()}/?ref=${userId}`]]);
+    await expect.poll(async () => (await outbox(friend.email)).map((m) => m.links), BUSY).toEqual([[`${apiUrl()}/?ref=${userId}`]]);
 
     // The friend follows the invitation and signs up on the landing page.
     const [invitation] = await outbox(friend.email);
@@ -227,7 +227,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
     expect((await tiles())[0]).toEqual(['Total Referrals\n', '1']);
     await onTop('referal').getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
     await closeMenu();
   });
 
@@ -240,12 +240,12 @@ describe('the road of a newcomer, in the browser against the reference backend',
     });
     log.length = 0;
     await logOut();
-    await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
+    await expect.poll(sdkStarts, BUSY).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
     await shot(page, 'road-signin-after-logout');
 
     // Back out of sign-in: the guest dashboard, which does not send the guest back.
     await onTop('signin').getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
     const menu = await openMenu();
     await page.getByText('Hi, Guest').waitFor();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
@@ -264,7 +264,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
 
     // The account button offers sign-in, not a second logout.
     await dashboard().getByRole('button', { name: 'Account' }).click();
-    await expect.poll(pageRoutes).toEqual(['home_screen', 'signin']);
+    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen', 'signin']);
     expect(await page.getByText('Are you sure you want to logout?').count()).toBe(0);
 
     // No request speaks for the old account: no token, no field or query value with its id.

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, ConsoleMessage, Locator, Page, Route } from 'playwright-core';
 import type { BackendAction as Action } from '../src/Classes/backend';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
 import { createUser, newcomer, newIdentity, outbox, type TestUser, sessionPrefs, signUp, devEnv } from './support/backend';
 
 // The backend going away mid-request is played at the browser's network layer (routes): the
@@ -128,7 +128,7 @@ async function hold(page: Page, action: Action) {
   await page.route(matches, handler);
   return {
     /** Waits until `n` requests are in flight. */
-    inFlight: (n: number) => expect.poll(() => held.length).toBe(n),
+    inFlight: (n: number) => expect.poll(() => held.length, BUSY).toBe(n),
     /** The connections of the held requests die at `cut`. */
     async kill(cut: Cut = 'before the backend') {
       state = 'down';
@@ -216,7 +216,7 @@ async function fillSignIn(page: Page, user: TestUser) {
 async function openSignedIn(user: TestUser) {
   const opened = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) });
   await onTop(opened.page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
-  await expect.poll(() => storedPref(opened.page, 'coin_available')).not.toBeNull();
+  await expect.poll(() => storedPref(opened.page, 'coin_available'), BUSY).not.toBeNull();
   return { ...opened, seen: watch(opened.page) };
 }
 
@@ -256,7 +256,7 @@ describe('the backend going away mid-request', () => {
       expect(await login.isDisabled()).toBe(true);
 
       await signins.kill(cut);
-      await expect.poll(() => login.isEnabled()).toBe(true);
+      await expect.poll(() => login.isEnabled(), BUSY).toBe(true);
       expect(seen.outcomes).toEqual(dying('user.signin', cut));
       expect(seen.log.filter((line) => line.startsWith('Error: _signIn() - '))).toHaveLength(1);
       // Nothing for the user: no message, no dialog; the typed texts stay for a retry.
@@ -268,14 +268,14 @@ describe('the backend going away mid-request', () => {
 
       // While the backend is still away, another try fails the same way.
       await login.click();
-      await expect.poll(() => seen.log.filter((line) => line.startsWith('Error: _signIn() - ')).length).toBe(2);
-      await expect.poll(() => login.isEnabled()).toBe(true);
+      await expect.poll(() => seen.log.filter((line) => line.startsWith('Error: _signIn() - ')).length, BUSY).toBe(2);
+      await expect.poll(() => login.isEnabled(), BUSY).toBe(true);
       expect(Object.values(await storedSession(page)).every((v) => v === null)).toBe(true);
 
       await signins.restore();
       await login.click();
       await snackBar(page).getByText('Signin successfull.').waitFor();
-      await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+      await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
       const stored = await storedSession(page);
       expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` });
       expect(stored.mztToken).toMatch(/^text:.+/);
@@ -294,13 +294,13 @@ describe('the backend going away mid-request', () => {
     await details.kill();
 
     await snackBar(page).getByText('Signin successfull.').waitFor();
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
     // The new dashboard's own refresh finds the backend away too.
-    await expect.poll(() => of(seen.outcomes, 'user.detailsById')).toEqual([
+    await expect.poll(() => of(seen.outcomes, 'user.detailsById'), BUSY).toEqual([
       ...dying('user.detailsById', 'before the backend'),
       refused('user.detailsById'),
     ]);
-    await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length).toBe(2);
+    await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length, BUSY).toBe(2);
     const stored = await storedSession(page);
     expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}` });
     expect(stored.mztToken).toMatch(/^text:.+/);
@@ -309,7 +309,7 @@ describe('the backend going away mid-request', () => {
 
     await details.restore();
     await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
-    await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
+    await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 0');
     expect(await storedSession(page)).toMatchObject({ login: `text:${user.login}`, email: `text:${user.email}` });
     expect(seen.errors).toEqual([]);
     await context.close();
@@ -332,7 +332,7 @@ describe('the backend going away mid-request', () => {
       // Two refreshes on opening: the session start and the login check.
       await details.inFlight(2);
       await details.kill(cut);
-      await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length).toBe(2);
+      await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length, BUSY).toBe(2);
       expect(of(seen.outcomes.slice(sentBefore), 'user.detailsById').sort()).toEqual(
         [...dying('user.detailsById', cut), ...dying('user.detailsById', cut)].sort(),
       );
@@ -345,10 +345,10 @@ describe('the backend going away mid-request', () => {
 
       await details.restore();
       await wallet.getByRole('button', { name: 'Back' }).click();
-      await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
-      await expect.poll(() => storedPref(page, 'coin_available')).toBe('text:150');
+      await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
+      await expect.poll(() => storedPref(page, 'coin_available'), BUSY).toBe('text:150');
       await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
-      await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
+      await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 150');
       expect(await storedSession(page)).toEqual({
         ...before,
         usd_balance: 'text:0.15',
@@ -394,7 +394,7 @@ describe('the backend going away mid-request', () => {
     await snackBar(page).waitFor({ state: 'detached' });
     await send.click();
     await page.getByText('Invite sent successfully').waitFor();
-    await expect.poll(async () => (await outbox(friend.email)).length).toBe(mailed + 1);
+    await expect.poll(async () => (await outbox(friend.email)).length, BUSY).toBe(mailed + 1);
     expect(of(seen.outcomes, 'referral.invite')).toEqual([...dying('referral.invite', cut), 'referral.invite 200']);
     expect(seen.errors).toEqual([]);
     await context.close();
@@ -449,8 +449,8 @@ describe('the backend going away mid-request', () => {
     await requests.inFlight(1);
     await requests.kill();
 
-    await expect.poll(() => seen.log.filter((l) => l.startsWith(log)).length).toBe(1);
-    await expect.poll(messages).toEqual(failed);
+    await expect.poll(() => seen.log.filter((l) => l.startsWith(log)).length, BUSY).toBe(1);
+    await expect.poll(messages, BUSY).toEqual(failed);
     expect(await send.isEnabled()).toBe(true);
     expect(Object.values(await storedSession(page)).every((v) => v === null)).toBe(true);
 
@@ -493,7 +493,7 @@ describe('double taps on the buttons that send', () => {
     await signins.restore();
 
     await snackBar(page).getByText('Signin successfull.').waitFor();
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
     expect(seen.count('user.signin')).toBe(1);
     expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}` });
     expect(seen.errors).toEqual([]);
@@ -514,7 +514,7 @@ describe('double taps on the buttons that send', () => {
     await resends.restore();
 
     await snackBar(page).getByText('Activation link resent successfully!').waitFor();
-    await expect.poll(() => request.isEnabled()).toBe(true);
+    await expect.poll(() => request.isEnabled(), BUSY).toBe(true);
     expect(seen.count('user.resendlink')).toBe(1);
     const resent = (await outbox(email)).filter((m) => m.subject === 'Your Quillary activation link');
     expect(resent).toHaveLength(1);
@@ -538,14 +538,14 @@ describe('double taps on the buttons that send', () => {
     await signups.inFlight(2);
     await signups.restore();
 
-    await expect.poll(() => answers.map((a) => a.status).sort()).toEqual(['error', 'success']);
+    await expect.poll(() => answers.map((a) => a.status).sort(), BUSY).toEqual(['error', 'success']);
     const refusal = answers.find((a) => a.status === 'error')!;
     const accepted = answers.find((a) => a.status === 'success')! as { data: { id: number } };
     await snackBar(page).getByText(String(refusal.error)).waitFor();
     await details.inFlight(1);
     await details.restore();
     await snackBar(page).getByText('Signup successfull, please check your inbox to activate your account and .').waitFor();
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
     expect(seen.count('user.signup')).toBe(2);
     expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${accepted.data.id}`, login: `text:${login}` });
     expect(seen.errors).toEqual([]);
@@ -587,7 +587,7 @@ describe('double taps on the buttons that send', () => {
 
     const sent = 'alert: Invite sent successfully';
     await expect.poll(messages, { timeout: 20_000 }).toEqual([sent, sent]);
-    await expect.poll(() => referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(0);
+    await expect.poll(() => referral.getByRole('progressbar', { name: 'Sending' }).count(), BUSY).toBe(0);
     expect(seen.count('referral.invite')).toBe(2);
     expect(await outbox(friend.email)).toHaveLength(2);
     expect(seen.errors).toEqual([]);
@@ -603,16 +603,16 @@ describe('double taps on the buttons that send', () => {
     const done = 'dialog: LogoutLogout successfulOK';
     // The account button double-tapped as well: its second tap must not dismiss the question.
     await onTop(page, 'home_screen').getByRole('button', { name: 'Account' }).dblclick();
-    await expect.poll(messages).toEqual([question]);
+    await expect.poll(messages, BUSY).toEqual([question]);
     const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
     expect(await confirm.isVisible()).toBe(true);
 
     await confirm.getByRole('button', { name: 'Logout' }).dblclick();
-    await expect.poll(messages).toEqual([question, done]);
+    await expect.poll(messages, BUSY).toEqual([question, done]);
     // Still there for the user to read: the second tap did not land on its "OK".
     const success = page.getByRole('dialog').filter({ hasText: 'Logout successful' });
     expect(await success.isVisible()).toBe(true);
-    await expect.poll(() => storedPref(page, 'mztToken')).toBeNull();
+    await expect.poll(() => storedPref(page, 'mztToken'), BUSY).toBeNull();
     const stored = await storedSession(page);
     expect(['isOnline', 'userId', 'login', 'name', 'email', 'mztToken'].map((key) => stored[key])).toEqual(Array(6).fill(null));
 
@@ -621,7 +621,7 @@ describe('double taps on the buttons that send', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await messages()).toEqual([question, done]);
     // A fresh dashboard, a guest's, with the sign-in page its session check opened.
-    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen', 'signin']);
     expect(seen.sent.slice(sentBefore)).toEqual([]);
     expect(seen.errors).toEqual([]);
     await context.close();

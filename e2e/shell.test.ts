@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, popupUrl, routesOnStack as pageRoutes, screenshot } from './support/browser';
+import { launchBrowser, openApp, popupUrl, routesOnStack as pageRoutes, screenshot, BUSY } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -35,8 +35,8 @@ describe('first pages', () => {
   it('first start shows the introduction, finishes on the dashboard, and a restart shows the splash', async () => {
     const { page, context } = await openApp(browser, {});
     for (const [index, [asset, title]] of PAGES.entries()) {
-      await expect.poll(() => titlesInView(page)).toEqual([title]);
-      await expect.poll(() => drawnAnimation(page, asset)).toMatchObject({ width: true, height: true });
+      await expect.poll(() => titlesInView(page), BUSY).toEqual([title]);
+      await expect.poll(() => drawnAnimation(page, asset), BUSY).toMatchObject({ width: true, height: true });
       expect((await drawnAnimation(page, asset)).paths).toBeGreaterThan(0);
       await screenshot(page, `shell-intro-${index + 1}`);
       await page.getByRole('button', { name: 'Next' }).click();
@@ -54,7 +54,7 @@ describe('first pages', () => {
     expect(await wordmark.evaluate((h) => getComputedStyle(h.parentElement!).animation)).toContain(
       '0.8s cubic-bezier(0.6, 0.04, 0.98, 0.335)',
     );
-    await expect.poll(() => wordmark.evaluate((h) => getComputedStyle(h.parentElement!).opacity)).toBe('1');
+    await expect.poll(() => wordmark.evaluate((h) => getComputedStyle(h.parentElement!).opacity), BUSY).toBe('1');
     await screenshot(page, 'shell-splash');
     // A link tapped during the hold opens outside the app and the hold runs on.
     const developer = page.getByRole('link', { name: 'Corvantis LLP' });
@@ -70,17 +70,17 @@ describe('first pages', () => {
 
   it('Skip lands on the last page, the dots move between pages, and the introduction stays unfinished', async () => {
     const { page, context } = await openApp(browser, {});
-    await expect.poll(() => titlesInView(page)).toEqual([PAGES[0][1]]);
+    await expect.poll(() => titlesInView(page), BUSY).toEqual([PAGES[0][1]]);
     await page.getByRole('button', { name: 'Skip' }).click();
-    await expect.poll(() => titlesInView(page)).toEqual([PAGES[2][1]]);
+    await expect.poll(() => titlesInView(page), BUSY).toEqual([PAGES[2][1]]);
     await page.getByRole('button', { name: 'Go to page 2' }).click();
-    await expect.poll(() => titlesInView(page)).toEqual([PAGES[1][1]]);
+    await expect.poll(() => titlesInView(page), BUSY).toEqual([PAGES[1][1]]);
     expect(await page.getByRole('button', { name: 'Go to page 2' }).getAttribute('aria-current')).toBe('true');
     // A swipe: the strip scrolled by hand to the last page.
     await page.getByRole('region', { name: 'Introduction' }).evaluate((strip) => (strip.scrollLeft = strip.clientWidth * 2));
-    await expect.poll(() => page.getByRole('button', { name: 'Go to page 3' }).getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => page.getByRole('button', { name: 'Go to page 3' }).getAttribute('aria-current'), BUSY).toBe('true');
     await page.reload();
-    await expect.poll(() => titlesInView(page)).toEqual([PAGES[0][1]]);
+    await expect.poll(() => titlesInView(page), BUSY).toEqual([PAGES[0][1]]);
     expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBeNull();
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, screenshot } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, screenshot, BUSY } from './support/browser';
 import { createUser, newIdentity, outbox, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
@@ -73,7 +73,7 @@ describe('wallet and referral screens against the reference backend', () => {
     await dashboard(page).getByRole('button', { name: 'Wallet' }).click();
     const wallet = pageOf(page, 'coins');
     await wallet.getByText('Your Wallet').waitFor();
-    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
+    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 150');
     await screenshot(page, 'wallet-balance');
 
     await wallet.getByRole('button', { name: 'Back' }).click();
@@ -124,7 +124,7 @@ describe('wallet and referral screens against the reference backend', () => {
     expect(new URLSearchParams(request.postData() ?? '').get('email')).toBe(`  ${invited.email} `);
     await page.getByText('Invite sent successfully').waitFor();
     await screenshot(page, 'referral-invited');
-    await expect.poll(async () => (await outbox(invited.email)).map((m) => m.links)).toEqual([[`${apiUrl()}/?ref=${user.id}`]]);
+    await expect.poll(async () => (await outbox(invited.email)).map((m) => m.links), BUSY).toEqual([[`${apiUrl()}/?ref=${user.id}`]]);
     await context.close();
   });
 });

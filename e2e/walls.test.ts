@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, screenshot, FINISHED_INTRO, type StoredState } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, screenshot, FINISHED_INTRO, type StoredState, BUSY } from './support/browser';
 import { createUser, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
@@ -150,8 +150,8 @@ describe('survey web screen', () => {
     // Closed, the frame is hidden: the back button acts on the dashboard in view instead.
     const topRoute = () => page.locator('.q-page').evaluateAll((p) => p.at(-1)?.getAttribute('data-route'));
     await pushRoute(page, 'surveys');
-    await expect.poll(topRoute).toBe('surveys');
-    await expect.poll(() => page.locator('[data-web-view]').evaluate((l) => getComputedStyle(l).visibility)).toBe('hidden');
+    await expect.poll(topRoute, BUSY).toBe('surveys');
+    await expect.poll(() => page.locator('[data-web-view]').evaluate((l) => getComputedStyle(l).visibility), BUSY).toBe('hidden');
     await page.evaluate(() => void setTimeout(() => history.back()));
     await expect.poll(topRoute, { timeout: 10_000 }).toBe('surveyscreen');
     await context.close();

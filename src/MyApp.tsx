@@ -8,7 +8,7 @@ import { bindNavigationService } from './navigation/navigationService';
 import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
 import { preloadRoute, routes as appRoutes } from './routes';
-import { appTheme } from './theme';
+import { appTheme } from './ui/theme';
 import { preloadAfterFirstPage } from './preload';
 
 const APP_TITLE = 'Quillary™';

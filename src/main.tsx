@@ -1,6 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { errorText } from './Classes/exception';
+import { errorText } from './shared/exception';
 import { debugLog } from './platform/log';
 import { platform } from './platform/services';
 import { startApp } from './startup';

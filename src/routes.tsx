@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { RouteArguments, RouteBuilder, RouteTable } from './navigation/pageStack';
 import { preloadable } from './navigation/preloadable';
-import { appTheme } from './theme';
+import { appTheme } from './ui/theme';
 
 // Each screen's code is its own chunk: the first page loads only its own, and the others are
 // fetched once it is on screen (preloadScreens).

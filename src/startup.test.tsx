@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { startApp } from './startup';
 import { createTestPlatform } from './test/testPlatform';
 import { initialRouteFor } from './MyApp';
@@ -58,17 +58,25 @@ describe('start-up', () => {
     expect(initialRouteFor(p.box.defaultContainer())).toBe(route);
   });
 
-  it('MyApp shows the page of the initial route', async () => {
+  it.each([
+    ['', false],
+    [' (StrictMode, as development builds draw it)', true],
+  ])('MyApp shows the page of the initial route, above one history entry of its own%s', async (_mode, strict) => {
     const p = createTestPlatform({ box: { isFirstTime: 'bool:false' } });
     await p.box.init();
     const { MyApp } = await import('./MyApp');
-    render(
+    history.replaceState(null, '');
+    const before = history.length;
+    const app = (
       <MyApp
         storage={p.box.defaultContainer()}
         routes={{ splash_screen: () => <p>splash</p>, screen_onboarding: () => <p>intro</p> }}
-      />,
+      />
     );
+    render(strict ? <StrictMode>{app}</StrictMode> : app);
     expect(screen.getByText('splash')).toBeInTheDocument();
     expect(document.title).toBe('Quillary™');
+    // The back action's entry, once, whatever times the effect ran.
+    expect(history.length - before).toBe(1);
   });
 });

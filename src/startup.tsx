@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { settings } from './config/settings';
 import type { Platform } from './platform/services';
 import { MyApp, initialRouteFor } from './MyApp';
@@ -7,6 +7,13 @@ import { preloadRoute } from './routes';
 function ensureToolkitReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+// Development builds of React draw under StrictMode, which sets every effect up, cleans it up
+// and sets it up again, to show state that does not survive a cleanup. Release builds leave it
+// out: it draws nothing.
+function inDevelopment(app: ReactElement): ReactElement {
+  return import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app;
 }
 
 /**
@@ -31,7 +38,7 @@ export async function startApp(
       options.tracesSampleRate = 0.01;
       options.profilesSampleRate = 0.01;
     },
-    () => attach(<MyApp storage={storage} />),
+    () => attach(inDevelopment(<MyApp storage={storage} />)),
   );
   await platform.firebase.initializeApp(settings.firebaseOptions);
 }

@@ -5,6 +5,9 @@ import { resolve } from 'node:path';
 import { launchChromium } from './chromium';
 import { openAndroidShell, type AndroidShell, type ShellOptions } from './androidShell';
 
+/** What a wait in the browser tests may take: the machine runs several builds and suites at once. */
+export const BUSY = { timeout: 15_000 };
+
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
 

@@ -2,8 +2,8 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/services';
 import { callAction, requireObject } from './backend';
 import { SharedPrefs } from './class.SharedPrefs';
-import { SESSION_KEYS, UserAuth } from './class.UserAuth';
-import { AppException, errorText } from './exception';
+import { DETAIL_KEYS, SESSION_KEYS, UserAuth } from './class.UserAuth';
+import { AppException, errorText } from '../shared/exception';
 
 /** What became of a deletion request. */
 export type DeletionOutcome =
@@ -20,14 +20,7 @@ export type DeletionOutcome =
  * Every stored value of a user: the signed-in state, the details and the wallet figures. The
  * dark-mode choice and the onboarding flag belong to the phone and stay.
  */
-export const USER_KEYS = [
-  ...SESSION_KEYS,
-  'country',
-  'usd_balance',
-  'usd_available',
-  'coin_balance',
-  'coin_available',
-] as const;
+export const USER_KEYS: readonly string[] = [...new Set([...SESSION_KEYS, ...DETAIL_KEYS])];
 
 const LOG_PREFIX = 'Error: deleteAccount() - ';
 

@@ -7,13 +7,14 @@ import { renderPages, settle } from '../test/renderPages';
 import { captureLog } from '../test/captureLog';
 import { contextFor } from '../navigation/buildContext';
 import { amber } from '../ui/colors';
-import { storeSession } from '../Screen/auth/session';
-import { setApiBaseUrlForTests } from './backend';
+import { storeSession } from './newSession';
+import { pointBackendAt } from '../test/backendAddress';
 import { SharedPrefs } from './class.SharedPrefs';
 import { UserAuth } from './class.UserAuth';
 import { ReferralCore } from './class.ReferralCore';
 import { MZTCore } from './class.MZTCore';
-import { errorText } from './exception';
+import { errorText } from '../shared/exception';
+import { ACTIONS, fixedFields, formEncode, type BackendAction } from './backend';
 
 // The client against the real reference backend, over HTTP on a port of its own.
 
@@ -23,10 +24,10 @@ let base: string;
 beforeAll(async () => {
   t = await startServer();
   base = t.base;
-  setApiBaseUrlForTests(base);
+  pointBackendAt(base);
 });
 afterAll(async () => {
-  setApiBaseUrlForTests(null);
+  pointBackendAt(null);
   await t.close();
 });
 
@@ -156,8 +157,12 @@ describe('against the reference backend', () => {
     const figures = ['usd_balance', 'usd_available', 'coin_balance', 'coin_available', 'country'].map(read);
 
     t.advance(31 * 24 * 60 * 60 * 1000); // past the session's lifetime
+    const log = captureLog();
     expect(await UserAuth.getUserDetails()).toEqual({});
     await settle();
+    log.stop();
+    // The fresh dashboard that takes over starts the SDKs for a guest, and nothing else is logged.
+    expect(log.lines.filter((l) => !/^(BitLabs|RapidoReach): started for user 0$/.test(l))).toEqual([]);
     expect(tp().toasts).toEqual(['Session token expired.']);
     const prefs = platform().prefs;
     expect([prefs.getBool('isOnline'), prefs.getInt('userId'), ...['login', 'name', 'email', 'mztToken'].map(read)]).toEqual(
@@ -184,5 +189,40 @@ describe('against the reference backend', () => {
     await expect(UserAuth.syncUserDetails()).resolves.toBeUndefined();
     log.stop();
     expect(log.lines).toEqual(['Exception: syncUserDetails() - Exception: User must be logged in.']);
+  });
+});
+
+describe("the action table against the backend's", () => {
+  const valueOf = (field: string): string =>
+    (fixedFields() as Record<string, string>)[field] ?? ({ mode: 'pass', email: 'nobody@example.com' } as Record<string, string>)[field] ?? 'x';
+  const formWithout = (action: BackendAction, left?: string) =>
+    formEncode(ACTIONS[action].fields.filter((f) => f !== left).map((f) => [f, valueOf(f)] as const));
+  const send = (action: BackendAction, method: string, body?: string) =>
+    fetch(`${base}/ajax/zel.core.php?action=${action}`, {
+      method,
+      body,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+
+  it.each(Object.keys(ACTIONS) as BackendAction[])('%s: the method, each field and the session header are the ones the backend takes', async (action) => {
+    const { method, fields, token } = ACTIONS[action];
+    const body = method === 'POST' && fields.length > 0 ? formWithout(action) : undefined;
+    // With the app's form and no session the backend knows the action and answers it; it asks
+    // for a session exactly where the app sends one.
+    const answer = await send(action, method, body);
+    expect(answer.status).toBe(200);
+    const envelope = (await answer.json()) as { code?: unknown };
+    expect(envelope.code === 555).toBe(token);
+    // The other method is refused, naming the app's.
+    const other = method === 'GET' ? 'POST' : 'GET';
+    const wrong = await send(action, other, other === 'POST' ? body : undefined);
+    expect([wrong.status, wrong.headers.get('allow')]).toEqual([405, method]);
+    await wrong.arrayBuffer();
+    // Every field the app sends is one the backend needs: a form without it is refused.
+    for (const field of fields) {
+      const refused = await send(action, 'POST', formWithout(action, field));
+      expect([400, 403], `${action} without "${field}"`).toContain(refused.status);
+      await refused.arrayBuffer();
+    }
   });
 });

@@ -7,11 +7,12 @@ import { captureLog } from '../test/captureLog';
 import { renderPages, settle } from '../test/renderPages';
 import { startScriptedServer, type ScriptedResponse, type ScriptedServer } from '../test/scriptedServer';
 import { contextFor } from '../navigation/buildContext';
-import { ACTIONS, setApiBaseUrlForTests, type BackendAction } from './backend';
+import { ACTIONS, type BackendAction } from './backend';
+import { pointBackendAt } from '../test/backendAddress';
 import { UserAuth } from './class.UserAuth';
 import { ReferralCore } from './class.ReferralCore';
 import { MZTCore } from './class.MZTCore';
-import { AppException, errorText } from './exception';
+import { AppException, errorText } from '../shared/exception';
 
 // Whatever the backend answers, every operation either gives its result or fails with the one
 // error its contract names; the refresh never fails at all.
@@ -20,12 +21,12 @@ let server: ScriptedServer;
 let log: ReturnType<typeof captureLog>;
 beforeAll(async () => {
   server = await startScriptedServer();
-  setApiBaseUrlForTests(server.url);
+  pointBackendAt(server.url);
   log = captureLog(); // keeps the operations' log lines out of the output
 });
 afterAll(async () => {
   log.stop();
-  setApiBaseUrlForTests(null);
+  pointBackendAt(null);
   await server.close();
 });
 

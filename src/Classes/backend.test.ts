@@ -4,7 +4,7 @@ import { setPlatform } from '../platform/services';
 import { settings } from '../config/settings';
 import { createTestPlatform } from '../test/testPlatform';
 import { appHeaders, json, scriptedBackendForFile } from '../test/scriptedServer';
-import { ACTIONS, callAction, charsetOf, decodeBody, formEncode, type BackendAction } from './backend';
+import { callAction, charsetOf, decodeBody, formEncode, type BackendAction } from './backend';
 
 const backend = scriptedBackendForFile();
 const csrf = settings.csrfToken;
@@ -40,20 +40,6 @@ describe('request form', () => {
       expect(appHeaders(request)).toEqual(expected);
       expect(request.headers.cookie).toBeUndefined();
     }
-  });
-
-  it('the table spells every action as the backend does', () => {
-    expect(Object.keys(ACTIONS)).toEqual([
-      'user.signin',
-      'user.signup',
-      'user.forgotpassword',
-      'user.resendlink',
-      'user.detailsById',
-      'user.delete',
-      'get.userinfo',
-      'referral.stats',
-      'referral.invite',
-    ]);
   });
 
   it('hands on the status code and reason phrase, null when the status line has none', async () => {

@@ -12,15 +12,8 @@ export function fixedFields(): { csrf_token: string; captcha: string; token: str
   return { csrf_token: settings.csrfToken, captcha: settings.captchaToken, token: '1' };
 }
 
-let baseUrlOverride: string | null = null;
-
-/** Points the client at another backend (tests: settings are frozen at build). null restores. */
-export function setApiBaseUrlForTests(url: string | null): void {
-  baseUrlOverride = url === null ? null : url.replace(/\/+$/, '');
-}
-
 function actionUrl(action: BackendAction): string {
-  return `${baseUrlOverride ?? settings.apiBaseUrl}${ACTION_PATH}?action=${action}`;
+  return `${settings.apiBaseUrl}${ACTION_PATH}?action=${action}`;
 }
 
 /** What an operation gets back: the status line and the body, decoded on demand. */

@@ -1,5 +1,5 @@
 import type { BuildContext } from '../navigation/buildContext';
-import type { SnackBarSpec } from '../navigation/messenger';
+import type { SnackBarSpec } from '../runtime/messenger';
 import { green, red, WHITE } from '../ui/colors';
 import { backgroundFor } from '../ui/contrast';
 

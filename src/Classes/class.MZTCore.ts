@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/services';
-import { PlainError, errorText } from './exception';
+import { PlainError, errorText } from '../shared/exception';
 import { SharedPrefs } from './class.SharedPrefs';
 import { isValidEmail } from '../../protocol/email';
 

@@ -5,7 +5,7 @@ import { captureLog } from '../test/captureLog';
 import { appHeaders, json, latin1, scriptedBackendForFile, type ScriptedResponse } from '../test/scriptedServer';
 import { ReferralCore } from './class.ReferralCore';
 import { MZTCore } from './class.MZTCore';
-import { errorText } from './exception';
+import { errorText } from '../shared/exception';
 
 const backend = scriptedBackendForFile();
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { debugLog } from '../platform/log';
 import { SharedPrefs } from './class.SharedPrefs';
 import { asJsonObject, callAction, jsonText, requireObject } from './backend';
-import { PlainError, errorText } from './exception';
+import { PlainError, errorText } from '../shared/exception';
 
 export interface ReferralStats {
   totalReferrals: string;

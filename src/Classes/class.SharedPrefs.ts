@@ -10,11 +10,6 @@ export class SharedPrefs {
     return SharedPrefs._instance;
   }
 
-  /** Forgets the process-wide object (tests start each case on a fresh process). */
-  static resetForTests(): void {
-    SharedPrefs._instance = null;
-  }
-
   /** Unset until init() has completed once. */
   prefs: PreferenceStore | undefined;
 

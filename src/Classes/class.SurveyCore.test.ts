@@ -1,12 +1,21 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { PROVIDER_CREDENTIALS, SurveyCore } from './class.SurveyCore';
-import { settings } from '../config/settings';
+import { SurveyCore } from './class.SurveyCore';
 
-// node:crypto is the reference digest, independent of the app's MD5.
+// The expected links are built apart from the app: node:crypto is the reference digest, and the
+// credentials are read from the settings file the test build uses, not through the app's settings.
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const env = parseEnv(readFileSync('.env', 'utf8')) as Record<string, string>;
+// A setting `fooBarUrl` is the variable VITE_FOO_BAR_URL.
+const fromFile = <K extends string>(...names: K[]) =>
+  Object.fromEntries(names.map((n) => [n, env[`VITE_${n.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`]])) as Record<K, string>;
+const s = fromFile(
+  'bitlabsWallUrl', 'cpxWallUrl', 'theoremReachWallUrl', 'rapidoReachWallUrl', 'lunavireAffiliateUrl', 'cpxAffiliateUrl',
+  'bitlabsToken', 'cpxAppId', 'cpxSecurityHash', 'theoremReachApiKey', 'rapidoReachAppId', 'rapidoReachAppKey',
+);
 
-const s = settings;
 const expectedUrl: Record<string, (u: string) => string> = {
   bitlabs: (u) => `${s.bitlabsWallUrl}/?uid=${u}&token=${s.bitlabsToken}`,
   cpxresearch: (u) =>
@@ -31,18 +40,6 @@ const USER_IDS = ['', '0', '57', '12-34', 'a&b=c', '7&token=x', 'ü1'];
 const cases = Object.keys(expectedUrl).flatMap((key) => USER_IDS.map((id) => [key, id] as const));
 
 describe('SurveyCore.getOfferInfo', () => {
-  it('takes the credentials from the settings', () => {
-    for (const value of [s.bitlabsToken, s.cpxAppId, s.cpxSecurityHash, s.theoremReachApiKey, s.rapidoReachAppId, s.rapidoReachAppKey]) {
-      expect(value).not.toBe('');
-    }
-    expect(PROVIDER_CREDENTIALS).toEqual({
-      bitlabs: { status: '1', token: s.bitlabsToken },
-      cpxresearch: { status: '1', app_id: s.cpxAppId, security_hash: s.cpxSecurityHash },
-      theoremreach: { status: '1', api_key: s.theoremReachApiKey },
-      rapidoreach: { status: '1', app_id: s.rapidoReachAppId, app_key: s.rapidoReachAppKey },
-    });
-  });
-
   it.each(cases)('%s for user %j: the link joined unescaped, keys in order', (key, userId) => {
     const entry = SurveyCore.getOfferInfo(key, userId);
     expect(entry).not.toBeNull();

@@ -9,7 +9,7 @@ import { json, latin1, scriptedBackendForFile, type ScriptedResponse } from '../
 import { contextFor } from '../navigation/buildContext';
 import { amber, lightBlue } from '../ui/colors';
 import { UserAuth, type ForgotPasswordOutcome } from './class.UserAuth';
-import { AppException } from './exception';
+import { AppException } from '../shared/exception';
 import { sessionValues } from './sessionValues';
 
 const backend = scriptedBackendForFile();

@@ -9,9 +9,9 @@ import { AlertMsg, showSnackBar } from './class.AlertMsg';
 import { SharedPrefs } from './class.SharedPrefs';
 import { WalletCore } from './class.WalletCore';
 import { callAction, fixedFields, jsonText, requireObject } from './backend';
-import { AppException, errorText } from './exception';
+import { AppException, errorText } from '../shared/exception';
 import { sessionValues } from './sessionValues';
-import { TryAgainDialog } from './TryAgainDialog';
+import { TryAgainDialog } from '../ui/TryAgainDialog';
 
 export type AnswerMap = Record<string, unknown>;
 
@@ -19,7 +19,7 @@ export type AnswerMap = Record<string, unknown>;
 export const SESSION_KEYS = ['isOnline', 'userId', 'login', 'name', 'email', 'mztToken'] as const;
 
 /** The details members stored by the refresh, in the order they are written. */
-const DETAIL_KEYS = [
+export const DETAIL_KEYS = [
   'login',
   'name',
   'email',

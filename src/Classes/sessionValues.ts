@@ -7,8 +7,3 @@ export const sessionValues: { sessionLoggedIn: boolean | undefined; sessionUserI
   sessionUserId: undefined,
 };
 
-/** A fresh process (tests). */
-export function resetSessionValues(): void {
-  sessionValues.sessionLoggedIn = undefined;
-  sessionValues.sessionUserId = undefined;
-}

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { PageStack } from './pageStack';
+import { PageStackView } from './PageStackView';
+import { appTheme } from '../ui/theme';
 import { useBuildContext } from './buildContext';
 import { Navigator } from './navigator';
 import { renderPages, settle } from '../test/renderPages';
@@ -71,5 +74,19 @@ describe('dialogs and double taps', () => {
     fireEvent.click(count, { detail: 1 });
     fireEvent.click(count, { detail: 2 });
     expect(taps).toBe(2);
+  });
+});
+
+describe('page transitions', () => {
+  it('the pages in place when the view first draws do not enter; later ones do', () => {
+    // Whatever ids the stack has handed out before it is drawn.
+    const stack = new PageStack({}, appTheme);
+    void stack.push(() => <p>gone</p>);
+    void stack.pushAndRemoveAll(() => <p>first</p>);
+    render(<PageStackView stack={stack} />);
+    const pageOf = (text: string) => screen.getByText(text).closest('.q-page')!;
+    expect(pageOf('first').className).not.toMatch(/q-enter/);
+    act(() => void stack.push(() => <p>second</p>));
+    expect(pageOf('second')).toHaveClass('q-enter-default');
   });
 });

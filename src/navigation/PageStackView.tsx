@@ -1,4 +1,4 @@
-import { useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -76,12 +76,14 @@ export function PageStackView({ stack }: { stack: PageStack }) {
   const due = () => stack.messenger.getSnapshot() !== null;
   const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
+  // The pages there when the view first draws are already in place: they do not enter.
+  const [firstPages] = useState(() => new Set(stack.entries.map((e) => e.id)));
   return (
     <div className="q-stack">
       <GlobalStyles styles={styles} />
       {entries.map((entry, index) =>
         entry.kind === 'page' ? (
-          <PageHost key={entry.id} stack={stack} entry={entry} covered={index < topPage} first={entry.id === 1} />
+          <PageHost key={entry.id} stack={stack} entry={entry} covered={index < topPage} first={firstPages.has(entry.id)} />
         ) : (
           <DialogHost key={entry.id} stack={stack} entry={entry} />
         ),

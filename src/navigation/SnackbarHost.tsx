@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { DEFAULT_SNACKBAR_MS, type Messenger } from './messenger';
+import { DEFAULT_SNACKBAR_MS, type Messenger } from '../runtime/messenger';
 
 export function SnackbarHost({ messenger }: { messenger: Messenger }) {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);

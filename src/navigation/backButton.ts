@@ -14,8 +14,11 @@ export function installBackButton(stack: PageStack): () => void {
   // One history entry above the app's own: going back to it is the back action, after which
   // the entry is armed again. With nothing to go back to, the browser leaves the app.
   const armed = { quillary: 'top' };
-  history.replaceState({ quillary: 'base' }, '');
-  history.pushState(armed, '');
+  // Installed again (StrictMode, a reload) on an entry that is armed already, it adds none.
+  if ((history.state as { quillary?: string } | null)?.quillary !== 'top') {
+    history.replaceState({ quillary: 'base' }, '');
+    history.pushState(armed, '');
+  }
   const onPop = (event: PopStateEvent) => {
     // Only a step back onto the app's base entry is the back action (not a change of the hash).
     if ((event.state as { quillary?: string } | null)?.quillary !== 'base') return;

@@ -17,8 +17,8 @@ export interface DashboardArrival {
  */
 export function openFreshDashboard(context?: BuildContext, args?: DashboardArrival): void {
   if (!context) {
-    void navigationService.offAllNamed(DASHBOARD_ROUTE, { ...args });
+    void navigationService.pushNamedAndRemoveAll(DASHBOARD_ROUTE, { ...args });
     return;
   }
-  if (context.mounted) void context.stack.replaceAllNamed(DASHBOARD_ROUTE, { ...args });
+  if (context.mounted) void context.stack.pushNamedAndRemoveAll(DASHBOARD_ROUTE, { ...args });
 }

@@ -17,7 +17,7 @@ export const navigationService = {
     return active?.currentRouteName ?? null;
   },
   /** Replaces the current (top) page with the page of a route. */
-  offNamed(name: string): Promise<unknown> {
+  replaceNamed(name: string): Promise<unknown> {
     const s = stack();
     const top = s.topPage;
     return top ? s.replaceNamed(top.id, name) : s.pushNamed(name);
@@ -27,7 +27,7 @@ export const navigationService = {
     return active?.back() ?? false;
   },
   /** Replaces the whole stack with the page of a route; nothing when no stack is running. */
-  offAllNamed(name: string, args?: RouteArguments): Promise<unknown> {
-    return active ? active.replaceAllNamed(name, args) : Promise.resolve(undefined);
+  pushNamedAndRemoveAll(name: string, args?: RouteArguments): Promise<unknown> {
+    return active ? active.pushNamedAndRemoveAll(name, args) : Promise.resolve(undefined);
   },
 };

@@ -13,12 +13,13 @@ export const Navigator = {
   pushNamed(context: BuildContext, name: string): Promise<unknown> {
     return context.mounted ? context.stack.pushNamed(name) : settled;
   },
-  pushReplacementNamed(context: BuildContext, name: string): Promise<unknown> {
+  /** Replaces the page of `context` with the page of a route. */
+  replaceNamed(context: BuildContext, name: string): Promise<unknown> {
     return context.mounted ? context.stack.replaceNamed(context.pageId, name) : settled;
   },
   /** Replaces the whole stack with one page. */
   pushAndRemoveAll(context: BuildContext, build: PageBuilder, options?: PushOptions): Promise<unknown> {
-    return context.mounted ? context.stack.replaceAll(build, options) : settled;
+    return context.mounted ? context.stack.pushAndRemoveAll(build, options) : settled;
   },
   /** Closes the page or dialog of `context`. */
   pop(context: BuildContext, result?: unknown): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
@@ -21,7 +21,11 @@ const routes = {
 class _CounterState extends ScreenState<{ intercept: boolean; onBack: () => void }> {
   count = 0;
   disposed = false;
+  /** The state of the counter shown last. */
+  static last: _CounterState | null = null;
   override initState() {
+    _CounterState.last = this;
+    this.disposed = false;
     if (this.widget.intercept) this.onBackAction = () => this.widget.onBack();
   }
   override dispose() {
@@ -37,9 +41,8 @@ class _CounterState extends ScreenState<{ intercept: boolean; onBack: () => void
   }
 }
 
-let lastState: _CounterState | null = null;
 function Counter(props: { intercept: boolean; onBack: () => void }) {
-  const state = useScreenState(() => (lastState = new _CounterState()), props);
+  const state = useScreenState(() => new _CounterState(), props);
   return <>{state.build()}</>;
 }
 
@@ -52,7 +55,7 @@ describe('page stack', () => {
     act(() => void stack.replaceNamed(top.id, 'b'));
     expect(routeNames(stack)).toEqual(['home', 'b']);
     expect(screen.queryByText('page a')).toBeNull();
-    act(() => void stack.replaceAll(() => <Page label="alone" />, { transition: 'slideUp' }));
+    act(() => void stack.pushAndRemoveAll(() => <Page label="alone" />, { transition: 'slideUp' }));
     expect(routeNames(stack)).toEqual([null]);
     expect(stack.back()).toBe(false); // nothing below
     act(() => void stack.push(() => <Page label="above" />));
@@ -97,9 +100,9 @@ describe('page stack', () => {
   it('after its page has left the stack a state neither rebuilds nor navigates', async () => {
     const { stack } = renderPages(() => <Page label="home" />);
     act(() => void stack.push(() => <Counter intercept={false} onBack={() => undefined} />));
-    const state = lastState!;
+    const state = _CounterState.last!;
     const context = state.context;
-    act(() => stack.pop());
+    await act(async () => stack.pop());
     expect(state.mounted).toBe(false);
     expect(state.disposed).toBe(true);
     state.setState(() => state.count++);
@@ -124,8 +127,109 @@ describe('page stack', () => {
   it('the context-free service replaces the current page by name and tells the current route', () => {
     const { stack } = renderPages(() => <Page label="intro" />, { routes, name: 'a' });
     expect(navigationService.currentRoute).toBe('a');
-    act(() => void navigationService.offNamed('b'));
+    act(() => void navigationService.replaceNamed('b'));
     expect(routeNames(stack)).toEqual(['b']);
     expect(navigationService.currentRoute).toBe('b');
+  });
+});
+
+// The screen patterns every screen is made of, each also under StrictMode, where React runs a
+// state's effect, cleans it up and runs it again on the same object.
+
+/** A timer started in initState and cleared in dispose: it fires once, for the page on screen. */
+class _TimerState extends ScreenState<{ onFire: () => void }> {
+  _timer: ReturnType<typeof setTimeout> | null = null;
+  override initState() {
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this.widget.onFire();
+      void Navigator.replaceNamed(this.context, 'b');
+    }, 1000);
+  }
+  override dispose() {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+  build() {
+    return <p>waiting</p>;
+  }
+}
+function Timer(props: { onFire: () => void }) {
+  return useScreenState(() => new _TimerState(), props).build();
+}
+
+/** Starts a load in initState and shows its answer, and with `open` opens a page with it. */
+class _LoaderState extends ScreenState<{ answer: Promise<string>; open?: boolean }> {
+  _text = 'loading';
+  override initState() {
+    void this._load();
+  }
+  async _load() {
+    const text = await this.widget.answer;
+    this.setState(() => (this._text = text));
+    if (this.widget.open) void Navigator.push(this.context, () => <Page label={`opened with ${text}`} />);
+  }
+  build() {
+    return <p>{this._text}</p>;
+  }
+}
+function Loader(props: { answer: Promise<string>; open?: boolean }) {
+  return useScreenState(() => new _LoaderState(), props).build();
+}
+
+describe.each([
+  ['', false],
+  [' under StrictMode', true],
+])('screen state%s', (_mode, strict) => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a counter redraws on every setState', async () => {
+    renderPages(() => <Counter intercept={false} onBack={() => undefined} />, { strict });
+    await userEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    await userEvent.click(screen.getByRole('button', { name: 'count 1' }));
+    expect(screen.getByRole('button', { name: 'count 2' })).toBeInTheDocument();
+    expect(_CounterState.last!.mounted).toBe(true);
+  });
+
+  it('a timer fires once and its page moves on once', () => {
+    vi.useFakeTimers();
+    const onFire = vi.fn();
+    const { stack } = renderPages(() => <Timer onFire={onFire} />, { routes, name: 'timer', strict });
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(onFire).toHaveBeenCalledTimes(1);
+    expect(routeNames(stack)).toEqual(['b']);
+  });
+
+  it('a timer of a page that has left never fires', async () => {
+    vi.useFakeTimers();
+    const onFire = vi.fn();
+    const { stack } = renderPages(() => <Page label="home" />, { routes, strict });
+    act(() => void stack.push(() => <Timer onFire={onFire} />));
+    await act(async () => stack.pop());
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(onFire).not.toHaveBeenCalled();
+  });
+
+  it('an answer shows on the page that is still there, and opens its page once', async () => {
+    const answer = Promise.resolve('the answer');
+    const { stack } = renderPages(() => <Loader answer={answer} open />, { strict });
+    expect(await screen.findByText('opened with the answer', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.getByText('the answer')).toBeInTheDocument();
+    expect(stack.entries).toHaveLength(2);
+  });
+
+  it('an answer that comes after its page has left neither redraws nor navigates', async () => {
+    let deliver!: (text: string) => void;
+    const answer = new Promise<string>((resolve) => (deliver = resolve));
+    const { stack } = renderPages(() => <Page label="home" />, { strict });
+    act(() => void stack.push(() => <Loader answer={answer} open />));
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    act(() => stack.pop());
+    await act(async () => {
+      deliver('too late');
+      await answer;
+    });
+    expect(screen.queryByText(/too late/)).toBeNull();
+    expect(stack.entries).toHaveLength(1);
   });
 });

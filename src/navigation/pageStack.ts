@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { Messenger } from './messenger';
-import { Observable } from './observable';
+import { Messenger } from '../runtime/messenger';
+import { Observable } from '../runtime/observable';
 
 // The app's one page stack. Pages and modal dialogs are entries; a context names the entry it
 // belongs to, and an entry that has left the stack is no longer "shown": navigation and
@@ -104,17 +104,17 @@ export class PageStack {
   }
 
   /** Pushes a page and removes every page and dialog below it. */
-  replaceAll(build: PageBuilder, options: PushOptions = {}): Promise<unknown> {
+  pushAndRemoveAll(build: PageBuilder, options: PushOptions = {}): Promise<unknown> {
     const old = this.items;
     this.items = [];
     for (const i of old) i.settle(undefined);
     return this.insert(0, 'page', build, options, false);
   }
 
-  /** Replaces the whole stack with the page of a route. */
-  replaceAllNamed(name: string, args?: RouteArguments): Promise<unknown> {
+  /** Pushes the page of a route and removes every page and dialog below it. */
+  pushNamedAndRemoveAll(name: string, args?: RouteArguments): Promise<unknown> {
     const build = this.builderFor(name);
-    return this.replaceAll(() => build(args), { name });
+    return this.pushAndRemoveAll(() => build(args), { name });
   }
 
   showDialog(build: PageBuilder, options: { dismissible?: boolean } = {}): Promise<unknown> {

@@ -1,25 +1,29 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { useBuildContext, type BuildContext } from './buildContext';
 
 // The one way screens hold state: a state object with initState / build / dispose, bound to
-// its component by useScreenState. setState after the page has left the stack does nothing,
-// which is how "only while the screen is still shown" is kept everywhere.
+// its component by useScreenState. setState while the state is not live (before initState,
+// after dispose, or once its page has left the stack) does nothing, which is how "only while
+// the screen is still shown" is kept everywhere.
 export abstract class ScreenState<W extends object = Record<string, never>> {
   /** The screen object (the component's props). */
   widget!: W;
   context!: BuildContext;
   /** Set by the binding hook. */
   _rebuild: () => void = () => undefined;
-  _disposed = false;
+  /** Between entering and leaving the tree. */
+  _live = false;
+  /** Left the tree, dispose still to come. */
+  _leaving = false;
 
   get mounted(): boolean {
-    return !this._disposed && this.context.mounted;
+    return this._live && this.context.mounted;
   }
 
-  /** Runs once, before the first build: start loading here, without waiting. */
+  /** Runs when the screen enters the tree, before its first frame: start loading here, without waiting. */
   initState(): void {}
 
-  /** Runs once, when the screen leaves the tree: release what it holds. */
+  /** Runs once the screen has left the tree: release what initState started. */
   dispose(): void {}
 
   /** Applies `fn` and rebuilds, only while the screen is shown. */
@@ -33,28 +37,53 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
 
   /** When defined, the back action of this screen's page runs it instead of popping. */
   onBackAction?(): void;
+
+  /** The screen has entered the tree (again): live, initState run, back action taken over. */
+  _enter(): void {
+    this._live = true;
+    // Put back before its dispose ran (StrictMode does so at once): it is still as initState
+    // left it, and starting again would run every load, timer and navigation twice.
+    if (this._leaving) this._leaving = false;
+    else this.initState();
+    if (typeof this.onBackAction === 'function') this.context.stack.setBackHandler(this.context.pageId, () => this.onBackAction?.());
+    this._rebuild();
+  }
+
+  /**
+   * The screen has left the tree: at once no longer live (nothing it started may redraw,
+   * navigate or show a message) and its back action given back; dispose follows as soon as
+   * the current task is done, unless React has put the screen back by then.
+   */
+  _leave(): void {
+    this._live = false;
+    if (typeof this.onBackAction === 'function') this.context.stack.setBackHandler(this.context.pageId, null);
+    this._leaving = true;
+    queueMicrotask(() => {
+      if (!this._leaving) return;
+      this._leaving = false;
+      this.dispose();
+    });
+  }
 }
 
 export function useScreenState<W extends object, S extends ScreenState<W>>(create: () => S, widget: W): S {
   const context = useBuildContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Render only makes the object; React may make one and throw it away (StrictMode does).
   const [state] = useState(() => {
     const s = create();
     s.widget = widget;
     s.context = context;
     s._rebuild = rebuild;
-    s.initState();
     return s;
   });
-  useEffect(() => {
-    const intercepts = typeof state.onBackAction === 'function';
-    if (intercepts) context.stack.setBackHandler(context.pageId, () => state.onBackAction?.());
-    return () => {
-      state._disposed = true;
-      if (intercepts) context.stack.setBackHandler(context.pageId, null);
-      state.dispose();
-    };
-  }, [state, context]);
+  // A layout effect, so that the first frame painted is built after initState. React may run
+  // it again after a cleanup (StrictMode at once, a screen shown again later): each run makes
+  // the state live, and initState runs again only after a dispose.
+  useLayoutEffect(() => {
+    state._enter();
+    return () => state._leave();
+  }, [state]);
   // A page's screen object is built once, so its props stay those it was created with.
   return state;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setApiBaseUrlForTests } from '../Classes/backend';
+import { pointBackendAt } from './backendAddress';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -16,6 +16,8 @@ export interface ScriptedResponse {
   body?: string | Uint8Array;
   /** Drops the connection without answering (a network failure). */
   drop?: boolean;
+  /** Answers only after this long (a slow backend). */
+  delayMs?: number;
   /** Keeps the connection open and never answers (a half-open mobile connection). */
   hang?: boolean;
 }
@@ -30,7 +32,7 @@ export interface RecordedRequest {
 }
 
 export interface ScriptedServer {
-  /** The origin to hand to setApiBaseUrlForTests. */
+  /** The origin to hand to pointBackendAt. */
   readonly url: string;
   readonly requests: RecordedRequest[];
   /** Sets the answer for an action (the "action" query value); others get 404. */
@@ -75,7 +77,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('latin1'),
       });
-      send(res, table.get(url.searchParams.get('action') ?? '') ?? { status: 404, body: '{}' });
+      const response = table.get(url.searchParams.get('action') ?? '') ?? { status: 404, body: '{}' };
+      if (response.delayMs) setTimeout(() => send(res, response), response.delayMs);
+      else send(res, response);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -117,10 +121,10 @@ export function scriptedBackendForFile(): { readonly server: ScriptedServer } {
   const holder = {} as { server: ScriptedServer };
   beforeAll(async () => {
     holder.server = await startScriptedServer();
-    setApiBaseUrlForTests(holder.server.url);
+    pointBackendAt(holder.server.url);
   });
   afterAll(async () => {
-    setApiBaseUrlForTests(null);
+    pointBackendAt(null);
     await holder.server.close();
   });
   beforeEach(() => {

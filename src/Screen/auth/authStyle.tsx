@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
+import EmailIcon from '@mui/icons-material/Email';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { amber, lightBlue, red, BLACK } from '../../ui/colors';
@@ -127,4 +128,9 @@ export function AuthField(props: AuthFieldProps) {
       }}
     />
   );
+}
+
+/** The one field of the e-mail screens (password recovery, activation e-mail). */
+export function EmailAddressField(props: Omit<AuthFieldProps, 'hint' | 'icon' | 'autoComplete'>) {
+  return <AuthField hint="Email Address" icon={<EmailIcon />} autoComplete="email" {...props} />;
 }

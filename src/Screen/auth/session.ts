@@ -1,41 +1,9 @@
 import { AlertMsg } from '../../Classes/class.AlertMsg';
-import { SharedPrefs } from '../../Classes/class.SharedPrefs';
 import { UserAuth, type AnswerMap } from '../../Classes/class.UserAuth';
-import { jsonText, requireObject } from '../../Classes/backend';
+import { jsonText } from '../../Classes/backend';
+import { sessionOf, storeSession } from '../../Classes/newSession';
 import type { BuildContext } from '../../navigation/buildContext';
 import { openFreshDashboard } from '../../navigation/freshDashboard';
-
-export interface NewSession {
-  token: string;
-  id: number;
-}
-
-/**
- * The session of a "success" answer: the token as text and the id, which must be a JSON
- * integer. Throws on any other shape, so that a malformed answer stores nothing.
- */
-export function sessionOf(answer: Record<string, unknown>): NewSession {
-  const data = requireObject(answer.data, '"data"');
-  const id = data.id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('"data" → "id" is no JSON integer');
-  // Without a token there is no session to store (its text form would be "null").
-  if (data.token === undefined || data.token === null) throw new TypeError('"data" → "token" is missing');
-  return { token: jsonText(data.token), id };
-}
-
-/** Writes the signed-in state, each write waited for. */
-export async function storeSession({ token, id }: NewSession): Promise<void> {
-  await SharedPrefs.instance.init();
-  const prefs = SharedPrefs.instance;
-  await prefs.setBool('isOnline', true);
-  await prefs.setString('mztToken', token);
-  await prefs.setInt('userId', id);
-}
-
-/** Replaces the whole stack with a fresh dashboard, so that nothing below leads back here. */
-export function openHomeScreen(context: BuildContext): void {
-  openFreshDashboard(context);
-}
 
 /** The text of a refusal's "error", or `fallback` when it carries none (never "null"). */
 export function refusalText(answer: AnswerMap, fallback: string): string {
@@ -59,7 +27,7 @@ export async function enterSession(
     await storeSession(sessionOf(answer));
     await UserAuth.syncUserDetails();
     AlertMsg.showSnackbarSuccess(context, successText);
-    openHomeScreen(context);
+    openFreshDashboard(context);
     return true;
   }
   if (answer.status === 'error') {

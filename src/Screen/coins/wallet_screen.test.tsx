@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { createTheme } from '@mui/material/styles';
 import { WalletScreen, NO_BALANCE } from './wallet_screen';
 import { settings } from '../../config/settings';
-import { setApiBaseUrlForTests } from '../../Classes/backend';
+import { pointBackendAt } from '../../test/backendAddress';
 import { UserAuth } from '../../Classes/class.UserAuth';
-import { AppException } from '../../Classes/exception';
+import { AppException } from '../../shared/exception';
 import type { PageStack } from '../../navigation/pageStack';
 import { platform, setPlatform } from '../../platform/services';
 import { captureLog } from '../../test/captureLog';
@@ -36,10 +36,10 @@ function signedIn(prefs: Record<string, string> = {}, token = 'tok-wallet') {
 }
 
 /** The wallet opened from a dashboard, as the app does. */
-async function openWallet() {
+async function openWallet({ heldOnPurpose = false } = {}) {
   const view = renderPages(() => <p>dashboard</p>, { routes, name: 'home_screen' });
   act(() => void view.stack.pushNamed('coins'));
-  await settle();
+  await settle({ heldOnPurpose });
   return view;
 }
 
@@ -173,10 +173,10 @@ describe('WalletScreen against the reference backend', () => {
   beforeAll(async () => {
     t = await startServer();
     proxy = await startHeldProxy(t.base);
-    setApiBaseUrlForTests(proxy.url);
+    pointBackendAt(proxy.url);
   });
   afterAll(async () => {
-    setApiBaseUrlForTests(null);
+    pointBackendAt(null);
     await proxy.close();
     await t.close();
   });
@@ -185,7 +185,7 @@ describe('WalletScreen against the reference backend', () => {
     const user = await activeUser(t.base, 'wanda_user', 'wanda@example.com');
     t.server.quillary.ledger.credit(user.id, 'cpx', 'T-wallet-1', 1200);
     signedIn({ coin_available: 'text:875', userId: `int:${user.id}` }, user.token);
-    await openWallet();
+    await openWallet({ heldOnPurpose: true });
     expect(screen.getByTestId('wallet-card')).toHaveTextContent('COIN Balance: 875');
     proxy.open();
     expect(await screen.findByText('COIN Balance: 1200', undefined, { timeout: 5000 })).toBeInTheDocument();

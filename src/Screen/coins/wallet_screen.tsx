@@ -6,13 +6,13 @@ import { settings } from '../../config/settings';
 import { MZTCore } from '../../Classes/class.MZTCore';
 import { SharedPrefs } from '../../Classes/class.SharedPrefs';
 import { UserAuth } from '../../Classes/class.UserAuth';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { PageSpinner } from '../../ui/PageSpinner';
-import { openHomeScreen } from '../auth/session';
+import { openFreshDashboard } from '../../navigation/freshDashboard';
 import { amber, BLACK, blueGrey, DARK_GREY, inkFor, lightBlue, WHITE } from '../../ui/colors';
 
 export type WalletScreenProps = Record<string, never>;
@@ -97,7 +97,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
   }
 
   override onBackAction() {
-    openHomeScreen(this.context);
+    openFreshDashboard(this.context);
   }
 
   _redeem() {

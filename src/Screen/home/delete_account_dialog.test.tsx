@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { platform, setPlatform } from '../../platform/services';
-import { BitLabs } from '../../platform/vendorSdks/bitlabs';
-import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { captureLog } from '../../test/captureLog';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
 import { json, scriptedBackendForFile, type ScriptedResponse } from '../../test/scriptedServer';
@@ -41,10 +39,8 @@ const NO_ANSWER = 'Could not reach the server. Please try again.';
 
 const backend = scriptedBackendForFile();
 let log: ReturnType<typeof captureLog>;
-beforeEach(async () => {
+beforeEach(() => {
   log = captureLog();
-  BitLabs.resetForTests();
-  await RapidoReach.resetForTests();
   // The dashboard's refresh of a signed-in user's details: nothing to refresh here.
   backend.server.script('user.detailsById', json({ status: 'error', message: 'not scripted' }));
 });

@@ -8,8 +8,7 @@ import { sessionValues } from '../../Classes/sessionValues';
 import type { PageStack } from '../../navigation/pageStack';
 import { AppUpdateAvailability } from '../../platform/appUpdate';
 import { platform, setPlatform } from '../../platform/services';
-import { BitLabs } from '../../platform/vendorSdks/bitlabs';
-import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
+import { pluginCalls } from '../../test/pluginCalls';
 import { captureLog } from '../../test/captureLog';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
 import { json, scriptedBackendForFile } from '../../test/scriptedServer';
@@ -68,8 +67,6 @@ let log: ReturnType<typeof captureLog>;
 afterEach(() => log.stop());
 beforeEach(async () => {
   log = captureLog();
-  BitLabs.resetForTests();
-  await RapidoReach.resetForTests();
 });
 
 const tp = () => platform() as TestPlatform;
@@ -239,14 +236,15 @@ describe('drawer greeting', () => {
 });
 
 describe('creation sequence', () => {
-  const bitlabsIds = () => BitLabs.instance.calls.map((c) => c.uid);
-  const rapidoIds = () => RapidoReach.instance.sentCalls.map((c) => c.arguments.user_id);
+  const starts = (name: 'BitLabs' | 'rapidoreach') => pluginCalls(name).calls.filter((c) => c.method === 'init');
+  const bitlabsIds = () => starts('BitLabs').map((c) => (c.options as { uid: string }).uid);
+  const rapidoIds = () => starts('rapidoreach').map((c) => (c.options as { user_id: string }).user_id);
 
   it('starts both SDKs with the id loaded for each dashboard, never a stale or missing one', async () => {
     const { stack } = await openDashboard('signed in', { userId: 'int:5' });
-    expect(BitLabs.instance.calls).toEqual([{ token: settings.bitlabsToken, uid: '5' }]);
-    expect(RapidoReach.instance.sentCalls).toEqual([
-      { method: 'init', arguments: { api_token: settings.rapidoReachAppKey, user_id: '5' } },
+    expect(starts('BitLabs')).toEqual([{ method: 'init', options: { token: settings.bitlabsToken, uid: '5' } }]);
+    expect(starts('rapidoreach')).toEqual([
+      { method: 'init', options: { api_token: settings.rapidoReachAppKey, user_id: '5' } },
     ]);
     // Another account signs in meanwhile: its id is stored, then a new dashboard is opened.
     await act(() => platform().prefs.setInt('userId', 9));
@@ -426,13 +424,13 @@ describe('logout', () => {
     expect(storedSessionKeys()).toEqual([]);
     expect(tp().prefsBackend.data.get('coin_available')).toBe('text:120');
     const firstDashboard = stack.entries[0].id;
-    const startsBefore = BitLabs.instance.calls.length;
+    const startsBefore = pluginCalls('BitLabs').calls.length;
     await close(stack);
     await settle();
     // The whole stack replaced: a new dashboard, whose session check offers sign-in.
     expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
     expect(stack.entries[0].id).not.toBe(firstDashboard);
-    expect(BitLabs.instance.calls.slice(startsBefore).map((c) => c.uid)).toEqual(['0']);
+    expect(pluginCalls('BitLabs').calls.slice(startsBefore).map((c) => (c.options as { uid: string }).uid)).toEqual(['0']);
     act(() => void stack.back());
     await openDrawer();
     expect(screen.getByText('Hi, Guest')).toBeInTheDocument();

@@ -31,7 +31,7 @@ import { HomeDrawer } from './home_drawer';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
 import { storedDarkMode } from '../../ui/darkMode';
 import { debugLog } from '../../platform/log';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 
 // The carousel and its library load after the first page is up.
 const GamesCarousel = lazy(() => import('./games_carousel'));

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { appTheme } from '../../theme';
+import { appTheme } from '../../ui/theme';
 import { BLACK, DARK_GREY, WHITE, lightBlue } from '../../ui/colors';
 
 /** The games carousel's height; the page keeps the room free while its code loads. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { controllers } from '../../navigation/controllerRegistry';
+import { controllers } from '../../runtime/controllerRegistry';
 import { platform } from '../../platform/services';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
 import type { TestPlatform } from '../../test/testPlatform';

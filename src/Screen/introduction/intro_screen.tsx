@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useController, useObservable } from '../../navigation/controllerRegistry';
+import { useController, useObservable } from '../../runtime/controllerRegistry';
 import { blue, grey } from '../../ui/colors';
 import { OnBoardingController } from './on_boarding_controller';
 import { OnBoardingPage, type OnBoardingPageProps } from './on_boarding_page';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { assetUrl } from '../../assets/assetUrl';
 import { debugLog } from '../../platform/log';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 
 // Plays a Bodymovin (After Effects JSON) animation in a loop with the SVG renderer. The player
 // is fetched only when an animation is first shown, so it stays out of the first page's load.

@@ -1,8 +1,8 @@
-import { Controller, Observable } from '../../navigation/controllerRegistry';
+import { Controller, Observable } from '../../runtime/controllerRegistry';
 import { navigationService } from '../../navigation/navigationService';
 import { debugLog } from '../../platform/log';
 import { platform } from '../../platform/services';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { PageController } from './page_view';
 
 const LAST_PAGE = 2;
@@ -24,7 +24,7 @@ export class OnBoardingController extends Controller {
       .writeBool('isFirstTime', false)
       .catch((error: unknown) => debugLog(`Error: nextPage() - ${errorText(error)}`));
     if (navigationService.currentRoute !== 'home_screen') {
-      void navigationService.offNamed('home_screen');
+      void navigationService.replaceNamed('home_screen');
     }
   }
 

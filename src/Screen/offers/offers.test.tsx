@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useState } from 'react';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Offers } from './offers';
-import { setApiBaseUrlForTests } from '../../Classes/backend';
+import { pointBackendAt } from '../../test/backendAddress';
 import { platform, setPlatform } from '../../platform/services';
 import { routes } from '../../routes';
 import { captureLog } from '../../test/captureLog';
@@ -38,11 +38,11 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setApiBaseUrlForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  pointBackendAt(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });
 
 afterAll(async () => {
-  setApiBaseUrlForTests(null);
+  pointBackendAt(null);
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
@@ -61,8 +61,8 @@ const greeting = () => screen.getByRole('heading').textContent;
 
 /** Waits until the held details request has reached the server. */
 async function untilRequested() {
-  for (let i = 0; i < 50 && held.length === 0; i++) await settle();
-  expect(held).toHaveLength(1);
+  await waitFor(() => expect(held).toHaveLength(1), { timeout: 5000 });
+  await settle({ heldOnPurpose: true });
 }
 
 describe('Offers greeting', () => {
@@ -89,7 +89,7 @@ describe('Offers greeting', () => {
     expect(greeting()).toBe('Hi, Ada!');
     expect(requests).toEqual([{ action: 'user.detailsById', token: 'tok-57' }]);
     act(() => held.shift()!());
-    for (let i = 0; i < 50 && greeting() !== 'Hi, Ada Lovelace!'; i++) await settle();
+    await settle();
     expect(greeting()).toBe('Hi, Ada Lovelace!');
   });
 
@@ -102,7 +102,7 @@ describe('Offers greeting', () => {
     answer = { status: 200, body: { status: 'success', data: { name } } };
     const log = captureLog();
     renderPages(() => <Offers />, { name: 'offers' });
-    for (let i = 0; i < 50 && log.lines.length === 0; i++) await settle();
+    await settle();
     log.stop();
     expect(log.lines).toEqual([`Error fetching user details: ${error}`]);
     expect(greeting()).toBe('Hi, Ada!');
@@ -116,7 +116,6 @@ describe('Offers greeting', () => {
     answer = scripted;
     const log = captureLog();
     renderPages(() => <Offers />, { name: 'offers' });
-    for (let i = 0; i < 50 && requests.length === 0; i++) await settle();
     await settle();
     log.stop();
     expect(requests).toHaveLength(1);

@@ -5,13 +5,13 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { UserAuth } from '../../Classes/class.UserAuth';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { openPreferences } from '../../platform/services';
 import { amber, lightBlue, WHITE } from '../../ui/colors';
 import { readableOn } from '../../ui/contrast';
-import { openHomeScreen } from '../auth/session';
+import { openFreshDashboard } from '../../navigation/freshDashboard';
 
 // Greets the user and points to the maker's sibling app. Text sizes follow the body's width
 // (container query units of the body box).
@@ -53,7 +53,7 @@ class _OffersState extends ScreenState {
 
   /** Back leads to a fresh dashboard, the only page left. */
   override onBackAction(): void {
-    openHomeScreen(this.context);
+    openFreshDashboard(this.context);
   }
 
   build() {

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Referal, INVITE_FAILED_TEXT, STATS_ERROR_TEXT } from './referral';
 import { settings } from '../../config/settings';
-import { setApiBaseUrlForTests } from '../../Classes/backend';
+import { pointBackendAt } from '../../test/backendAddress';
 import type { PageStack } from '../../navigation/pageStack';
 import { sessionValues } from '../../Classes/sessionValues';
 import { platform, setPlatform } from '../../platform/services';
@@ -64,10 +64,10 @@ describe('Referal against the reference backend', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startServer();
-    setApiBaseUrlForTests(t.base);
+    pointBackendAt(t.base);
   });
   afterAll(async () => {
-    setApiBaseUrlForTests(null);
+    pointBackendAt(null);
     await t.close();
   });
 
@@ -200,9 +200,9 @@ describe('Referal with scripted answers', () => {
   });
 
   it.each([
-    ['the backend refuses it with status 500', { name: 'text:Ada' }, { status: 500, body: '{}' }, ['referral.invite']],
-    ['no inviter name is stored', { name: 'text:' }, { status: 200, body: '{}' }, []],
-  ] as const)('an invitation that was not sent shows the red message: %s', async (_name, prefs, answer, sent) => {
+    ['the backend refuses it with status 500', { name: 'text:Ada' }, { status: 500, body: '{}' }, ['referral.invite'], 'Error hitting API: Failed to hit API'],
+    ['no inviter name is stored', { name: 'text:' }, { status: 200, body: '{}' }, [], 'Cookies or user details not found'],
+  ] as const)('an invitation that was not sent shows the red message: %s', async (_name, prefs, answer, sent, logged) => {
     signedIn('tok-ref', prefs);
     backend.server.script('get.userinfo', USER_OK);
     backend.server.script('referral.stats', STATS);
@@ -213,7 +213,7 @@ describe('Referal with scripted answers', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
     expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
     log.stop();
-    expect(log.lines).toHaveLength(1);
+    expect(log.lines).toEqual([logged]);
     expect(actions().slice(2)).toEqual(sent);
     expect(snackBar(stack)).toMatchObject({ backgroundColor: ERROR_RED, durationMs: 3000 });
     expect(screen.queryByText('Invite sent successfully')).toBeNull();

@@ -9,11 +9,11 @@ import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import ShareIcon from '@mui/icons-material/Share';
 import { settings } from '../../config/settings';
-import { PlainError } from '../../Classes/exception';
+import { PlainError } from '../../shared/exception';
 import { AlertMsg, showSnackBar } from '../../Classes/class.AlertMsg';
 import { MZTCore } from '../../Classes/class.MZTCore';
 import { ReferralCore } from '../../Classes/class.ReferralCore';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { sessionValues } from '../../Classes/sessionValues';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
@@ -95,7 +95,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
     if (accepted) {
       void this._fetchReferralData();
     } else {
-      void Navigator.pushReplacementNamed(this.context, 'signin');
+      void Navigator.replaceNamed(this.context, 'signin');
     }
   }
 

@@ -78,7 +78,8 @@ describe('splash screen', () => {
     const log = captureLog();
     const { stack } = openSplash();
     await wait(1000);
-    act(() => void stack.replaceAll(() => <p>elsewhere</p>, { name: 'elsewhere' }));
+    // Its dispose runs once the removal's task is done.
+    await act(async () => void stack.pushAndRemoveAll(() => <p>elsewhere</p>, { name: 'elsewhere' }));
     expect(vi.getTimerCount()).toBe(0);
     await wait(5000);
     log.stop();

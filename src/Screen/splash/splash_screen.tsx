@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { settings } from '../../config/settings';
 import { MZTCore } from '../../Classes/class.MZTCore';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { platform } from '../../platform/services';

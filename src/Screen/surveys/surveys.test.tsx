@@ -9,7 +9,7 @@ import { assetUrl } from '../../assets/assetUrl';
 import { platform, setPlatform } from '../../platform/services';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
 import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
-import { appTheme } from '../../theme';
+import { appTheme } from '../../ui/theme';
 
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';

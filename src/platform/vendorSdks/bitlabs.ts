@@ -1,5 +1,5 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { debugLog } from '../log';
 
 // The BitLabs SDK, reached as the Capacitor plugin "BitLabs". The app only starts it.
@@ -19,12 +19,9 @@ export interface BitLabsPlugin {
   init(options: BitLabsInitOptions): Promise<void>;
 }
 
-/** Stands in for the native SDK: logs each start and keeps it for tests. */
-export class BitLabsLayer extends WebPlugin implements BitLabsPlugin {
-  readonly calls: BitLabsInitOptions[] = [];
-
+/** Stands in for the native SDK: logs each start. */
+class BitLabsLayer extends WebPlugin implements BitLabsPlugin {
   async init(options: BitLabsInitOptions): Promise<void> {
-    this.calls.push({ token: options.token, uid: options.uid });
     debugLog(`BitLabs: started for user ${options.uid}`);
   }
 }
@@ -41,18 +38,7 @@ export class BitLabs {
     return BitLabs._instance;
   }
 
-  /** A fresh process (tests): forgets the object and the recorded starts. */
-  static resetForTests(): void {
-    BitLabs._instance = null;
-    layer.calls.length = 0;
-  }
-
   private constructor() {}
-
-  /** The starts that reached the stand-in layer (empty where the native SDK answers). */
-  get calls(): readonly BitLabsInitOptions[] {
-    return layer.calls;
-  }
 
   /**
    * Starts the SDK for `userId` (decimal text). Callers do not wait for it, so a failing start

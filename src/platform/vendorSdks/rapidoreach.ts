@@ -1,5 +1,5 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { errorText } from '../../Classes/exception';
+import { errorText } from '../../shared/exception';
 import { debugLog } from '../log';
 
 // The RapidoReach SDK behind the message channel "rapidoreach", a Capacitor plugin of that
@@ -40,37 +40,17 @@ export interface RapidoReachChannel {
   addListener(eventName: 'methodCall', listener: (call: RapidoReachCall) => void): Promise<PluginListenerHandle>;
 }
 
-/** Stands in for the native side: logs and keeps what it got, and can send calls of its own. */
-export class RapidoReachLayer extends WebPlugin {
-  /** Method calls sent to the native side. */
-  readonly received: { method: string; arguments: RapidoReachInitOptions }[] = [];
-  readonly answers: RapidoReachAnswer[] = [];
-  private nextCallId = 1;
-
+/** Stands in for the native side: logs each start; the web has no SDK to send calls. */
+class RapidoReachLayer extends WebPlugin {
   async init(options: RapidoReachInitOptions): Promise<void> {
-    this.received.push({ method: 'init', arguments: { api_token: options.api_token, user_id: options.user_id } });
     debugLog(`RapidoReach: started for user ${options.user_id}`);
   }
 
-  async answer(options: RapidoReachAnswer): Promise<void> {
-    this.answers.push({ ...options });
-  }
-
-  /** Delivers a call as the native SDK would (the web build and tests); returns its callId. */
-  deliver(method: string, args?: unknown): number {
-    const callId = this.nextCallId++;
-    this.notifyListeners('methodCall', { method, arguments: args, callId } satisfies RapidoReachCall, true);
-    return callId;
-  }
-
-  reset(): void {
-    this.received.length = 0;
-    this.answers.length = 0;
-  }
+  async answer(_options: RapidoReachAnswer): Promise<void> {}
 }
 
-export const rapidoReachLayer = new RapidoReachLayer();
-const channel = registerPlugin<RapidoReachChannel>('rapidoreach', { web: rapidoReachLayer, android: rapidoReachLayer });
+const layer = new RapidoReachLayer();
+const channel = registerPlugin<RapidoReachChannel>('rapidoreach', { web: layer, android: layer });
 
 /** The events of the native side; the app registers no listener for any of them. */
 const KNOWN_EVENTS = new Set(['onReward', 'rapidoReachSurveyAvailable', 'onRewardCenterOpened', 'onRewardCenterClosed']);
@@ -92,26 +72,10 @@ export class RapidoReach {
     return RapidoReach._instance;
   }
 
-  /** A fresh process (tests): drops the object with its handler, and the layer's records. */
-  static async resetForTests(): Promise<void> {
-    const old = RapidoReach._instance;
-    RapidoReach._instance = null;
-    rapidoReachLayer.reset();
-    if (old) await (await old._registration).remove();
-  }
-
-  /** Resolves once `_platformCallHandler` is registered on the channel. */
-  readonly ready: Promise<void>;
-  private readonly _registration: Promise<PluginListenerHandle>;
-
   private constructor() {
-    this._registration = channel.addListener('methodCall', (call) => void this._receive(call));
-    this.ready = this._registration.then(() => undefined);
-  }
-
-  /** The method calls that reached the stand-in layer (empty where the native SDK answers). */
-  get sentCalls(): readonly { method: string; arguments: RapidoReachInitOptions }[] {
-    return rapidoReachLayer.received;
+    channel.addListener('methodCall', (call) => void this._receive(call)).catch((error: unknown) => {
+      debugLog(`RapidoReach: no handler for calls: ${errorText(error)}`);
+    });
   }
 
   /** Starts the SDK. Callers do not wait for it, so a failing start is only logged. */

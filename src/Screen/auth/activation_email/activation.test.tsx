@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { json, scriptedBackendForFile, type ScriptedResponse } from '../../../test/scriptedServer';
 import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
-import { formOf, renderAccountPage, takeSnackBars } from '../testing';
+import { formOf, renderAccountPage, takeSnackBars } from '../../../test/accountPages';
 import { Activation } from './activation';
 
 const backend = scriptedBackendForFile();
@@ -59,11 +59,15 @@ describe('activation e-mail', () => {
     backend.server.script('user.resendlink', json({ status: 'success' }));
     openActivation();
     await userEvent.type(emailField(), 'ada@mail.test');
+    const log = captureLog();
     fireEvent.click(requestButton());
     expect(requestButton()).toBeDisabled();
     expect(within(requestButton()).getByRole('progressbar')).toBeInTheDocument();
     fireEvent.click(requestButton());
     await settle();
+    log.stop();
+    // The one answer, logged as it came.
+    expect(log.lines).toEqual(['Resend activation link: success']);
     expect(resendRequests()).toHaveLength(1);
     expect(requestButton()).toBeEnabled();
   });

@@ -2,38 +2,27 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import EmailIcon from '@mui/icons-material/Email';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
-import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { useScreenState } from '../../../navigation/screenState';
+import { AccountScreenState } from '../accountScreenState';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, grey } from '../../../ui/colors';
-import { TextEditingController } from '../../../ui/textEditingController';
-import { ACCENT, AuthCard, AuthField, BusyButton, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
-import { storedDarkMode } from '../../../ui/darkMode';
+import { ACCENT, AuthCard, EmailAddressField, BusyButton, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
 
 export type ActivationProps = Record<string, never>;
 
-class _ActivationState extends ScreenState<ActivationProps> {
-  _emailController = new TextEditingController();
+class _ActivationState extends AccountScreenState<ActivationProps> {
+  constructor() {
+    super(true);
+  }
+
+  _emailController = this.textController();
   _isLoading = false;
-  _isDarkMode = true;
 
-  override initState() {
-    void this._loadThemePreference();
-  }
 
-  override dispose() {
-    this._emailController.dispose();
-  }
 
-  async _loadThemePreference() {
-    const dark = await storedDarkMode(true);
-    this.setState(() => {
-      this._isDarkMode = dark;
-    });
-  }
 
   async _handleResendActivation() {
     this.setState(() => {
@@ -68,15 +57,12 @@ class _ActivationState extends ScreenState<ActivationProps> {
               <Typography sx={subtitleSx(card)}>
                 Enter your email address below and we'll get you back on track
               </Typography>
-              <AuthField
+              <EmailAddressField
                 id="activation-email"
-                hint="Email Address"
-                icon={<EmailIcon />}
                 controller={this._emailController}
                 rebuild={this.setState.bind(this)}
                 ink={inkFor(dark)}
                 hintColor={grey[500]}
-                autoComplete="email"
               />
               <BusyButton
                 fullWidth
@@ -86,7 +72,7 @@ class _ActivationState extends ScreenState<ActivationProps> {
                 spinnerColor={BLACK}
                 onClick={() => void this._handleResendActivation()}
               />
-              <Button sx={linkButtonSx(card)} onClick={() => void Navigator.pushReplacementNamed(this.context, 'signin')}>
+              <Button sx={linkButtonSx(card)} onClick={() => void Navigator.replaceNamed(this.context, 'signin')}>
                 Back to Login
               </Button>
             </Stack>

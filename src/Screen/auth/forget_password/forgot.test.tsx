@@ -6,7 +6,7 @@ import { json, scriptedBackendForFile, type ScriptedResponse } from '../../../te
 import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
 import type { TestPlatform } from '../../../test/testPlatform';
-import { formOf, renderAccountPage, takeSnackBars } from '../testing';
+import { formOf, renderAccountPage, takeSnackBars } from '../../../test/accountPages';
 import { ForgotScreen } from './forgot';
 
 const backend = scriptedBackendForFile();

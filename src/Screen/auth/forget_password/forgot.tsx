@@ -2,37 +2,26 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import EmailIcon from '@mui/icons-material/Email';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { Navigator } from '../../../navigation/navigator';
-import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { useScreenState } from '../../../navigation/screenState';
+import { AccountScreenState } from '../accountScreenState';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { WHITE, grey } from '../../../ui/colors';
-import { TextEditingController } from '../../../ui/textEditingController';
-import { AuthCard, AuthField, buttonSx, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
-import { storedDarkMode } from '../../../ui/darkMode';
+import { AuthCard, EmailAddressField, buttonSx, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
 
 export type ForgotScreenProps = Record<string, never>;
 
-class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
-  _emailController = new TextEditingController();
-  _isDarkMode = true;
-
-  override initState() {
-    void this._loadThemePreference();
+class _ForgotScreenState extends AccountScreenState<ForgotScreenProps> {
+  constructor() {
+    super(true);
   }
 
-  override dispose() {
-    this._emailController.dispose();
-  }
+  _emailController = this.textController();
 
-  async _loadThemePreference() {
-    const dark = await storedDarkMode(true);
-    this.setState(() => {
-      this._isDarkMode = dark;
-    });
-  }
+
+
 
   async _recoverPassword() {
     const email = this._emailController.text.trim();
@@ -65,14 +54,11 @@ class _ForgotScreenState extends ScreenState<ForgotScreenProps> {
               <Typography sx={subtitleSx(card)}>
                 Enter your email address below to recover your password.
               </Typography>
-              <AuthField
+              <EmailAddressField
                 id="forgot-email"
-                hint="Email Address"
-                icon={<EmailIcon />}
                 controller={this._emailController}
                 rebuild={this.setState.bind(this)}
                 ink={ink}
-                autoComplete="email"
               />
               <Button variant="contained" fullWidth sx={buttonSx(false)} onClick={() => void this._recoverPassword()}>
                 Recover Password

@@ -1,13 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createTheme } from '@mui/material/styles';
 import { json, scriptedBackendForFile, type ScriptedResponse } from '../../../test/scriptedServer';
 import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
-import { appTheme } from '../../../theme';
+import { appTheme } from '../../../ui/theme';
 import { openPreferences } from '../../../platform/services';
-import { NO_SESSION, formOf, renderAccountPage, storedSession, takeSnackBars } from '../testing';
+import { NO_SESSION, formOf, renderAccountPage, storedSession, takeSnackBars } from '../../../test/accountPages';
 import { SigninScreen } from './signin_screen';
 
 const backend = scriptedBackendForFile();
@@ -177,6 +177,14 @@ describe('sign-in answers', () => {
 });
 
 describe('sign-in failure dialog and navigation', () => {
+  // Each case starts from a refused sign-in, which is logged.
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => void (log = captureLog()));
+  afterEach(() => {
+    log.stop();
+    expect(log.lines.filter((l) => l !== 'Login failed: Invalid username or password')).toEqual([]);
+  });
+
   it.each([
     ['Sign Up', 'signup', 'Create Your Account'],
     ['Forgot Password', 'forgot', 'Forgot your password?'],

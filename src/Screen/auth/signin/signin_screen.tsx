@@ -12,20 +12,19 @@ import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { UserAuth } from '../../../Classes/class.UserAuth';
-import { errorText } from '../../../Classes/exception';
+import { errorText } from '../../../shared/exception';
 import { useBuildContext, type BuildContext } from '../../../navigation/buildContext';
 import { Navigator } from '../../../navigation/navigator';
-import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { useScreenState } from '../../../navigation/screenState';
+import { AccountScreenState } from '../accountScreenState';
 import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, DARK_GREY, WHITE } from '../../../ui/colors';
 import { readableOn } from '../../../ui/contrast';
-import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, AuthCard, AuthField, BUTTON_AMBER, BusyButton, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { FormKey } from '../formKey';
 import { enterSession } from '../session';
 import { openFreshDashboard } from '../../../navigation/freshDashboard';
-import { storedDarkMode } from '../../../ui/darkMode';
 
 export interface SigninScreenProps {
   /** The theme where the screen is opened; the heading takes its type style from it. */
@@ -37,29 +36,19 @@ const DEFAULT_FAILURE = 'Invalid username or password';
 /** The two text buttons in the light blue that reads on the card, white or black. */
 const linkSx = (isDarkMode: boolean) => linkButtonSx(isDarkMode ? BLACK : WHITE);
 
-class _SigninScreenState extends ScreenState<SigninScreenProps> {
+class _SigninScreenState extends AccountScreenState<SigninScreenProps> {
+  constructor() {
+    super(false);
+  }
+
   _isPasswordHidden = true;
   _isLoading = false;
   _formKey = new FormKey();
-  _usernameController = new TextEditingController();
-  _passwordController = new TextEditingController();
-  _isDarkMode = false;
+  _usernameController = this.textController();
+  _passwordController = this.textController();
 
-  override initState() {
-    void this._loadThemePreference();
-  }
 
-  override dispose() {
-    this._usernameController.dispose();
-    this._passwordController.dispose();
-  }
 
-  async _loadThemePreference() {
-    const dark = await storedDarkMode(false);
-    this.setState(() => {
-      this._isDarkMode = dark;
-    });
-  }
 
   // Leaving sign-in never returns to the page below: it lands on a fresh dashboard, which
   // shows the stored session or the guest view. A guest who backs out stays a guest there

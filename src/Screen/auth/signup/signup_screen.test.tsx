@@ -7,7 +7,7 @@ import { routeNames, settle } from '../../../test/renderPages';
 import { captureLog } from '../../../test/captureLog';
 import type { TestPlatform } from '../../../test/testPlatform';
 import { settings } from '../../../config/settings';
-import { NO_SESSION, formOf, renderAccountPage, storedSession, takeSnackBars } from '../testing';
+import { NO_SESSION, formOf, renderAccountPage, storedSession, takeSnackBars } from '../../../test/accountPages';
 import { SignupScreen } from './signup_screen';
 
 const backend = scriptedBackendForFile();

@@ -14,46 +14,34 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { MZTCore } from '../../../Classes/class.MZTCore';
 import { UserAuth } from '../../../Classes/class.UserAuth';
-import { errorText } from '../../../Classes/exception';
+import { errorText } from '../../../shared/exception';
 import { settings } from '../../../config/settings';
 import { Navigator } from '../../../navigation/navigator';
-import { ScreenState, useScreenState } from '../../../navigation/screenState';
+import { useScreenState } from '../../../navigation/screenState';
+import { AccountScreenState } from '../accountScreenState';
 import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, lightBlue } from '../../../ui/colors';
-import { TextEditingController } from '../../../ui/textEditingController';
 import { ACCENT, accentOn, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
 import { readableOn } from '../../../ui/contrast';
 import { enterSession } from '../session';
-import { storedDarkMode } from '../../../ui/darkMode';
 
 export type SignupScreenProps = Record<string, never>;
 
 const BOX_SIZE = 18;
 
-class _SignupScreenState extends ScreenState<SignupScreenProps> {
-  _usernameController = new TextEditingController();
-  _emailController = new TextEditingController();
-  _contactController = new TextEditingController();
+class _SignupScreenState extends AccountScreenState<SignupScreenProps> {
+  constructor() {
+    super(true);
+  }
+
+  _usernameController = this.textController();
+  _emailController = this.textController();
+  _contactController = this.textController();
   _isTermsAccepted = false;
-  _isDarkMode = true;
 
-  override initState() {
-    void this._loadThemePreference();
-  }
 
-  override dispose() {
-    this._usernameController.dispose();
-    this._emailController.dispose();
-    this._contactController.dispose();
-  }
 
-  async _loadThemePreference() {
-    const dark = await storedDarkMode(true);
-    this.setState(() => {
-      this._isDarkMode = dark;
-    });
-  }
 
   /** The first failing check's message, or null when the form may be sent. */
   _firstFailedCheck(username: string, email: string): string | null {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { AlertMsg } from '../Classes/class.AlertMsg';
-import { contextFor } from './buildContext';
+import { contextFor } from '../navigation/buildContext';
 import { renderPages } from '../test/renderPages';
 
 // Small steps, so that timers started by effects run as they would in a browser.
@@ -38,7 +38,7 @@ describe('snack bars', () => {
     advance(1500);
     expect(screen.queryByText('saved')).toBeNull();
 
-    act(() => void stack.replaceAll(() => <p>new</p>));
+    act(() => void stack.pushAndRemoveAll(() => <p>new</p>));
     act(() => AlertMsg.showSnackbarError(context, 'too late'));
     expect(screen.queryByText('too late')).toBeNull();
   });

@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useBuildContext } from '../navigation/buildContext';
 import { Navigator } from '../navigation/navigator';
-import { amber, lightBlue } from '../ui/colors';
+import { amber, lightBlue } from './colors';
 
 /** The dialog of a refused activation-link resend. */
 export function TryAgainDialog() {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Observable } from './observable';
 
 // Controllers keep their state in observables; they take the class from here.
@@ -13,9 +13,9 @@ export function useObservable<T>(observable: Observable<T>): T {
 }
 
 export abstract class Controller {
-  /** Runs once, when the controller is registered. */
+  /** Runs each time the controller is registered. */
   onInit(): void {}
-  /** Runs once, when the controller leaves the registry: release what it holds. */
+  /** Runs each time the controller leaves the registry: release what it holds. */
   onClose(): void {}
 }
 
@@ -74,22 +74,20 @@ class ControllerRegistry {
 export const controllers = new ControllerRegistry();
 
 /**
- * The controller of `type` for a screen: taken from the registry, or created and registered
- * when none is there yet. One the screen created is closed when the screen goes; one it found
- * belongs to whoever registered it.
+ * The controller of `type` for a screen: the one in the registry, or one of its own, made
+ * during render and registered when the screen enters the tree. One the screen registered is
+ * closed when the screen leaves; one it found belongs to whoever registered it. React may take
+ * a screen out and put it back with the same state (StrictMode does): its controller is then
+ * registered again, so onClose leaves a controller that onInit can take up again.
  */
 export function useController<T extends Controller>(type: ControllerType<T>, create: () => T): T {
-  const [held] = useState(() => {
-    const created = !controllers.isRegistered(type);
-    return { controller: controllers.putIfAbsent(type, create), created };
-  });
-  useEffect(
-    () => () => {
-      if (held.created && controllers.isRegistered(type) && controllers.find(type) === held.controller) {
-        controllers.delete(type);
-      }
-    },
-    [held, type],
-  );
-  return held.controller;
+  const [own] = useState(create);
+  useLayoutEffect(() => {
+    if (controllers.isRegistered(type)) return undefined;
+    controllers.put(own);
+    return () => {
+      if (controllers.isRegistered(type) && controllers.find(type) === own) controllers.delete(type);
+    };
+  }, [type, own]);
+  return controllers.isRegistered(type) ? controllers.find(type) : own;
 }

@@ -1,11 +1,11 @@
-import { act } from 'react';
+import { act } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import type { PageStack } from '../../navigation/pageStack';
-import { openPreferences } from '../../platform/services';
-import { routes } from '../../routes';
-import { renderPages } from '../../test/renderPages';
-import { amber } from '../../ui/colors';
-import { ERROR_RED, SUCCESS_GREEN } from '../../Classes/class.AlertMsg';
+import type { PageStack } from '../navigation/pageStack';
+import { openPreferences } from '../platform/services';
+import { routes } from '../routes';
+import { renderPages } from './renderPages';
+import { amber } from '../ui/colors';
+import { ERROR_RED, SUCCESS_GREEN } from '../Classes/class.AlertMsg';
 
 // Test pieces shared by the account screens' tests.
 
