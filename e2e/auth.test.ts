@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, onTop, openApp, routesOnStack as pageRoutes, screenshot, snackBar, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
-import { createUser, mailedCredentials, newcomer, outbox, signUp } from './support/backend';
+import { choosePassword, createUser, mailedCredentials, newcomer, outbox, signUp } from './support/backend';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -29,7 +29,7 @@ async function signIn(page: Page, login: string, password: string) {
 }
 
 describe('accounts in the browser', () => {
-  it('a newcomer signs up, activates from the mail and signs in with the mailed password', async () => {
+  it('a newcomer signs up, chooses a password on the mailed activation page and signs in with it', async () => {
     const { login, email } = newcomer('newbie');
     const first = await openAsGuest();
     await onTop(first.page, 'signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
@@ -48,8 +48,9 @@ describe('accounts in the browser', () => {
     expect(await storedPref(first.page, 'isOnline')).toBe('bool:true');
     await first.context.close();
 
-    const { password, activationLink } = await mailedCredentials(email);
-    expect((await fetch(activationLink)).status).toBe(200);
+    const { activationLink } = await mailedCredentials(email);
+    const password = 'chosen-on-the-page-1';
+    await choosePassword(activationLink, password);
 
     const { page, context } = await openAsGuest();
     await signIn(page, login, password);
@@ -74,7 +75,7 @@ describe('accounts in the browser', () => {
     await context.close();
   });
 
-  it('password recovery: an accepted address is told to check the inbox, a refused one gets the toast alone', async () => {
+  it('password recovery: any well-formed address is told to check the inbox; only an account gets the mail', async () => {
     const user = await createUser('reset');
     const { page, context } = await openAsGuest();
     await onTop(page, 'signin').getByRole('button', { name: 'Forgot password?' }).click();
@@ -86,17 +87,17 @@ describe('accounts in the browser', () => {
     await screenshot(page, 'auth-forgot');
     expect((await outbox(user.email)).map((m) => m.subject)).toContain('Reset your Quillary password');
 
+    // The backend answers an unknown address as a known one, so the screen cannot tell them apart.
     await snackBar(page).waitFor({ state: 'detached', timeout: 15_000 });
-    await field.fill(`nobody.${user.email}`);
+    const stranger = `nobody.${user.email}`;
+    await field.fill(stranger);
     await forgot.getByRole('button', { name: 'Recover Password' }).click();
-    await page.getByRole('status').getByText('Please enter correct email.').waitFor();
-    // Well past the time a green message would have taken to appear.
-    await page.getByRole('status').waitFor({ state: 'detached' });
-    expect(await snackBar(page).count()).toBe(0);
+    await snackBar(page).getByText('Check your inbox for password reset link.').waitFor();
+    expect(await outbox(stranger)).toEqual([]);
     await context.close();
   });
 
-  it('activation resend: a waiting account gets a new link, an active one the "Try again later" dialog', async () => {
+  it('activation resend: a waiting account gets a new link, an active one the same answer and no mail', async () => {
     const waiting = await unactivatedUser('resend');
     const active = await createUser('resend');
     const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'activation' });
@@ -107,18 +108,19 @@ describe('accounts in the browser', () => {
     await snackBar(page).getByText('Activation link resent successfully!').waitFor();
     expect((await outbox(waiting)).map((m) => m.subject)).toContain('Your Quillary activation link');
 
-    await field.fill(active.email);
-    await activation.getByRole('button', { name: 'Request Activation Link' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText('Please enter correct email...').waitFor();
-    await screenshot(page, 'auth-resend-refused');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await field.inputValue()).toBe(active.email);
-
-    await activation.getByRole('button', { name: 'Back to Login' }).click();
-    await onTop(page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
-    expect(await pageRoutes(page)).not.toContain('activation');
     await context.close();
+
+    // An active account: the same answer, and no link goes out.
+    const again = await openApp(browser, FINISHED_INTRO, { route: 'activation' });
+    const screen = onTop(again.page, 'activation');
+    await screen.getByRole('textbox', { name: 'Email Address' }).fill(active.email);
+    await screen.getByRole('button', { name: 'Request Activation Link' }).click();
+    await snackBar(again.page).getByText('Activation link resent successfully!').waitFor();
+    expect((await outbox(active.email)).map((m) => m.subject)).not.toContain('Your Quillary activation link');
+
+    await screen.getByRole('button', { name: 'Back to Login' }).click();
+    await onTop(again.page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
+    expect(await pageRoutes(again.page)).not.toContain('activation');
+    await again.context.close();
   });
 });

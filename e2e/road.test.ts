@@ -23,7 +23,8 @@ beforeAll(async () => {
 afterAll(async () => browser?.close());
 
 const me = newcomer('road');
-let password = '';
+// Chosen on the activation page the welcome mail links to.
+const password = 'road-password-1';
 let activationLink = '';
 let userId = 0;
 
@@ -93,7 +94,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await shot(page, 'road-first-signin');
   });
 
-  it('signs up on the sign-up screen, and the welcome mail brings a password and an activation link', async () => {
+  it('signs up on the sign-up screen, and the welcome mail brings an activation link and no password', async () => {
     await onTop('signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
     const signup = onTop('signup');
     await signup.getByRole('textbox', { name: 'Username' }).fill(me.login);
@@ -107,14 +108,13 @@ describe('the road of a newcomer, in the browser against the reference backend',
     expect(userId).toBeGreaterThan(0);
 
     const mails = await outbox(me.email);
-    expect(mails.map((m) => m.subject)).toEqual(['Welcome to Quillary: your password and activation link']);
-    expect(mails[0].text).toContain(`Username: ${me.login}`);
-    ({ password, activationLink } = await mailedCredentials(me.email));
-    expect(password).not.toBe('');
+    expect(mails.map((m) => m.subject)).toEqual(['Welcome to Quillary: activate your account']);
+    expect(mails[0].text).not.toMatch(/password:/i);
+    ({ activationLink } = await mailedCredentials(me.email));
     expect(new URL(activationLink).origin).toBe(apiUrl());
   });
 
-  it('signs in with the mailed password once the account is activated; the dashboard starts both SDKs with the id', async () => {
+  it('signs in with the password chosen on the activation page; the dashboard starts both SDKs with the id', async () => {
     // Signed in by the sign-up itself: out first, to sign in as a returning user does.
     await logOut();
 
@@ -123,9 +123,12 @@ describe('the road of a newcomer, in the browser against the reference backend',
     expect(await pageRoutes()).toEqual(['home_screen', 'signin']);
     expect(await storedPref(page, 'isOnline')).toBeNull();
 
-    // The activation link, opened from the mail.
+    // The activation link, opened from the mail: its page sets the password.
     const mail = await context.newPage();
     await mail.goto(activationLink);
+    await mail.getByLabel('Password (8 to 128 characters)').fill(password);
+    await mail.getByLabel('Repeat it').fill(password);
+    await mail.getByRole('button', { name: 'Activate my account' }).click();
     await mail.getByRole('heading', { name: 'Account activated' }).waitFor();
     await mail.close();
 
@@ -208,7 +211,9 @@ describe('the road of a newcomer, in the browser against the reference backend',
     const [invitation] = await outbox(friend.email);
     const landing = await context.newPage();
     await landing.goto(invitation.links[0]);
-    await landing.getByText(`${me.login} invited you.`, { exact: false }).waitFor();
+    // The landing page names nobody: a user id must not tell whose it is.
+    await landing.getByText('A friend invited you.', { exact: false }).waitFor();
+    expect(await landing.getByText(me.login).count()).toBe(0);
     await landing.getByLabel('Username (5 to 25 characters)').fill(friend.login);
     await landing.getByLabel('E-mail address').fill(friend.email);
     await landing.getByRole('checkbox').check();

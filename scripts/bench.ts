@@ -2,7 +2,8 @@
 //   1. gzip size of the JS and CSS the browser loads before the app takes over the first page (goal ≤ 120 KB)
 //   2. time to the first page over a bare HTML page served the same way (goal ≤ 1.3×)
 //   3. time from tapping Login to the dashboard, over the backend's own time for those requests
-//   4. the backend's user.detailsById throughput and p99 latency on loopback (goal ≥ 5,000 req/s, p99 ≤ 20 ms)
+//   4. the backend's user.detailsById throughput over a bare Fastify route's (goal ≥ 0.5×, p99 ≤ 20 ms), and
+//      for a user with 20,000 ledger rows over a new user's (goal ≥ 0.8×): scripts/bench/backend.ts
 //   5. at 4× CPU slowdown, the first page painted in the Android shell over the web build (goal ≤ 1.3×)
 //   6. the main thread at 4× CPU slowdown: blocking time after the first page, first taps (scripts/bench/mainThread.ts)
 //   7. Lighthouse's mobile performance score, median of 3 (scripts/bench/lighthouse.ts)
@@ -10,7 +11,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { lighthouseFigures } from './bench/lighthouse';
@@ -19,6 +19,7 @@ import { signInTokenAt, startStack } from '../e2e/support/stack';
 import { androidStartFigures } from './bench/androidStart';
 // @ts-expect-error plain JavaScript module without types
 import { serveApp } from './serve-app.mjs';
+import { benchBackend } from './bench/backend';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 /** Runs of each slow-phone figure (each takes seconds: the app must go idle). */
@@ -75,18 +76,9 @@ async function main() {
     const login = await loginToDashboard(browser, appUrl, apiUrl);
     say(`login → dashboard: ${login.ui.toFixed(0)} ms in the app, backend answers ${login.backend.toFixed(0)} ms (median of ${RUNS}) — ratio ${(login.ui / login.backend).toFixed(2)}×`);
 
-    // 4. Throughput of the details action under concurrent load.
+    // 4. The backend under concurrent load.
     const token = await signInToken(apiUrl);
-    const result = await autocannon({
-      url: `${apiUrl}/ajax/zel.core.php?action=user.detailsById`,
-      method: 'POST',
-      headers: { 'X-MZT-TOKEN': token },
-      body: '',
-      connections: 32,
-      duration: Number(process.env.BENCH_SECONDS ?? 10),
-    });
-    const p99 = result.latency.p99;
-    say(`user.detailsById: ${result.requests.average.toFixed(0)} req/s, p99 ${p99} ms, ${result.non2xx} non-2xx — goal ≥ 5000 req/s (${(result.requests.average / 5000).toFixed(2)}×), p99 ≤ 20 ms (${(p99 / 20).toFixed(2)} of the limit)`);
+    await benchBackend({ backend, apiUrl, token, seconds: Number(process.env.BENCH_SECONDS ?? 10), say });
 
     // 5. Start-up on a phone's speed: the Android shell against the web build.
     for (const line of await androidStartFigures(browser, appUrl, RUNS)) say(line);

@@ -1,9 +1,12 @@
-// Serves the built web app (dist/) over plain HTTP: node:http and fs only.
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+// Serves the built web app (dist/) over plain HTTP: node:http, fs and zlib only.
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -26,6 +29,58 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
+
+// Worth compressing: text. Images and fonts are compressed already.
+const TEXT = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml)/;
+
+/** The origin of an address, or null for an empty or malformed one. */
+function originOf(/** @type {string | undefined} */ value) {
+  try {
+    return value ? new URL(value).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The build-time settings the policy needs: the environment over the repo's .env, as the build reads them.
+ * @returns {Record<string, string | undefined>}
+ */
+function buildSettings() {
+  const envFile = join(dirname(fileURLToPath(import.meta.url)), '..', '.env');
+  const fromFile = existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')) : {};
+  return { ...fromFile, ...process.env };
+}
+
+/**
+ * The Content-Security-Policy for the app: its own scripts and the inline ones of index.html (by
+ * hash), requests to its backend, crash reports and Firebase, and frames only of the site the
+ * survey screen shows.
+ * @param {string} indexHtml
+ * @param {{ connect?: string[], frames?: string[] }} [origins]
+ */
+export function appPolicy(indexHtml, origins = {}) {
+  const env = buildSettings();
+  const connect = origins.connect ?? [env.VITE_API_BASE_URL, env.VITE_CRASH_REPORT_DSN].map(originOf).filter((o) => o !== null);
+  const frames = origins.frames ?? [env.VITE_WEB_APP_ALT_BASE_URL].map(originOf).filter((o) => o !== null);
+  const hashes = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    // MUI writes its styles into <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${[...new Set(connect)].join(' ')} https://*.googleapis.com https://*.firebaseio.com`,
+    `frame-src ${frames.length > 0 ? [...new Set(frames)].join(' ') : "'none'"}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /**
  * The app's own index, or 404 if the folder has none.
@@ -78,11 +133,25 @@ async function locate(root, urlPath) {
 }
 
 /**
- * @param {{ dir?: string, port?: number, host?: string }} [options]
+ * @param {{ dir?: string, port?: number, host?: string, origins?: { connect?: string[], frames?: string[] } }} [options]
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
-export async function serveApp({ dir = 'dist', port = 4173, host = '127.0.0.1' } = {}) {
+export async function serveApp({ dir = 'dist', port = 4173, host = '127.0.0.1', origins } = {}) {
   const root = await realpath(resolve(dir));
+  const indexFile = join(root, 'index.html');
+  const policy = appPolicy(existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '', origins);
+  /** @type {Map<string, { mtimeMs: number, body: Buffer }>} */
+  const gzipped = new Map();
+  /** Each file compressed once while it does not change. */
+  async function gzipOf(/** @type {string} */ file) {
+    const { mtimeMs } = await stat(file);
+    const cached = gzipped.get(file);
+    if (cached && cached.mtimeMs === mtimeMs) return cached.body;
+    const body = gzipSync(await readFile(file));
+    gzipped.set(file, { mtimeMs, body });
+    return body;
+  }
+
   const server = createServer(async (req, res) => {
     const send = (/** @type {number} */ status, /** @type {string} */ text) => {
       res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
@@ -95,13 +164,24 @@ export async function serveApp({ dir = 'dist', port = 4173, host = '127.0.0.1' }
     const found = await locate(root, (req.url ?? '/').split(/[?#]/)[0] || '/');
     if ('status' in found) return send(found.status, found.status === 404 ? 'Not found' : 'Refused');
     const type = TYPES[/** @type {keyof typeof TYPES} */ (extname(found.file).toLowerCase())] ?? 'application/octet-stream';
-    res.writeHead(200, {
+    const compress = TEXT.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    /** @type {Record<string, string | number>} */
+    const headers = {
       'content-type': type,
-      'content-length': found.size,
       'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
       // Vite puts a content hash in every asset name; the index must always be fetched fresh.
       'cache-control': found.file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+    };
+    if (TEXT.test(type)) headers.vary = 'accept-encoding';
+    if (type.startsWith('text/html')) headers['content-security-policy'] = policy;
+    if (compress) {
+      const body = await gzipOf(found.file).catch(() => null);
+      if (!body) return send(404, 'Not found');
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
+      return res.end(req.method === 'HEAD' ? undefined : body);
+    }
+    res.writeHead(200, { ...headers, 'content-length': found.size });
     if (req.method === 'HEAD') return res.end();
     createReadStream(found.file).on('error', () => res.destroy()).pipe(res);
   });

@@ -75,7 +75,8 @@ if (skipBuild && existsSync(join(root, 'dist', 'index.html'))) {
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const backend = spawn(process.execPath, [tsxCli, 'server/main.ts'], {
   cwd: root,
-  env: { ...env, API_PORT: String(apiPort), PORT: String(appPort), DEMO_LOGIN: demoLogin, DEMO_PASSWORD: demoPassword },
+  // The road on one machine: development mode, with its outbox, wall stand-ins and demo user.
+  env: { ...env, NODE_ENV: 'development', API_PORT: String(apiPort), PORT: String(appPort), DEMO_LOGIN: demoLogin, DEMO_PASSWORD: demoPassword },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 

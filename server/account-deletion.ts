@@ -22,7 +22,10 @@ export function deleteAccount(db: Db, userId: number): boolean {
     'DELETE FROM credits WHERE user_id = @id',
     'DELETE FROM redemptions WHERE user_id = @id',
     // A referrer keeps the coins this account earned them; coins held until it activates can
-    // never be released now.
+    // never be released now, and leave the referrer's running totals with their ledger rows.
+    `UPDATE wallets SET pending = pending - (
+       SELECT COALESCE(SUM(coins), 0) FROM credits c WHERE c.user_id = wallets.user_id AND c.source_user_id = @id AND c.state = 'pending')
+     WHERE user_id IN (SELECT user_id FROM credits WHERE source_user_id = @id AND state = 'pending')`,
     "DELETE FROM credits WHERE source_user_id = @id AND state = 'pending'",
     'UPDATE credits SET source_user_id = NULL WHERE source_user_id = @id',
     'UPDATE users SET referrer_id = NULL WHERE referrer_id = @id',

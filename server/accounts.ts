@@ -1,9 +1,9 @@
 import type { Db } from './db.js';
-import { decoyPasswordHash, generatePassword, hashPassword, verifyPassword, type Clock } from './security.js';
+import type { Mailer } from './mail.js';
+import { decoyPasswordHash, hashPassword, verifyPassword, type Clock } from './security.js';
 import type { Invitations } from './store/invitations.js';
 import type { Ledger } from './store/ledger.js';
 import type { LinkTokens } from './store/link-tokens.js';
-import type { Outbox } from './store/outbox.js';
 import type { Sessions } from './store/sessions.js';
 import type { User, Users } from './store/users.js';
 import { checkEmail, checkLogin, checkMobile, checkPassword } from './validate.js';
@@ -23,7 +23,7 @@ export interface AccountDeps {
   users: Users;
   sessions: Sessions;
   linkTokens: LinkTokens;
-  outbox: Outbox;
+  mailer: Mailer;
   ledger: Ledger;
   invitations: Invitations;
   links: LinkBuilder;
@@ -43,23 +43,21 @@ export const messages = {
     'Your account is not activated yet. Open the activation link in the e-mail we sent you, or ask for a new link.',
   loginTaken: 'This username is already taken.',
   emailTaken: 'An account with this email address already exists.',
-  unknownEmail: 'No account uses this email address.',
-  alreadyActive: 'This account is already activated. Sign in with your password.',
   badLink: 'This link is not valid any more. Ask for a new one.',
+  passwordsDiffer: 'The two passwords differ.',
 };
 
 /** The account rules, shared by the protocol actions and the web forms. */
 export function createAccounts(d: AccountDeps) {
-  function sendActivation(user: Pick<User, 'id' | 'login' | 'email'>, password?: string): void {
+  // The link leads to a page where the user chooses the password: no password travels by mail.
+  function sendActivation(user: Pick<User, 'id' | 'login' | 'email'>, welcome: boolean): void {
     const link = d.links.activate(d.linkTokens.issue(user.id, 'activate'));
     const lines = [`Hello ${user.login},`, ''];
-    if (password !== undefined) {
-      lines.push('Your Quillary account is ready.', '', `Username: ${user.login}`, `Password: ${password}`, '');
-    }
-    lines.push('Activate your account by opening this link:', link, '', 'The link works for 7 days.');
-    d.outbox.send({
+    if (welcome) lines.push('Your Quillary account is ready.', '');
+    lines.push('Open this link to choose your password and activate your account:', link, '', 'The link works for 7 days.');
+    d.mailer.send({
       to: user.email,
-      subject: password !== undefined ? 'Welcome to Quillary: your password and activation link' : 'Your Quillary activation link',
+      subject: welcome ? 'Welcome to Quillary: activate your account' : 'Your Quillary activation link',
       text: lines.join('\n'),
       links: [link],
     });
@@ -77,24 +75,39 @@ export function createAccounts(d: AccountDeps) {
     return d.users.byId(userId)!;
   }
 
+  /** Sets the password a link lets the user choose; the link is used up, other sessions end. */
+  async function setPasswordByLink(purpose: 'activate' | 'reset', token: string, password: string): Promise<Result<User>> {
+    const refusal = checkPassword(password);
+    if (refusal) return fail(refusal);
+    if (d.linkTokens.peek(token, purpose) === null) return fail(messages.badLink);
+    const passwordHash = await hashPassword(password);
+    return d.db.transaction((): Result<User> => {
+      const userId = d.linkTokens.consume(token, purpose);
+      if (userId === null) return fail(messages.badLink);
+      d.users.setPassword(userId, passwordHash);
+      d.sessions.closeAllFor(userId);
+      return { ok: true, value: activateUser(userId) };
+    })();
+  }
+
   return {
-    async signUp(input: SignUpInput): Promise<Result<{ userId: number; token: string }>> {
+    signUp(input: SignUpInput): Result<{ userId: number; token: string }> {
       const login = input.login.trim();
       const email = input.email.trim();
       const mobile = input.mobile.trim();
       const refusal = checkLogin(login) ?? checkEmail(email) ?? checkMobile(mobile);
       if (refusal) return fail(refusal);
 
-      const password = generatePassword();
-      const passwordHash = await hashPassword(password);
-      // Synchronous from here on: the duplicate checks and the insert cannot interleave with another sign-up.
       return d.db.transaction((): Result<{ userId: number; token: string }> => {
         if (d.users.byLogin(login)) return fail(messages.loginTaken);
         if (d.users.byEmail(email)) return fail(messages.emailTaken);
+        // Credit comes from the referral link the user followed, else from the address's first
+        // invitation: a later invitation of the same address takes nobody's referral away.
         const given = input.referrerId ?? null;
-        const referrerId = given !== null && d.users.byId(given) ? given : d.invitations.latestInviter(email);
-        const userId = d.users.insert({ login, email, mobile, password: passwordHash, referrerId, now: d.clock() });
-        sendActivation({ id: userId, login, email }, password);
+        const referrerId = given !== null && d.users.byId(given) ? given : d.invitations.firstInviter(email);
+        // No password until the user chooses one on the activation page.
+        const userId = d.users.insert({ login, email, mobile, password: '', referrerId, now: d.clock() });
+        sendActivation({ id: userId, login, email }, true);
         return { ok: true, value: { userId, token: d.sessions.open(userId) } };
       })();
     },
@@ -102,18 +115,22 @@ export function createAccounts(d: AccountDeps) {
     checkCredentials,
 
     async signIn(name: string, pass: string): Promise<Result<{ userId: number; token: string }>> {
-      const user = await checkCredentials(name, pass);
-      if (!user) return fail(messages.badCredentials);
-      // Signing in activates nothing: only the e-mailed link proves the address.
-      if (user.activated_at === null) return fail(messages.notActivated);
+      const user = d.users.bySignInName(name.trim());
+      // The same scrypt work in every case, so the time taken tells nothing.
+      const ok = await verifyPassword(pass, user?.password || (await decoyPasswordHash()));
+      // A new account has no password until its activation page sets one: say what is missing
+      // (sign-up tells whether a login is taken anyway).
+      if (user && user.activated_at === null) return fail(messages.notActivated);
+      if (!user || !ok) return fail(messages.badCredentials);
       return { ok: true, value: { userId: user.id, token: d.sessions.open(user.id) } };
     },
 
-    requestReset(emailText: string): Result<null> {
+    /** Mails a reset link when an account uses the address; the caller answers the same either way. */
+    requestReset(emailText: string): void {
       const user = d.users.byEmail(emailText.trim());
-      if (!user) return fail(messages.unknownEmail);
+      if (!user) return;
       const link = d.links.reset(d.linkTokens.issue(user.id, 'reset'));
-      d.outbox.send({
+      d.mailer.send({
         to: user.email,
         subject: 'Reset your Quillary password',
         text: [
@@ -126,41 +143,23 @@ export function createAccounts(d: AccountDeps) {
         ].join('\n'),
         links: [link],
       });
-      return { ok: true, value: null };
     },
 
-    resendActivation(emailText: string): Result<null> {
+    /** Mails a new activation link to an account still waiting for one; the answer is the same either way. */
+    resendActivation(emailText: string): void {
       const user = d.users.byEmail(emailText.trim());
-      if (!user) return fail(messages.unknownEmail);
-      if (user.activated_at !== null) return fail(messages.alreadyActive);
-      sendActivation(user);
-      return { ok: true, value: null };
+      if (user && user.activated_at === null) sendActivation(user, false);
     },
 
-    activate(token: string): Result<User> {
-      return d.db.transaction((): Result<User> => {
-        const userId = d.linkTokens.consume(token, 'activate');
-        if (userId === null) return fail(messages.badLink);
-        return { ok: true, value: activateUser(userId) };
-      })();
-    },
+    activationTokenValid: (token: string) => d.linkTokens.peek(token, 'activate') !== null,
+
+    /** The activation page's form: the chosen password, and the account active. */
+    activate: (token: string, password: string) => setPasswordByLink('activate', token, password),
 
     resetTokenValid: (token: string) => d.linkTokens.peek(token, 'reset') !== null,
 
-    /** A reset proves control of the address as activation does, so it activates too; old sessions end. */
-    async resetPassword(token: string, password: string): Promise<Result<User>> {
-      const refusal = checkPassword(password);
-      if (refusal) return fail(refusal);
-      if (d.linkTokens.peek(token, 'reset') === null) return fail(messages.badLink);
-      const passwordHash = await hashPassword(password);
-      return d.db.transaction((): Result<User> => {
-        const userId = d.linkTokens.consume(token, 'reset');
-        if (userId === null) return fail(messages.badLink);
-        d.users.setPassword(userId, passwordHash);
-        d.sessions.closeAllFor(userId);
-        return { ok: true, value: activateUser(userId) };
-      })();
-    },
+    /** A reset proves control of the address as activation does, so it activates too. */
+    resetPassword: (token: string, password: string) => setPasswordByLink('reset', token, password),
 
     /** Makes sure the demo user exists, is activated and has the given password. */
     async ensureUser(login: string, email: string, password: string): Promise<Result<User>> {

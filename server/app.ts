@@ -1,32 +1,26 @@
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { createAccounts } from './accounts.js';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loadSettings, readEnv, type Env, type Settings } from './config.js';
-import type { Context } from './context.js';
 import { openDatabase } from './db.js';
-import { ProtocolError, refusal, success } from './envelope.js';
+import { ProtocolError, refusal } from './envelope.js';
 import { html, page } from './html.js';
-import { registerAccountDeletionPage } from './http/account-deletion-page.js';
-import { registerAccountPages } from './http/account-pages.js';
-import { ACTION_PATH, registerActions } from './http/actions.js';
-import { registerOutbox } from './http/outbox.js';
-import { registerPages } from './http/pages.js';
-import { registerPostbacks } from './http/postback.js';
-import { registerRedeem } from './http/redeem.js';
-import { registerWalls } from './http/walls.js';
-import { createLimiters, defaultLimits, type LimitName, type LimitRule } from './limits.js';
+import type { LimitName, LimitRule } from './limits.js';
+import type { Mailer } from './mail.js';
+import quillary from './plugins/app/quillary.js';
+import cors from './plugins/external/cors.js';
+import formbody, { BODY_LIMIT } from './plugins/external/formbody.js';
+import rateLimit from './plugins/external/rate-limit.js';
+import securityHeaders from './plugins/external/security-headers.js';
+import accountDeletionPage from './routes/account-deletion-page.js';
+import accountPages from './routes/account-pages.js';
+import actions, { ACTION_PATH } from './routes/actions.js';
+import outbox from './routes/dev/outbox.js';
+import sitePages from './routes/dev/site-pages.js';
+import walls from './routes/dev/walls.js';
+import health from './routes/health.js';
+import pages from './routes/pages.js';
+import postbacks from './routes/postback.js';
+import redeem from './routes/redeem.js';
 import type { Clock } from './security.js';
-import { createInvitations } from './store/invitations.js';
-import { createLedger } from './store/ledger.js';
-import { createLinkTokens } from './store/link-tokens.js';
-import { createOutbox } from './store/outbox.js';
-import { createSessions } from './store/sessions.js';
-import { createUsers } from './store/users.js';
-
-const BODY_LIMIT = 16 * 1024;
 
 export interface BuildOptions {
   /** Replaces process.env as the layer over .env. */
@@ -39,121 +33,98 @@ export interface BuildOptions {
   /** Milliseconds since the epoch; tests move it to expire sessions and links. */
   clock?: Clock;
   limits?: Partial<Record<LimitName, LimitRule>>;
+  /** Where mail goes instead of the outbox (development) or SMTP (production). */
+  mailer?: Mailer;
   logger?: FastifyServerOptions['logger'];
 }
 
 export type QuillaryServer = FastifyInstance;
 
 // Paths whose callers read JSON; every other refusal is a page for a person.
-const JSON_PATHS = [ACTION_PATH, '/postback/', '/dev/outbox.json'];
+const JSON_PATHS = [ACTION_PATH, '/postback/', '/dev/outbox.json', '/health'];
 const wantsJson = (url: string) => JSON_PATHS.some((p) => url.startsWith(p));
 
 export async function buildServer(options: BuildOptions = {}): Promise<QuillaryServer> {
   const base = { ...(options.loaded ?? loadSettings(readEnv(options.env))), ...options.settings };
   const settings: Settings = { ...base, dataDir: options.dataDir ?? base.dataDir };
   const clock = options.clock ?? Date.now;
+  const development = settings.mode === 'development';
 
+  const db = openDatabase(settings.dataDir);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    // Proxies are not trusted: req.ip is the socket's address, which the rate limits key on.
-    trustProxy: false,
+    // Off unless TRUST_PROXY names the proxies: req.ip, which the rate limits key on, is then the client's.
+    // (a hop count is accepted by Fastify, though its types leave numbers out)
+    trustProxy: settings.trustProxy as boolean | string[],
+    // Every missing field named at once.
+    ajv: { customOptions: { allErrors: true } },
   });
-
-  const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => db.close());
 
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-MZT-TOKEN'],
-    maxAge: 600,
-  });
-  await app.register(rateLimit, { global: false });
+  await app.register(formbody);
+  await app.register(cors, { origins: settings.corsOrigins });
+  await app.register(rateLimit);
+  await app.register(securityHeaders, { frameAncestors: settings.corsOrigins });
+  await app.register(quillary, { settings, db, clock, limits: options.limits, mailer: options.mailer });
 
-  const users = createUsers(db);
-  const sessions = createSessions(db, clock, settings.sessionTtlMs);
-  const linkTokens = createLinkTokens(db, clock);
-  const outbox = createOutbox(db, clock);
-  const ledger = createLedger(db, clock);
-  const invitations = createInvitations(db);
-
-  const baseUrl = (): string => {
-    if (settings.publicUrl) return settings.publicUrl;
-    const address = app.server.address() as AddressInfo | null;
-    if (!address) return `http://127.0.0.1:${settings.port}`;
-    const host = ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.address;
-    return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
-  };
-
-  const accounts = createAccounts({
-    db, clock, users, sessions, linkTokens, outbox, ledger, invitations,
-    links: {
-      activate: (token) => `${baseUrl()}/account/activate?token=${token}`,
-      reset: (token) => `${baseUrl()}/account/reset?token=${token}`,
-    },
-  });
-
-  const ctx: Context = {
-    settings, clock, db, users, sessions, outbox, ledger, invitations, accounts, baseUrl,
-    limiters: createLimiters(app, { ...defaultLimits, ...options.limits }),
-  };
-  sessions.purgeExpired();
-
-  // Pages may be framed by the app (its web build shows the mobile site in a frame), by nothing else.
-  const csp = [
-    "default-src 'self'",
-    "style-src 'unsafe-inline'",
-    "script-src 'none'",
-    "form-action 'self'",
-    `frame-ancestors 'self' ${settings.corsOrigins.join(' ')}`,
-  ].join('; ');
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // E-mailed links carry one-time tokens in the query: never hand them on as a referrer.
-    reply.header('referrer-policy', 'no-referrer');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('content-security-policy', csp);
-    return payload;
-  });
-
-  app.setErrorHandler((error, req, reply) => {
-    const err = error as Partial<ProtocolError> & { statusCode?: number; message: string; code?: string };
-    const status = err instanceof ProtocolError ? err.statusCode : (err.statusCode ?? 500);
+  app.setErrorHandler((error: FastifyError | ProtocolError, req, reply) => {
+    const { status, text, headers } = describe(error);
     if (status >= 500) req.log.error(error);
-    if (err instanceof ProtocolError) reply.headers(err.headers);
-    const text = status >= 500 ? 'The server failed to handle this request.' : describe(err);
+    reply.headers(headers);
     if (wantsJson(req.url)) return reply.code(status).send(refusal(text));
     return page(reply, { title: 'Request refused', status, body: html`<h1>Request refused</h1><p class="error">${text}</p>` });
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    const text = `Nothing at ${req.method} ${req.url.split('?')[0]}.`;
-    if (wantsJson(req.url)) return reply.code(404).send(refusal(text));
-    return page(reply, { title: 'Not found', status: 404, body: html`<h1>Not found</h1><p>${text}</p>` });
+  // Limited per address: a scanner walking paths gets 429s, not an answer for each guess.
+  const notFoundLimit = app.quillary.limiters.notFound;
+  app.setNotFoundHandler(async (req, reply) => {
+    const check = await notFoundLimit(req, req.ip);
+    if (check.limited) reply.header('retry-after', String(check.retryAfterSeconds));
+    const status = check.limited ? 429 : 404;
+    const text = check.limited ? 'Too many requests for pages that do not exist.' : `Nothing at ${req.method} ${req.url.split('?')[0]}.`;
+    if (wantsJson(req.url)) return reply.code(status).send(refusal(text));
+    return page(reply, { title: 'Not found', status, body: html`<h1>Not found</h1><p>${text}</p>` });
   });
 
-  app.get('/health', async () => success({ ok: true }));
-  registerActions(app, ctx);
-  registerPostbacks(app, ctx);
-  registerWalls(app, ctx);
-  registerAccountPages(app, ctx);
-  registerAccountDeletionPage(app, ctx);
-  registerRedeem(app, ctx);
-  registerOutbox(app, ctx);
-  registerPages(app, ctx);
-
-  app.decorate('quillary', ctx);
+  await app.register(health);
+  await app.register(actions);
+  await app.register(postbacks);
+  await app.register(accountPages);
+  await app.register(accountDeletionPage);
+  await app.register(redeem);
+  await app.register(pages);
+  if (development) {
+    // The road on one machine: mail view, survey-wall stand-ins, the maker's site and the store.
+    await app.register(outbox);
+    await app.register(walls);
+    await app.register(sitePages);
+  }
   return app;
 }
 
-function describe(err: { code?: string; message: string }): string {
-  switch (err.code) {
+function describe(error: FastifyError | ProtocolError): { status: number; text: string; headers: Record<string, string> } {
+  if (error instanceof ProtocolError) return { status: error.statusCode, text: error.message, headers: error.headers };
+  const status = error.statusCode ?? 500;
+  if (error.validation) return { ...describeInvalid(error.validation), headers: {} };
+  switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `The request body is larger than ${BODY_LIMIT} bytes.`;
+      return { status, text: `The request body is larger than ${BODY_LIMIT} bytes.`, headers: {} };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'This content type is not accepted here.';
-    default:
-      return err.message;
+      return { status, text: FORM_ONLY, headers: {} };
   }
+  return { status, text: status >= 500 ? 'The server failed to handle this request.' : error.message, headers: {} };
+}
+
+const FORM_ONLY = 'The form must be sent as application/x-www-form-urlencoded.';
+
+/** Schema failures in the protocol's words: missing fields, fields given twice, a body that is no form. */
+function describeInvalid(errors: NonNullable<FastifyError['validation']>): { status: number; text: string } {
+  const missing = errors.filter((e) => e.keyword === 'required').map((e) => String(e.params.missingProperty));
+  if (missing.length > 0) return { status: 400, text: `Missing form field(s): ${missing.join(', ')}.` };
+  const first = errors[0]!;
+  const name = first.instancePath.replace(/^\//, '');
+  if (name === '') return { status: 415, text: FORM_ONLY };
+  if (first.keyword === 'type') return { status: 400, text: `The field "${name}" was given more than once.` };
+  return { status: 400, text: `The field "${name}" ${first.message ?? 'is not valid'}.` };
 }

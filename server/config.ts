@@ -18,7 +18,11 @@ export interface Credentials {
   rapidoReachAppKey: string;
 }
 
+/** NODE_ENV=production is production mode; anything else is development mode. */
+export type Mode = 'production' | 'development';
+
 export interface Settings {
+  mode: Mode;
   host: string;
   port: number;
   dataDir: string;
@@ -38,6 +42,18 @@ export interface Settings {
   developerName: string;
   appPackage: string;
   logLevel: string;
+  /** Fastify's trustProxy: false, true, a hop count, or addresses/CIDRs of the proxies in front. */
+  trustProxy: boolean | number | string[];
+  /** SMTP server that production mail goes through, as smtp(s)://user:pass@host:port. */
+  smtpUrl: string;
+  mailFrom: string;
+}
+
+/** Settings that must not be used; each problem is one line for the operator. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
 }
 
 const credentialVariables: Record<keyof Credentials, string> = {
@@ -54,9 +70,56 @@ const credentialVariables: Record<keyof Credentials, string> = {
 export type Env = Record<string, string | undefined>;
 
 /** The repo's .env overlaid by the process environment (the environment wins, as in Vite). */
-export function readEnv(env: Env = process.env, envFile = resolve(repoRoot, '.env')): Env {
-  const fromFile = existsSync(envFile) ? (parseEnv(readFileSync(envFile, 'utf8')) as Env) : {};
-  return { ...fromFile, ...env };
+export const DEV_ENV_FILE = resolve(repoRoot, '.env');
+
+export function readEnvFile(envFile = DEV_ENV_FILE): Env {
+  return existsSync(envFile) ? (parseEnv(readFileSync(envFile, 'utf8')) as Env) : {};
+}
+
+export function readEnv(env: Env = process.env, envFile = DEV_ENV_FILE): Env {
+  return { ...readEnvFile(envFile), ...env };
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i;
+export const isLoopbackHost = (host: string) => LOOPBACK.test(host.replace(/^\[|\]$/g, ''));
+
+function trustProxySetting(raw: string | undefined): Settings['trustProxy'] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  return text.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+/** Why these settings may not run in their mode; empty when they may. */
+function modeProblems(s: Settings, env: Env, devValues: Env): string[] {
+  const problems: string[] = [];
+  if (s.mode === 'development') {
+    if (!isLoopbackHost(s.host)) {
+      problems.push(
+        `API_HOST=${s.host}: development mode (outbox, survey-wall stand-ins, demo user) listens on loopback only; set NODE_ENV=production to serve other addresses`,
+      );
+    }
+    return problems;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(s.publicUrl);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.protocol !== 'https:') problems.push('PUBLIC_URL must be the https origin the server is reached at (e-mailed links use it)');
+  if ((env.POSTBACK_SECRET ?? '').length < 32) problems.push('POSTBACK_SECRET must be set to at least 32 characters (the key of the survey-wall postbacks)');
+  if ((env.DEMO_LOGIN ?? '') !== '') problems.push('DEMO_LOGIN is set: production mode makes no demo user; unset DEMO_LOGIN and DEMO_PASSWORD');
+  if (s.smtpUrl === '') problems.push('SMTP_URL must name the mail server (smtp://user:pass@host:587): production mode mails through it');
+  for (const [key, name] of Object.entries(credentialVariables) as [keyof Credentials, string][]) {
+    const dev = devValues[name] ?? '';
+    // Case does not count: the development values are published in the repository.
+    if (dev !== '' && s.credentials[key].toLowerCase() === dev.toLowerCase()) {
+      problems.push(`${name} still holds its development value from .env; set the release value in the environment`);
+    }
+  }
+  return problems;
 }
 
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -64,12 +127,13 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+    throw new SettingsError([`Setting ${name} must be an integer from ${min} to ${max}, got "${raw}"`]);
   }
   return value;
 }
 
-export function loadSettings(env: Env = readEnv()): Settings {
+export function loadSettings(env: Env = readEnv(), devValues: Env = readEnvFile()): Settings {
+  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development';
   const missing: string[] = [];
   const credentials = {} as Credentials;
   for (const [key, name] of Object.entries(credentialVariables) as [keyof Credentials, string][]) {
@@ -78,22 +142,23 @@ export function loadSettings(env: Env = readEnv()): Settings {
     credentials[key] = value;
   }
   if (missing.length > 0) {
-    throw new Error(`Missing settings (in .env or the environment): ${missing.join(', ')}`);
+    throw new SettingsError([`Missing settings (in .env or the environment): ${missing.join(', ')}`]);
   }
 
   const appPort = intSetting(env, 'PORT', 4173, 1, 65535);
   const demoLogin = env.DEMO_LOGIN ?? '';
   const extraOrigins = (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
 
-  return {
+  const settings: Settings = {
+    mode,
     host: env.API_HOST || '127.0.0.1',
     port: intSetting(env, 'API_PORT', 8787, 0, 65535),
     dataDir: resolve(repoRoot, env.DATA_DIR || '.data'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     appPort,
-    corsOrigins: [...defaultAppOrigins(appPort), ...extraOrigins],
-    demoLogin,
-    demoPassword: env.DEMO_PASSWORD ?? '',
+    corsOrigins: [...(mode === 'production' ? SHELL_ORIGINS : defaultAppOrigins(appPort)), ...extraOrigins],
+    demoLogin: mode === 'production' ? '' : demoLogin,
+    demoPassword: mode === 'production' ? '' : (env.DEMO_PASSWORD ?? ''),
     demoEmail: env.DEMO_EMAIL || (demoLogin ? `${demoLogin.toLowerCase()}@quillary.example` : ''),
     sessionTtlMs: intSetting(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     credentials,
@@ -102,17 +167,24 @@ export function loadSettings(env: Env = readEnv()): Settings {
     developerName: developerOf(env.VITE_STORE_DEVELOPER_PAGE_URL),
     appPackage: env.VITE_APP_ID || 'com.example.app',
     logLevel: env.LOG_LEVEL || 'warn',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM || 'Quillary <no-reply@quillary.example>',
   };
+  const problems = modeProblems(settings, env, devValues);
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
 }
+
+/** The Capacitor shells' origins: the only app origins a production server allows by default. */
+const SHELL_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
 /** The origins the app runs on: the served web build, the Vite dev server and the Capacitor shells. */
 export function defaultAppOrigins(appPort: number): string[] {
   const ports = [...new Set([appPort, 5173])];
   return [
     ...ports.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]),
-    'http://localhost',
-    'https://localhost',
-    'capacitor://localhost',
+    ...SHELL_ORIGINS,
   ];
 }
 

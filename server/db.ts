@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -90,10 +90,37 @@ const migrations: string[] = [
     PRIMARY KEY (kind, label, state)
   );
   `,
+  // Running wallet totals, written in the same transaction as each ledger row, so a details
+  // request reads one row however long the user's history is. Welcome mails of older versions
+  // carried the password: they leave the mail table.
+  `
+  CREATE TABLE wallets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    credited INTEGER NOT NULL DEFAULT 0,
+    pending INTEGER NOT NULL DEFAULT 0,
+    redeemed INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO wallets (user_id, credited, pending, redeemed)
+    SELECT u.id,
+      COALESCE((SELECT SUM(coins) FROM credits WHERE user_id = u.id AND state = 'credited'), 0),
+      COALESCE((SELECT SUM(coins) FROM credits WHERE user_id = u.id AND state = 'pending'), 0),
+      COALESCE((SELECT SUM(coins) FROM redemptions WHERE user_id = u.id), 0)
+    FROM users u;
+  CREATE INDEX credits_source ON credits(source_user_id, state);
+  DELETE FROM outbox WHERE body LIKE '%Password: %';
+  `,
 ];
 
-function migrate(db: Db): void {
+/** The database cannot be used; the message names the file and why, for one line at start. */
+export class DatabaseError extends Error {}
+
+function migrate(db: Db, file: string): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new DatabaseError(
+      `${file} has schema version ${current}, newer than this server knows (${migrations.length}); run the version that wrote it`,
+    );
+  }
   for (let version = current; version < migrations.length; version++) {
     db.transaction(() => {
       db.exec(migrations[version]!);
@@ -103,11 +130,36 @@ function migrate(db: Db): void {
 }
 
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'quillary.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let isDir = true;
+  try {
+    isDir = statSync(dataDir).isDirectory();
+  } catch {
+    // absent: made below
+  }
+  if (!isDir) throw new DatabaseError(`DATA_DIR ${dataDir} is a file, not a folder`);
+  const file = join(dataDir, 'quillary.db');
+  let db: Db | undefined;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(file);
+    // This process alone holds the file: WAL then keeps its index in memory, which halves the cost
+    // of every read, and a second server on the same DATA_DIR cannot write beside this one.
+    db.pragma('locking_mode = EXCLUSIVE');
+    const check = (db.pragma('quick_check(1)') as { quick_check: string }[]).map((r) => r.quick_check);
+    if (check[0] !== 'ok') {
+      const finding = check.join(' ').replace(/\*\*\* in database \w+ \*\*\*/g, '').replace(/\s+/g, ' ').trim();
+      throw new DatabaseError(`${file} is damaged (quick_check: ${finding})`);
+    }
+    db.pragma('journal_mode = WAL');
+    // FULL: a credit the server confirmed survives a power cut, not only a crash of the process.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, file);
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof DatabaseError) throw err;
+    throw new DatabaseError(`${file} cannot be used: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }

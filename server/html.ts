@@ -57,9 +57,13 @@ export interface PageOptions {
 }
 
 export function page(reply: FastifyReply, { title, body, status = 200, siteNav = true }: PageOptions): FastifyReply {
-  const nav = siteNav
-    ? html`<header><strong>Quillary</strong><nav><a href="/">Home</a><a href="/about">About</a><a href="/faq">FAQ</a><a href="/redeem">Redeem</a><a href="/page/terms">Terms</a></nav></header>`
-    : html``;
+  // The site's other pages are development stand-ins: a production server links only to its own.
+  const development = reply.server.quillary?.settings.mode !== 'production';
+  const nav = !siteNav
+    ? html``
+    : development
+      ? html`<header><strong>Quillary</strong><nav><a href="/">Home</a><a href="/about">About</a><a href="/faq">FAQ</a><a href="/redeem">Redeem</a><a href="/page/terms">Terms</a></nav></header>`
+      : html`<header><strong>Quillary</strong><nav><a href="/redeem">Redeem</a><a href="/page/terms">Terms</a></nav></header>`;
   const doc = html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title><style>${new Html(STYLE)}</style></head>

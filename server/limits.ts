@@ -5,19 +5,23 @@ export interface LimitRule {
   windowMs: number;
 }
 
-export type LimitName = 'signIn' | 'signInPerAddress' | 'reset' | 'resend' | 'invite';
+export type LimitName = 'signIn' | 'signInPerAddress' | 'signUp' | 'reset' | 'resend' | 'invite' | 'notFound';
 
 const minutes = (n: number) => n * 60 * 1000;
 
 export const defaultLimits: Record<LimitName, LimitRule> = {
-  /** Per client address and sign-in name: guessing one account's password. */
+  /** Per account (its login and its e-mail address count together), from any address: guessing one password. */
   signIn: { max: 10, windowMs: minutes(15) },
   /** Per client address: trying many accounts from one place. */
   signInPerAddress: { max: 100, windowMs: minutes(15) },
+  /** Per client address: new accounts (each costs a password hash and a mail). */
+  signUp: { max: 10, windowMs: minutes(60) },
   reset: { max: 5, windowMs: minutes(15) },
   resend: { max: 5, windowMs: minutes(15) },
   /** Per inviting user. */
   invite: { max: 10, windowMs: minutes(60) },
+  /** Per client address: answers for paths that do not exist (scanners). */
+  notFound: { max: 60, windowMs: minutes(1) },
 };
 
 export type LimitCheck = { limited: false } | { limited: true; retryAfterSeconds: number };
@@ -45,13 +49,20 @@ export function createLimiters(app: FastifyInstance, rules: Record<LimitName, Li
 }
 
 /**
- * The sign-in counters, shared by every form that checks a password: per address, then per address
- * and name. The first one over its limit answers; the next is not counted.
+ * The sign-in counters, shared by every form that checks a password: per address, then per
+ * account. `accountId` is the account the name leads to (by login or by e-mail address, so both
+ * count on one counter); an unknown name counts on its own. The first one over its limit
+ * answers; the next is not counted.
  */
-export async function signInLimit(limiters: Record<LimitName, Limiter>, req: FastifyRequest, login: string): Promise<LimitCheck> {
+export async function signInLimit(
+  limiters: Record<LimitName, Limiter>,
+  req: FastifyRequest,
+  login: string,
+  accountId: number | undefined,
+): Promise<LimitCheck> {
   const perAddress = await limiters.signInPerAddress(req, req.ip);
   if (perAddress.limited) return perAddress;
-  return limiters.signIn(req, `${req.ip}|${login.trim().toLowerCase()}`);
+  return limiters.signIn(req, accountId !== undefined ? `account:${accountId}` : `name:${login.trim().toLowerCase()}`);
 }
 
 export function throttleText(seconds: number): string {

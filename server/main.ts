@@ -1,29 +1,45 @@
 import { buildServer } from './app.js';
-import { loadSettings } from './config.js';
+import { loadSettings, SettingsError } from './config.js';
+import { DatabaseError } from './db.js';
 
-const settings = loadSettings();
-const server = await buildServer({
-  loaded: settings,
-  logger: {
-    level: settings.logLevel,
-    // Paths only: queries carry one-time tokens and wall check values.
-    serializers: { req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }) },
-  },
-});
+// A start that cannot work says why in one line per problem and exits with 1, without a stack.
+function refuseToStart(err: unknown): never {
+  if (err instanceof SettingsError) for (const line of err.problems) console.error(`Cannot start: ${line}`);
+  else if (err instanceof DatabaseError) console.error(`Cannot start: ${err.message}`);
+  else console.error(`Cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
+
+let server: Awaited<ReturnType<typeof buildServer>>;
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+  server = await buildServer({
+    loaded: settings,
+    logger: {
+      level: settings.logLevel,
+      // Paths only: queries carry one-time tokens and wall check values.
+      serializers: { req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }) },
+    },
+  });
+} catch (err) {
+  refuseToStart(err);
+}
 
 if (settings.demoLogin && settings.demoPassword) {
   const result = await server.quillary.accounts.ensureUser(settings.demoLogin, settings.demoEmail, settings.demoPassword);
-  if (!result.ok) {
-    console.error(`Demo user ${settings.demoLogin} not made: ${result.error}`);
-    process.exit(1);
-  }
+  if (!result.ok) refuseToStart(new Error(`demo user ${settings.demoLogin} not made: ${result.error}`));
   console.log(`Demo user: ${result.value.login} (id ${result.value.id}, ${result.value.email}), activated`);
 }
 
-await server.listen({ host: settings.host, port: settings.port });
+try {
+  await server.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  refuseToStart(err);
+}
 const url = server.quillary.baseUrl();
-console.log(`Quillary backend listening at ${url}`);
-console.log(`Outbox: ${url}/dev/outbox`);
+console.log(`Quillary backend (${settings.mode} mode) listening at ${url}`);
+if (settings.mode === 'development') console.log(`Outbox: ${url}/dev/outbox`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

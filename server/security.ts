@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 export type Clock = () => number;
 
@@ -12,16 +12,40 @@ function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: nu
   });
 }
 
-/** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking stored passwords. */
-export async function hashPassword(password: string): Promise<string> {
+// scrypt runs on libuv's small thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise).
+// Hashing new passwords (sign-up, reset, activation) takes one thread at a time, queued, so a
+// flood of them cannot take the threads that sign-ins verify passwords on.
+let hashing: Promise<unknown> = Promise.resolve();
+let queued = 0;
+
+/** New-password hashes waiting or running: the queue a flood of sign-ups builds. */
+export const hashQueueLength = () => queued;
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  queued++;
+  const run = hashing.then(work, work);
+  hashing = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run.finally(() => void queued--);
+}
+
+async function hashNow(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking stored passwords. */
+export function hashPassword(password: string): Promise<string> {
+  return oneAtATime(() => hashNow(password));
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
+  // An account without a password yet (not activated) costs a decoy check, like an unknown login.
+  if (kind !== 'scrypt' || !salt || !hash) return verifyPassword(password, await decoyPasswordHash()).then(() => false);
   const expected = Buffer.from(hash, 'base64');
   const key = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p), expected.length);
   return timingSafeEqual(key, expected);
@@ -30,7 +54,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Verified against when the login is unknown, so a miss costs as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  // Not queued behind sign-ups: a sign-in with an unknown name must not wait for them.
+  decoyHash ??= hashNow(randomBytes(16).toString('hex'));
   return decoyHash;
 }
 
@@ -47,7 +72,8 @@ export function newSecretToken(): string {
 }
 
 export function sha256(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+  // The one-shot form: it runs on every session-carrying request.
+  return hash('sha256', text, 'buffer');
 }
 
 export function md5Hex(text: string): string {
@@ -56,13 +82,4 @@ export function md5Hex(text: string): string {
 
 export function hmacHex(key: string, text: string): string {
   return createHmac('sha256', key).update(text, 'utf8').digest('hex');
-}
-
-// No 0/O, 1/l/I: the password is read from an e-mail and typed by hand.
-const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-export function generatePassword(length = 12): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
-  return out;
 }

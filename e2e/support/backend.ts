@@ -49,23 +49,31 @@ export interface TestUser {
   id: number;
 }
 
-/** Signs a user up with the backend directly, reads the mailed password and activates the account. */
+/** Signs a user up with the backend directly and chooses a password on the mailed activation page. */
 export async function createUser(prefix = 'user'): Promise<TestUser> {
   const { login, email } = newIdentity(prefix);
   const answer = await signUp({ login, email });
   if (answer.status !== 'success') throw new Error(`sign-up refused: ${answer.error}`);
-  const { password, activationLink } = await mailedCredentials(email);
-  await fetch(activationLink);
+  const password = `${login}-pw1`;
+  await choosePassword((await mailedCredentials(email)).activationLink, password);
   return { login, email, password, id: answer.data.id };
 }
 
-/** The password and activation link from the welcome mail to `email`. */
-export async function mailedCredentials(email: string): Promise<{ password: string; activationLink: string }> {
-  const mail = (await outbox(email)).find((m) => /Password: /.test(m.text));
-  if (!mail) throw new Error(`no welcome mail to ${email}`);
-  const password = /Password: (\S+)/.exec(mail.text)![1];
-  const activationLink = mail.links.find((l) => l.includes('activ'))!;
-  return { password, activationLink };
+/** The activation link from the welcome mail to `email` (the mail carries no password). */
+export async function mailedCredentials(email: string): Promise<{ activationLink: string }> {
+  const mail = (await outbox(email)).find((m) => m.links.some((l) => l.includes('/account/activate?token=')));
+  if (!mail) throw new Error(`no activation mail to ${email}`);
+  return { activationLink: mail.links.find((l) => l.includes('/account/activate?token='))! };
+}
+
+/** Sends the password form of an activation or reset page, as a person would. */
+export async function choosePassword(link: string, password: string): Promise<void> {
+  const url = new URL(link);
+  const res = await fetch(`${url.origin}${url.pathname}`, {
+    method: 'POST',
+    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '', password, confirm: password }),
+  });
+  if (res.status !== 200) throw new Error(`the password was not set: ${res.status}`);
 }
 
 /** A session token for `user`, from signing in with the backend directly. */

@@ -35,6 +35,8 @@ export default async function setup(project: TestProject) {
     // Every browser test comes from 127.0.0.1: the per-address limits would count them all as one client.
     limits: {
       signInPerAddress: { max: 100_000, windowMs: 60_000 },
+      signUp: { max: 100_000, windowMs: 60_000 },
+      notFound: { max: 100_000, windowMs: 60_000 },
       reset: { max: 100_000, windowMs: 60_000 },
       resend: { max: 100_000, windowMs: 60_000 },
     },

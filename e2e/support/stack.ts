@@ -61,6 +61,8 @@ export async function startStack({ outDir, emptyOutDir, dataDir, limits, publicU
   const { buildServer } = await import('../../server/app');
   const { defaultAppOrigins } = await import('../../server/config');
   const backend = await buildServer({
+    // Development mode whatever Vite's build left in NODE_ENV ("production", when it was unset).
+    env: { ...process.env, NODE_ENV: 'development' },
     dataDir,
     settings: { port: apiPort, appPort, corsOrigins: defaultAppOrigins(appPort), ...(publicUrl ? { publicUrl: apiUrl } : {}) },
     limits,

@@ -4,13 +4,13 @@ export function createInvitations(db: Db) {
   const insert = db.prepare<[number, string, string, number]>(
     'INSERT INTO invitations (user_id, name, email, created_at) VALUES (?, ?, ?, ?)',
   );
-  const latestInviter = db.prepare<[string], { user_id: number }>(
-    'SELECT user_id FROM invitations WHERE email = ? ORDER BY id DESC LIMIT 1',
+  const firstInviter = db.prepare<[string], { user_id: number }>(
+    'SELECT user_id FROM invitations WHERE email = ? ORDER BY id LIMIT 1',
   );
   return {
     record: (userId: number, name: string, email: string, now: number) => void insert.run(userId, name, email, now),
-    /** Who last invited this address: a sign-up from the app carries no referral, the invitation does. */
-    latestInviter: (email: string) => latestInviter.get(email)?.user_id ?? null,
+    /** Who invited this address first: a sign-up from the app carries no referral, the invitation does. */
+    firstInviter: (email: string) => firstInviter.get(email)?.user_id ?? null,
   };
 }
 

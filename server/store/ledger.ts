@@ -15,8 +15,8 @@ export interface Wallet {
 export type CreditOutcome = { credited: true; coins: number } | { credited: false; reason: 'duplicate' | 'unknown_user' };
 
 /**
- * The coin ledger. Wallet figures are sums over it, never stored totals, so a credit and its
- * figures cannot drift apart.
+ * The coin ledger. Each row is written with the running totals of its user's wallet in one
+ * transaction, so the totals are the ledger's sums without summing it on every request.
  */
 export function createLedger(db: Db, clock: Clock) {
   const user = db.prepare<[number], { referrer_id: number | null; activated_at: number | null }>(
@@ -26,25 +26,31 @@ export function createLedger(db: Db, clock: Clock) {
     `INSERT INTO credits (user_id, provider, transaction_id, coins, state, source_user_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (provider, transaction_id) DO NOTHING`,
   );
-  const sums = db.prepare<[{ user: number }], { credited: number; pending: number; redeemed: number }>(
-    `SELECT
-       COALESCE((SELECT SUM(coins) FROM credits WHERE user_id = @user AND state = 'credited'), 0) AS credited,
-       COALESCE((SELECT SUM(coins) FROM credits WHERE user_id = @user AND state = 'pending'), 0) AS pending,
-       COALESCE((SELECT SUM(coins) FROM redemptions WHERE user_id = @user), 0) AS redeemed`,
+  const totals = db.prepare<[number], { credited: number; pending: number; redeemed: number }>(
+    'SELECT credited, pending, redeemed FROM wallets WHERE user_id = ?',
   );
+  const addTotals = db.prepare<[{ user: number; credited: number; pending: number; redeemed: number }]>(
+    `INSERT INTO wallets (user_id, credited, pending, redeemed) VALUES (@user, @credited, @pending, @redeemed)
+     ON CONFLICT (user_id) DO UPDATE SET credited = credited + excluded.credited,
+       pending = pending + excluded.pending, redeemed = redeemed + excluded.redeemed`,
+  );
+  const addTo = (user: number, change: { credited?: number; pending?: number; redeemed?: number }) =>
+    addTotals.run({ user, credited: 0, pending: 0, redeemed: 0, ...change });
   const referralSums = db.prepare<[number, string], { earned: number; pending: number }>(
     `SELECT
        COALESCE(SUM(CASE WHEN state = 'credited' THEN coins END), 0) AS earned,
        COALESCE(SUM(CASE WHEN state = 'pending' THEN coins END), 0) AS pending
      FROM credits WHERE user_id = ? AND provider = ?`,
   );
-  const release = db.prepare<[number]>("UPDATE credits SET state = 'credited' WHERE source_user_id = ? AND state = 'pending'");
+  const release = db.prepare<[number], { user_id: number; coins: number }>(
+    "UPDATE credits SET state = 'credited' WHERE source_user_id = ? AND state = 'pending' RETURNING user_id, coins",
+  );
   const insertRedemption = db.prepare<[number, number, string, number]>(
     "INSERT INTO redemptions (user_id, coins, method, state, created_at) VALUES (?, ?, ?, 'requested', ?)",
   );
 
   function wallet(userId: number): Wallet {
-    const s = sums.get({ user: userId }) ?? { credited: 0, pending: 0, redeemed: 0 };
+    const s = totals.get(userId) ?? { credited: 0, pending: 0, redeemed: 0 };
     const available = s.credited - s.redeemed;
     return { available, balance: available + s.pending };
   }
@@ -57,11 +63,14 @@ export function createLedger(db: Db, clock: Clock) {
     if (insertCredit.run(userId, provider, transactionId, coins, 'credited', null, now).changes === 0) {
       return { credited: false, reason: 'duplicate' };
     }
+    addTo(userId, { credited: coins });
     const share = Math.floor((coins * REFERRAL_PERCENT) / 100);
     if (owner.referrer_id !== null && share > 0) {
       // Held until the friend activates, so unactivated sign-ups earn their referrer nothing spendable.
       const state = owner.activated_at === null ? 'pending' : 'credited';
-      insertCredit.run(owner.referrer_id, REFERRAL_PROVIDER, `${provider}:${transactionId}`, share, state, userId, now);
+      if (insertCredit.run(owner.referrer_id, REFERRAL_PROVIDER, `${provider}:${transactionId}`, share, state, userId, now).changes === 1) {
+        addTo(owner.referrer_id, state === 'pending' ? { pending: share } : { credited: share });
+      }
     }
     return { credited: true, coins };
   });
@@ -69,6 +78,7 @@ export function createLedger(db: Db, clock: Clock) {
   const redeem = db.transaction((userId: number, coins: number, method: string): boolean => {
     if (wallet(userId).available < coins) return false;
     insertRedemption.run(userId, coins, method, clock());
+    addTo(userId, { redeemed: coins });
     return true;
   });
 
@@ -77,7 +87,9 @@ export function createLedger(db: Db, clock: Clock) {
     credit,
     redeem,
     /** Called when a referred user activates: their referrer's held coins become spendable. */
-    releaseReferralCoins: (referredUserId: number) => void release.run(referredUserId),
+    releaseReferralCoins(referredUserId: number): void {
+      for (const row of release.all(referredUserId)) addTo(row.user_id, { pending: -row.coins, credited: row.coins });
+    },
     referralEarnings: (userId: number) => referralSums.get(userId, REFERRAL_PROVIDER) ?? { earned: 0, pending: 0 },
   };
 }

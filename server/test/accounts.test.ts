@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  action, activeUser, credentials, outbox, signInFields, signUp, signUpFields, tableCounts, type TestServer, startServer,
+  action, activeUser, choosePassword, credentials, outbox, signInFields, signUp, signUpFields, tableCounts, type TestServer, startServer,
 } from './helpers.js';
 
 let t: TestServer;
@@ -10,29 +10,42 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 describe('sign-up, activation and sign-in', () => {
-  it('e-mails a password and activation link; signs in only after activation, by login or e-mail', async () => {
+  it('mails an activation link whose page sets the password; signs in only after it, by login or e-mail', async () => {
     const account = await signUp(t.base, 'alice_01', 'Alice@Example.com', { mobile: '+49 170 1234567' });
     expect(account.id).toEqual(expect.any(Number));
     expect(account.token.length).toBeGreaterThanOrEqual(22); // at least 128 bits in base64url
 
     const [welcome] = await outbox(t.base);
     expect(welcome).toMatchObject({ to: 'Alice@Example.com', links: [expect.stringContaining(`${t.base}/account/activate?token=`)] });
-    expect(welcome!.text).toContain('Username: alice_01');
+    expect(welcome!.text).not.toMatch(/password:/i);
+    // Only hashes of link tokens are kept.
+    const token = new URL(account.activationLink).searchParams.get('token')!;
+    const stored = t.server.quillary.db.prepare('SELECT token_hash FROM link_tokens').all() as { token_hash: Buffer }[];
+    expect(stored.some((r) => r.token_hash.toString('utf8').includes(token) || r.token_hash.toString('base64url') === token)).toBe(false);
 
     // The sign-up session works at once, as the app stores it straight away.
     const details = await action(t.base, 'user.detailsById', { token: account.token });
     expect(details.body).toMatchObject({ status: 'success', data: { login: 'alice_01', email: 'Alice@Example.com' } });
 
-    const early = await action(t.base, 'user.signin', { fields: signInFields('alice_01', account.password) });
-    expect(early.body).toMatchObject({ status: 'error', error: expect.stringContaining('not activated') });
+    // No password exists before activation: none signs in, not even an empty one.
+    for (const pass of ['', 'anything-at-all']) {
+      const early = await action(t.base, 'user.signin', { fields: signInFields('alice_01', pass) });
+      expect(early.body.status).toBe('error');
+    }
 
-    const page = await fetch(account.activationLink);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('is active');
+    const form = await fetch(account.activationLink);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('name="password"');
+    expect((await choosePassword(account.activationLink, 'short')).status).toBe(400);
+    expect((await choosePassword(account.activationLink, 'chosen-pass-1', 'chosen-pass-2')).status).toBe(400);
+    const done = await choosePassword(account.activationLink, 'chosen-pass-1');
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('is active');
     expect((await fetch(account.activationLink)).status).toBe(400); // one-time link
+    expect((await choosePassword(account.activationLink, 'other-pass-1')).status).toBe(400);
 
     for (const name of ['alice_01', 'ALICE_01', 'alice@example.com', ' Alice@Example.com ']) {
-      const answer = await action(t.base, 'user.signin', { fields: signInFields(name, account.password) });
+      const answer = await action(t.base, 'user.signin', { fields: signInFields(name, 'chosen-pass-1') });
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(answer.body).toEqual({ status: 'success', data: { token: expect.any(String), id: account.id } });
@@ -112,14 +125,25 @@ describe('password reset and activation resend', () => {
     const [mail] = await outbox(t.base, 'dave@example.com');
     expect(mail!.links[0]).not.toBe(account.activationLink);
     expect((await fetch(account.activationLink)).status).toBe(400);
-    expect((await fetch(mail!.links[0]!)).status).toBe(200);
+    expect((await choosePassword(mail!.links[0]!, 'dave-pass-1')).status).toBe(200);
+    // An active account gets no new link, and the answer does not say so.
+    const mailed = tableCounts(t).outbox;
     const again = await action(t.base, 'user.resendlink', { fields: mailFields('dave@example.com') });
-    expect(again.body).toMatchObject({ status: 'error', error: expect.stringContaining('already activated') });
+    expect(again.body).toEqual(answer.body);
+    expect(tableCounts(t).outbox).toBe(mailed);
+  });
+
+  it.each(['user.forgotpassword', 'user.resendlink'])('%s answers an unknown address as a known one, mailing nothing', async (name) => {
+    await signUp(t.base, 'erik_user', 'erik@example.com');
+    const known = await action(t.base, name, { fields: mailFields('erik@example.com') });
+    const before = tableCounts(t);
+    const unknown = await action(t.base, name, { fields: mailFields('nobody@example.com') });
+    expect(known.body.status).toBe('success');
+    expect(unknown.body).toEqual(known.body);
+    expect(tableCounts(t)).toEqual(before);
   });
 
   it.each([
-    ['user.forgotpassword', 'nobody@example.com', 'No account'],
-    ['user.resendlink', 'nobody@example.com', 'No account'],
     ['user.forgotpassword', 'not-an-address', 'valid email'],
     ['user.resendlink', '', 'valid email'],
   ])('%s for "%s" is refused and sends nothing', async (name, email, text) => {

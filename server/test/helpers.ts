@@ -1,11 +1,42 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions, type QuillaryServer } from '../app.js';
-import { loadSettings } from '../config.js';
+import { loadSettings, readEnv, readEnvFile, type Settings } from '../config.js';
+import type { Mail, Mailer } from '../mail.js';
 import type { StoredMail } from '../store/outbox.js';
 
 export const credentials = loadSettings().credentials;
+
+/** The committed development values turned into others of the same form (reversed). */
+function releaseCredentials(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(readEnvFile())) {
+    if (/^VITE_(CSRF|CAPTCHA|BITLABS|CPX|THEOREM|RAPIDO)/.test(name) && value) out[name] = [...value].reverse().join('');
+  }
+  return out;
+}
+
+/** A complete production environment, for loadSettings(readEnv(...)). */
+export const productionEnv = (): Record<string, string> => ({
+  NODE_ENV: 'production',
+  PUBLIC_URL: 'https://api.quillary.app',
+  POSTBACK_SECRET: 'p'.repeat(40),
+  SMTP_URL: 'smtp://mailer.quillary.app:587',
+  DEMO_LOGIN: '',
+  ...releaseCredentials(),
+});
+
+export function productionSettings(env: Record<string, string> = productionEnv()): Settings {
+  return loadSettings(readEnv(env, '/nonexistent/.env'), readEnvFile());
+}
+
+/** A mailer that keeps what production mode would have sent by SMTP. */
+export function capturedMail(): Mailer & { sent: Mail[] } {
+  const sent: Mail[] = [];
+  return { sent, send: (mail) => void sent.push(mail) };
+}
 
 export type Fields = Record<string, string>;
 
@@ -22,8 +53,10 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
   let now = Date.parse('2026-03-01T12:00:00Z');
   const server = await buildServer({ dataDir, clock: () => now, ...options });
   await server.listen({ host: '127.0.0.1', port: 0 });
+  // The listening address: in production mode the server's own links name its PUBLIC_URL instead.
+  const { port } = server.server.address() as AddressInfo;
   return {
-    base: server.quillary.baseUrl(),
+    base: `http://127.0.0.1:${port}`,
     server,
     advance: (ms) => void (now += ms),
     async close() {
@@ -82,39 +115,43 @@ export async function outbox(base: string, to?: string): Promise<StoredMail[]> {
 export interface NewAccount {
   id: number;
   token: string;
-  password: string;
   activationLink: string;
 }
 
-/** Signs up through the action and reads the password and activation link from the welcome mail. */
+/** Signs up through the action and reads the activation link from the welcome mail. */
 export async function signUp(base: string, login: string, email: string, extra: Fields = {}): Promise<NewAccount> {
   const answer = await action(base, 'user.signup', { fields: { ...signUpFields(login, email), ...extra } });
   if (answer.body.status !== 'success') throw new Error(`sign-up refused: ${JSON.stringify(answer.body)}`);
   const [mail] = await outbox(base, email);
-  const password = /Password: (\S+)/.exec(mail!.text)?.[1];
-  if (!password) throw new Error('no password in the welcome mail');
-  return {
-    id: answer.body.data!.id as number,
-    token: answer.body.data!.token as string,
-    password,
-    activationLink: mail!.links[0]!,
-  };
+  const activationLink = mail?.links.find((l) => l.includes('/account/activate?token='));
+  if (!activationLink) throw new Error('no activation link in the welcome mail');
+  return { id: answer.body.data!.id as number, token: answer.body.data!.token as string, activationLink };
 }
 
-/** Signs up, activates and signs in: a user as the app knows one after the browser road. */
+/** Sends a link page's password form (activation or reset) as a person would. */
+export function choosePassword(link: string, password: string, confirm = password): Promise<Response> {
+  const url = new URL(link);
+  return fetch(`${url.origin}${url.pathname}`, {
+    method: 'POST',
+    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '', password, confirm }),
+  });
+}
+
+/** Signs up, chooses a password on the activation page and signs in: a user as the app knows one. */
 export async function activeUser(base: string, login: string, email: string, extra: Fields = {}) {
   const account = await signUp(base, login, email, extra);
-  const res = await fetch(account.activationLink);
+  const password = `${login}-pass-1`;
+  const res = await choosePassword(account.activationLink, password);
   if (res.status !== 200) throw new Error(`activation failed: ${res.status}`);
-  const answer = await action(base, 'user.signin', { fields: signInFields(login, account.password) });
-  return { ...account, token: answer.body.data!.token as string };
+  const answer = await action(base, 'user.signin', { fields: signInFields(login, password) });
+  return { ...account, password, token: answer.body.data!.token as string };
 }
 
 /** Row counts of the tables a refusal must leave alone. */
 export function tableCounts(t: TestServer): Record<string, number> {
   const db = t.server.quillary.db;
   const out: Record<string, number> = {};
-  for (const table of ['users', 'sessions', 'link_tokens', 'outbox', 'credits', 'invitations', 'redemptions']) {
+  for (const table of ['users', 'sessions', 'link_tokens', 'outbox', 'credits', 'invitations', 'redemptions', 'wallets']) {
     out[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   }
   return out;

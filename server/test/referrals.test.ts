@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { action, activeUser, outbox, signUp, startServer, tableCounts, type TestServer } from './helpers.js';
+import { action, activeUser, choosePassword, outbox, signUp, startServer, tableCounts, type TestServer } from './helpers.js';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -22,8 +22,8 @@ describe('referral attribution and statistics', () => {
 
     // The landing page's form carries the referrer.
     const landing = await (await fetch(`${t.base}/?ref=${referrer.id}`)).text();
-    expect(landing).toContain('pete_user invited you');
     expect(landing).toContain(`name="ref" value="${referrer.id}"`);
+    expect(landing).not.toContain('pete');
     const joined = await join({ ref: String(referrer.id), login: 'quinn_user', email: 'quinn@example.com' });
     expect(joined.status).toBe(200);
 
@@ -36,7 +36,7 @@ describe('referral attribution and statistics', () => {
     expect([held.coin_balance, held.coin_available]).toEqual(['200', '0']);
 
     const [welcome] = await outbox(t.base, 'quinn@example.com');
-    expect((await fetch(welcome!.links[0]!)).status).toBe(200);
+    expect((await choosePassword(welcome!.links[0]!, 'quinn-pass-1')).status).toBe(200);
     expect((await stats(referrer.token)).data).toEqual({
       total_referrals: 1, active_referrals: 1, referral_earnings: '$0.20', pending_earnings: '$0.00',
     });
@@ -44,11 +44,23 @@ describe('referral attribution and statistics', () => {
     expect([released.coin_balance, released.coin_available]).toEqual(['200', '200']);
   });
 
-  it('attributes an app sign-up (no referral field) to the user who invited that address', async () => {
-    const inviter = await activeUser(t.base, 'rita_user', 'rita@example.com');
-    await action(t.base, 'referral.invite', { fields: { name: 'Rita', email: 'sam@example.com' }, token: inviter.token });
-    await signUp(t.base, 'sam_user', 'SAM@example.com');
-    expect((await stats(inviter.token)).data).toMatchObject({ total_referrals: 1 });
+  it('credits an app sign-up (no referral field) to the first inviter of that address, not a later one', async () => {
+    const first = await activeUser(t.base, 'rita_user', 'rita@example.com');
+    const later = await activeUser(t.base, 'rolf_user', 'rolf@example.com');
+    await action(t.base, 'referral.invite', { fields: { name: 'Rita', email: 'sam@example.com' }, token: first.token });
+    await action(t.base, 'referral.invite', { fields: { name: 'Rolf', email: 'SAM@example.com' }, token: later.token });
+    await signUp(t.base, 'sam_user', 'Sam@example.com');
+    expect((await stats(first.token)).data).toMatchObject({ total_referrals: 1 });
+    expect((await stats(later.token)).data).toMatchObject({ total_referrals: 0 });
+  });
+
+  it('lets an explicit referral link win over an invitation', async () => {
+    const inviter = await activeUser(t.base, 'ruth_user', 'ruth@example.com');
+    const linker = await activeUser(t.base, 'rene_user', 'rene@example.com');
+    await action(t.base, 'referral.invite', { fields: { name: 'Ruth', email: 'sue@example.com' }, token: inviter.token });
+    expect((await join({ ref: String(linker.id), login: 'sue_user', email: 'sue@example.com' })).status).toBe(200);
+    expect((await stats(linker.token)).data).toMatchObject({ total_referrals: 1 });
+    expect((await stats(inviter.token)).data).toMatchObject({ total_referrals: 0 });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act } from '@testing-library/react';
-import { outbox, startServer, type TestServer } from '../../server/test/helpers';
+import { choosePassword, outbox, startServer, type TestServer } from '../../server/test/helpers';
 import { platform } from '../platform/services';
 import type { TestPlatform } from '../test/testPlatform';
 import { renderPages, settle } from '../test/renderPages';
@@ -40,14 +40,14 @@ function page() {
   return { stack, context: contextFor(stack, stack.entries[0].id) };
 }
 
-/** Signs up through the app's operation, activates from the welcome mail, signs in, stores the session. */
+/** Signs up through the app's operation, chooses a password on the mailed activation page, signs in, stores the session. */
 async function signedInUser(login: string, email: string) {
   const { context } = page();
   const signUp = await UserAuth.signUp(context, login, email, '');
   expect(signUp).toMatchObject({ status: 'success', data: { token: expect.any(String), id: expect.any(Number) } });
   const [welcome] = await mailTo(email);
-  const password = /Password: (\S+)/.exec(welcome.text)![1];
-  expect((await fetch(welcome.links[0])).status).toBe(200); // activation
+  const password = `${login}-pass-1`;
+  expect((await choosePassword(welcome.links[0], password)).status).toBe(200); // activation
 
   const answer = await UserAuth.signIn(login, password);
   expect(answer).toEqual({ status: 'success', data: { token: expect.any(String), id: expect.any(Number) } });
@@ -59,7 +59,7 @@ async function signedInUser(login: string, email: string) {
 const read = (key: string) => platform().prefs.getString(key);
 
 describe('against the reference backend', () => {
-  it('sign-up, sign-in with the mailed password, and the details refresh storing the figures', async () => {
+  it('sign-up, sign-in with the password chosen on activation, and the details refresh storing the figures', async () => {
     const user = await signedInUser('ada_lovelace', 'ada@example.org');
     await UserAuth.syncUserDetails();
     expect(['login', 'name', 'email', 'coin_balance', 'coin_available', 'usd_balance'].map(read)).toEqual([
@@ -90,7 +90,10 @@ describe('against the reference backend', () => {
     const { stack, context } = page();
     expect(await UserAuth.forgotPassword(context, 'alan@example.org')).toBe('accepted');
     expect((await mailTo('alan@example.org')).map((m) => m.subject)).toContain('Reset your Quillary password');
-    expect(await UserAuth.forgotPassword(context, 'nobody@example.org')).toBe('refused');
+    // The backend answers an unknown address as a known one: nothing to tell the user apart.
+    expect(await UserAuth.forgotPassword(context, 'nobody@example.org')).toBe('accepted');
+    expect(await mailTo('nobody@example.org')).toEqual([]);
+    expect(await UserAuth.forgotPassword(context, 'not an address')).toBe('refused');
     expect(tp().toasts).toEqual(['Please enter correct email.']);
 
     const log = captureLog();

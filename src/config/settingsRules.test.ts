@@ -6,21 +6,21 @@ import { envNameOf, SETTING_NAMES, validateSettings } from './settingsRules';
 const devEnv = parseEnv(readFileSync('.env', 'utf8')) as Record<string, string>;
 
 const releaseEnv: Record<string, string> = {
-  VITE_API_BASE_URL: 'https://api.quillary.example',
-  VITE_WEB_APP_BASE_URL: 'https://m.quillary.example',
-  VITE_WEB_APP_ALT_BASE_URL: 'https://m2.quillary.example',
-  VITE_GAME_PORTAL_URL: 'https://games.quillary.example/portal',
-  VITE_MAKER_SITE_URL: 'https://corvantis.example',
-  VITE_MAKER_SITE_LABEL: 'www.corvantis.example',
-  VITE_STORE_DEVELOPER_PAGE_URL: 'https://store.example/store/apps/developer?id=Corvantis',
-  VITE_STORE_WEB_ORIGIN: 'https://store.example',
-  VITE_BITLABS_WALL_URL: 'https://web.bitlabs.example',
-  VITE_CPX_WALL_URL: 'https://offers.cpx.example',
-  VITE_THEOREM_REACH_WALL_URL: 'https://theoremreach.example',
-  VITE_RAPIDO_REACH_WALL_URL: 'https://rapidoreach.example',
-  VITE_LUNAVIRE_AFFILIATE_URL: 'https://lunavire.example/aff?id=7',
-  VITE_CPX_AFFILIATE_URL: 'https://cpx.example/advertiser',
-  VITE_CRASH_REPORT_DSN: 'https://abc123@o1.ingest.sentry.example/4501',
+  VITE_API_BASE_URL: 'https://api.quillary.app',
+  VITE_WEB_APP_BASE_URL: 'https://m.quillary.app',
+  VITE_WEB_APP_ALT_BASE_URL: 'https://m2.quillary.app',
+  VITE_GAME_PORTAL_URL: 'https://games.quillary.app/portal',
+  VITE_MAKER_SITE_URL: 'https://corvantis.com',
+  VITE_MAKER_SITE_LABEL: 'www.corvantis.com',
+  VITE_STORE_DEVELOPER_PAGE_URL: 'https://store.corvantis.com/store/apps/developer?id=Corvantis',
+  VITE_STORE_WEB_ORIGIN: 'https://store.corvantis.com',
+  VITE_BITLABS_WALL_URL: 'https://web.bitlabs.com',
+  VITE_CPX_WALL_URL: 'https://offers.cpx-research.com',
+  VITE_THEOREM_REACH_WALL_URL: 'https://theoremreach.com',
+  VITE_RAPIDO_REACH_WALL_URL: 'https://rapidoreach.com',
+  VITE_LUNAVIRE_AFFILIATE_URL: 'https://lunavire.com/aff?id=7',
+  VITE_CPX_AFFILIATE_URL: 'https://cpx-research.com/advertiser',
+  VITE_CRASH_REPORT_DSN: 'https://abc123@o1.ingest.sentry.io/4501',
   VITE_FIREBASE_OPTIONS: JSON.stringify({
     apiKey: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
     appId: '1:12345678901:android:0123456789abcdef012345',
@@ -64,9 +64,9 @@ describe('build-time settings', () => {
   });
 
   it.each([
-    ['VITE_API_BASE_URL', 'https://api.quillary.example/', 'must be an origin'],
-    ['VITE_API_BASE_URL', 'https://api.quillary.example/v1', 'must be an origin'],
-    ['VITE_API_BASE_URL', 'http://api.quillary.example', 'must be an https address'],
+    ['VITE_API_BASE_URL', 'https://api.quillary.app/', 'must be an origin'],
+    ['VITE_API_BASE_URL', 'https://api.quillary.app/v1', 'must be an origin'],
+    ['VITE_API_BASE_URL', 'http://api.quillary.app', 'must be an https address'],
     ['VITE_API_BASE_URL', 'http://127.0.0.1:8787', 'must be an https address'],
     ['VITE_GAME_PORTAL_URL', 'not a link', 'is not an address'],
     ['VITE_CSRF_TOKEN', 'Zx9Yw8Vu7Ts6Rq5Po4Nm3Lk2', 'must be 25 ASCII letters and digits'],
@@ -75,12 +75,19 @@ describe('build-time settings', () => {
     ['VITE_CPX_APP_ID', '1234', 'must be 5 decimal digits'],
     ['VITE_THEOREM_REACH_API_KEY', '0123456789ABCDEF0123456789AB', 'must be 28 lower-case'],
     ['VITE_RAPIDO_REACH_APP_KEY', '0123456789abcdef0123456789abcde', 'must be 32 lower-case'],
-    ['VITE_CRASH_REPORT_DSN', 'https://o1.ingest.sentry.example/4501', 'must look like'],
+    ['VITE_CRASH_REPORT_DSN', 'https://o1.ingest.sentry.io/4501', 'must look like'],
     ['VITE_FIREBASE_OPTIONS', '{"apiKey":"short"}', 'has no valid "apiKey"'],
     ['VITE_FIREBASE_OPTIONS', 'not json', 'must be a JSON object'],
     ['VITE_APP_ID', '', 'is missing'],
+    ['VITE_API_BASE_URL', 'https://127.0.0.1:8443', 'must not be a loopback'],
+    ['VITE_API_BASE_URL', 'https://localhost', 'must not be a loopback'],
+    ['VITE_WEB_APP_BASE_URL', 'https://m.quillary.example', 'reserved for examples'],
+    ['VITE_GAME_PORTAL_URL', 'https://games.quillary.TEST/portal', 'reserved for examples'],
+    ['VITE_CRASH_REPORT_DSN', 'https://abc123@sentry.test/4501', 'reserved for examples'],
+    ['VITE_CSRF_TOKEN', devEnv.VITE_CSRF_TOKEN!.toUpperCase(), 'still holds its development value'],
+    ['VITE_CPX_SECURITY_HASH', devEnv.VITE_CPX_SECURITY_HASH!.toLowerCase(), 'still holds its development value'],
   ])('release refuses %s = %j', (name, value, why) => {
-    const problems = validateSettings({ ...releaseEnv, [name]: value }, { release: true });
+    const problems = validateSettings({ ...releaseEnv, [name]: value }, { release: true, developmentValues: devEnv });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(name);
     expect(problems[0]).toContain(why);

@@ -89,6 +89,21 @@ function isLoopbackHttp(url: URL): boolean {
   return url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.'));
 }
 
+// Names reserved for documentation and tests (RFC 2606, 6761): no store build should point there.
+const PLACEHOLDER_SUFFIXES = ['.example', '.test', '.localhost', '.invalid'];
+
+/** Why a release must not use this host: it is this machine, or a name reserved for examples and tests. */
+function placeholderHost(hostname: string): string | null {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (LOOPBACK_HOSTS.has(host) || host.startsWith('127.') || host === '[::]' || host === '0.0.0.0') {
+    return 'must not be a loopback address';
+  }
+  if (PLACEHOLDER_SUFFIXES.some((s) => host === s.slice(1) || host.endsWith(s))) {
+    return 'must not be a host reserved for examples and tests (.example, .test, .localhost, .invalid)';
+  }
+  return null;
+}
+
 function checkAddress(value: string, release: boolean, originOnly: boolean): string | null {
   let url: URL;
   try {
@@ -99,6 +114,10 @@ function checkAddress(value: string, release: boolean, originOnly: boolean): str
   if (url.protocol !== 'https:') {
     if (release) return 'must be an https address';
     if (!isLoopbackHttp(url)) return 'must be an https address (or http on loopback in development)';
+  }
+  if (release) {
+    const placeholder = placeholderHost(url.hostname);
+    if (placeholder) return placeholder;
   }
   if (originOnly && (value.endsWith('/') || url.origin !== value)) {
     return 'must be an origin: scheme and host only, without a path or trailing slash';
@@ -149,7 +168,7 @@ function checkDsn(value: string, release: boolean): string | null {
   }
   if (!url.username || !/^\/[0-9]+$/.test(url.pathname)) return 'must look like https://KEY@HOST/PROJECT';
   if (url.protocol !== 'https:' && (release || !isLoopbackHttp(url))) return 'must be an https address';
-  return null;
+  return release ? placeholderHost(url.hostname) : null;
 }
 
 /** Why `value` is not acceptable for the setting, or null when it is. */
@@ -192,7 +211,9 @@ export function validateSettings(
       continue;
     }
     const devValue = options.developmentValues?.[envName];
-    if (options.release && !rule.sameInEveryBuild && devValue !== undefined && devValue !== '' && devValue === value) {
+    // Letter case does not count: a token with only its case changed is still the published one.
+    const sameAsDev = devValue !== undefined && devValue !== '' && devValue.toLowerCase() === value!.toLowerCase();
+    if (options.release && !rule.sameInEveryBuild && sameAsDev) {
       problems.push(`${envName} (${name}) still holds its development value`);
     }
   }

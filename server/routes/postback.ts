@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../context.js';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { refusal, success } from '../envelope.js';
-import { formFields } from '../html.js';
+import { PostbackFields, type PostbackParams as PostbackFieldsType } from '../schemas/pages.js';
 import { hmacHex, safeEqual } from '../security.js';
 import { USER_ID } from '../validate.js';
 
@@ -35,19 +34,11 @@ export function signPostback(secret: string, p: PostbackParams): string {
 const TRANSACTION_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 const AMOUNT = /^[1-9][0-9]{0,5}$/;
 
-function params(req: FastifyRequest): Record<string, string> {
+const postbacks: FastifyPluginAsync = async (app) => {
+  const ctx = app.quillary;
   // The query counts for GET, the form for POST: a signature never mixes the two.
-  return formFields(req.method === 'GET' ? req.query : req.body);
-}
-
-export function registerPostbacks(app: FastifyInstance, ctx: Context): void {
-  app.route<{ Params: { provider: string } }>({
-    method: ['GET', 'POST'],
-    url: '/postback/:provider',
-    handler: async (req, reply) => {
-      const provider = req.params.provider;
+  const handle = async (provider: string, q: PostbackFieldsType, reply: FastifyReply) => {
       if (!isProvider(provider)) return reply.code(404).send(refusal('unknown_provider', `No provider "${provider}".`));
-      const q = params(req);
       const p = { provider, userId: q.user_id ?? '', transactionId: q.transaction_id ?? '', amount: q.amount ?? '' };
       if (!USER_ID.test(p.userId) || !TRANSACTION_ID.test(p.transactionId) || !AMOUNT.test(p.amount)) {
         return reply.code(400).send(
@@ -66,6 +57,14 @@ export function registerPostbacks(app: FastifyInstance, ctx: Context): void {
         return { status: 'duplicate', message: 'This transaction was credited before; nothing changed.', data: { credited: false } };
       }
       return reply.code(400).send(refusal('unknown_user', 'No such user; nothing was credited.'));
-    },
-  });
-}
+  };
+  type Route = { Params: { provider: string }; Querystring: PostbackFieldsType; Body: PostbackFieldsType };
+  app.get<Route>('/postback/:provider', { schema: { querystring: PostbackFields } }, (req, reply) =>
+    handle(req.params.provider, req.query, reply),
+  );
+  app.post<Route>('/postback/:provider', { schema: { body: PostbackFields } }, (req, reply) =>
+    handle(req.params.provider, req.body ?? {}, reply),
+  );
+};
+
+export default postbacks;

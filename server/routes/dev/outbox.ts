@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.js';
-import { formFields, html, page } from '../html.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { formFields, html, page } from '../../html.js';
 
-/** Development view of the mail that a real server would have sent. */
-export function registerOutbox(app: FastifyInstance, ctx: Context): void {
+/**
+ * Development view of the mail that a real server would have sent, with its working links: it
+ * hands over every account, so it exists only in development mode, on loopback.
+ */
+const outbox: FastifyPluginAsync = async (app) => {
+  const ctx = app.quillary;
   const recipient = (q: unknown) => formFields(q).to || undefined;
 
   app.get('/dev/outbox.json', (req) => ({ messages: ctx.outbox.list(recipient(req.query)) }));
@@ -21,4 +24,6 @@ export function registerOutbox(app: FastifyInstance, ctx: Context): void {
         )}`,
     });
   });
-}
+};
+
+export default outbox;

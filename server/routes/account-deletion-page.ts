@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { deleteAccount } from '../account-deletion.js';
 import { messages } from '../accounts.js';
-import type { Context } from '../context.js';
-import { formFields, html, page } from '../html.js';
+import { html, page } from '../html.js';
 import { signInLimit, throttleText } from '../limits.js';
+import { DeletionForm, type DeletionFields } from '../schemas/pages.js';
 
 export const DELETE_PATH = '/account/delete';
 
@@ -26,18 +26,17 @@ function deletionForm(reply: FastifyReply, login = '', error?: string, status = 
   });
 }
 
-export function registerAccountDeletionPage(app: FastifyInstance, ctx: Context): void {
+const accountDeletionPage: FastifyPluginAsync = async (app) => {
+  const ctx = app.quillary;
   app.get(DELETE_PATH, (_req, reply) => deletionForm(reply));
 
-  app.post(DELETE_PATH, async (req, reply) => {
-    const f = formFields(req.body);
-    const login = f.login ?? '';
-    const pass = f.pass ?? '';
+  app.post<{ Body: DeletionFields }>(DELETE_PATH, { schema: { body: DeletionForm } }, async (req, reply) => {
+    const { login = '', pass = '', confirm } = req.body;
     if (login.trim() === '' || pass === '') {
       return deletionForm(reply, login, 'Please enter your username or email and your password.', 400);
     }
-    if (f.confirm !== 'yes') return deletionForm(reply, login, 'Tick the box to confirm the deletion.', 400);
-    const check = await signInLimit(ctx.limiters, req, login);
+    if (confirm !== 'yes') return deletionForm(reply, login, 'Tick the box to confirm the deletion.', 400);
+    const check = await signInLimit(ctx.limiters, req, login, ctx.users.bySignInName(login.trim())?.id);
     if (check.limited) {
       reply.header('retry-after', String(check.retryAfterSeconds));
       return deletionForm(reply, login, throttleText(check.retryAfterSeconds), 429);
@@ -52,4 +51,6 @@ export function registerAccountDeletionPage(app: FastifyInstance, ctx: Context):
         reaches us.</p>`,
     });
   });
-}
+};
+
+export default accountDeletionPage;

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Credentials } from '../config.js';
-import type { Context } from '../context.js';
-import { formFields, html, page } from '../html.js';
-import { md5Hex, safeEqual } from '../security.js';
-import { USER_ID } from '../validate.js';
-import { isProvider, PROVIDERS, signPostback, type Provider } from './postback.js';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Credentials } from '../../config.js';
+import type { Context } from '../../context.js';
+import { formFields, html, page } from '../../html.js';
+import { CompleteForm, type CompleteFields } from '../../schemas/pages.js';
+import { md5Hex, safeEqual } from '../../security.js';
+import { USER_ID } from '../../validate.js';
+import { isProvider, PROVIDERS, signPostback, type Provider } from '../postback.js';
 
 const SURVEYS = [
   { topic: 'Shopping habits', minutes: 5, coins: 150 },
@@ -25,7 +26,10 @@ function refuse(reply: FastifyReply, provider: Provider, status: number, reason:
   });
 }
 
-/** The survey list; each "Complete a survey" form carries a postback the provider signed. */
+/**
+ * The survey list; each "Complete a survey" form carries a postback the provider signed. A
+ * development stand-in only: it signs credits for whoever opens it.
+ */
 function wall(ctx: Context, reply: FastifyReply, provider: Provider, check: Check) {
   if ('status' in check) return refuse(reply, provider, check.status, check.reason);
   const { userId } = check;
@@ -116,12 +120,13 @@ export function bitlabsWall(ctx: Context, req: FastifyRequest, reply: FastifyRep
   return openWall(ctx, req, reply, 'bitlabs');
 }
 
-export function registerWalls(app: FastifyInstance, ctx: Context): void {
+const walls: FastifyPluginAsync = async (app) => {
+  const ctx = app.quillary;
   for (const [url, provider] of WALL_ROUTES) app.get(url, (req, reply) => openWall(ctx, req, reply, provider));
 
   // Plays the provider's server: it delivers the signed postback to Quillary's postback endpoint.
-  app.post('/walls/complete', async (req, reply) => {
-    const f = formFields(req.body);
+  app.post<{ Body: CompleteFields }>('/walls/complete', { schema: { body: CompleteForm } }, async (req, reply) => {
+    const f = req.body ?? {};
     const provider = f.provider ?? '';
     if (!isProvider(provider)) {
       return page(reply, { title: 'Survey', status: 400, siteNav: false, body: html`<p class="error">Unknown survey provider.</p>` });
@@ -158,4 +163,6 @@ export function registerWalls(app: FastifyInstance, ctx: Context): void {
       body: html`<h1>Not credited</h1><p class="error">${answer.message ?? 'The provider refused the completion.'}</p>`,
     });
   });
-}
+};
+
+export default walls;

@@ -1,0 +1,48 @@
+import { Type, type Static, type TObject } from '@sinclair/typebox';
+
+// Form fields are texts; a field given twice arrives as a list and fails its "string" type.
+const field = (maxLength = 1024) => Type.String({ maxLength });
+// The fixed fields are compared in the handler's hook: a missing one is a wrong one (403).
+const fixed = () => Type.Optional(field(256));
+
+export const SignInForm = Type.Object({
+  login: field(254),
+  pass: field(1024),
+  mode: field(16),
+  csrf_token: fixed(),
+  token: fixed(),
+});
+
+export const SignUpForm = Type.Object({
+  login: field(),
+  email: field(),
+  mobile: field(),
+  /** The referrer's id, sent by the referral landing page's form (the app does not send it). */
+  ref: Type.Optional(field(32)),
+  csrf_token: fixed(),
+  captcha: fixed(),
+  token: fixed(),
+});
+
+export const MailForm = Type.Object({
+  email: field(),
+  captcha: fixed(),
+});
+
+export const InviteForm = Type.Object({
+  name: field(),
+  email: field(),
+});
+
+export const DeleteForm = Type.Object({
+  pass: field(1024),
+});
+
+export const NoFields = Type.Object({});
+
+export type SignInFields = Static<typeof SignInForm>;
+export type SignUpFields = Static<typeof SignUpForm>;
+export type MailFields = Static<typeof MailForm>;
+export type InviteFields = Static<typeof InviteForm>;
+export type FormSchema = TObject;
+

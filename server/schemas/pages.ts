@@ -1,0 +1,38 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+// Web forms and links answer a person: an absent field reads as empty and gets the form's own
+// message, so fields are optional; a repeated or oversized one is a broken request (400).
+const field = (maxLength = 1024) => Type.Optional(Type.String({ maxLength }));
+
+export const TokenQuery = Type.Object({ token: field(128) });
+
+export const JoinForm = Type.Object({ ref: field(32), login: field(), email: field(), mobile: field() });
+
+export const PasswordForm = Type.Object({ token: field(128), password: field(), confirm: field() });
+
+export const RedeemForm = Type.Object({ login: field(254), pass: field(), coins: field(16), method: field(32) });
+
+export const DeletionForm = Type.Object({ login: field(254), pass: field(), confirm: field(16) });
+
+export const CompleteForm = Type.Object({
+  provider: field(32),
+  user_id: field(32),
+  transaction_id: field(128),
+  amount: field(16),
+  sig: field(128),
+});
+
+export const PostbackFields = Type.Object({
+  user_id: field(32),
+  transaction_id: field(128),
+  amount: field(16),
+  sig: field(128),
+});
+
+export type TokenFields = Static<typeof TokenQuery>;
+export type JoinFields = Static<typeof JoinForm>;
+export type PasswordFields = Static<typeof PasswordForm>;
+export type RedeemFields = Static<typeof RedeemForm>;
+export type DeletionFields = Static<typeof DeletionForm>;
+export type CompleteFields = Static<typeof CompleteForm>;
+export type PostbackParams = Static<typeof PostbackFields>;

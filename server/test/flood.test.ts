@@ -1,0 +1,31 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { action, activeUser, choosePassword, outbox, signInFields, signUpFields, startServer, type TestServer } from './helpers.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startServer({ limits: { signUp: { max: 1000, windowMs: 60_000 } } });
+});
+afterAll(() => t.close());
+
+it('keeps sign-in answering while a flood of new accounts hashes their passwords', async () => {
+  const user = await activeUser(t.base, 'steady_user', 'steady@example.com');
+  const count = 48;
+  for (let i = 0; i < count; i++) {
+    const answer = await action(t.base, 'user.signup', { fields: signUpFields(`flood_user_${i}`, `flood${i}@example.com`) });
+    expect(answer.body.status).toBe('success');
+  }
+  const links = (await outbox(t.base)).flatMap((m) => m.links).filter((l) => l.includes('/account/activate'));
+  expect(links.length).toBeGreaterThanOrEqual(count);
+
+  // Every activation hashes a chosen password (scrypt, on the small thread pool), all at once.
+  let finished = 0;
+  const flood = links.slice(0, count).map((link) => choosePassword(link, 'flood-pass-1').then(() => void finished++));
+  const signIn = await action(t.base, 'user.signin', { fields: signInFields('steady_user', user.password) });
+  const finishedWhenSignedIn = finished;
+  await Promise.all(flood);
+
+  expect(signIn.body.status).toBe('success');
+  expect(finished).toBe(count);
+  // Uncapped, the sign-in's own scrypt would queue behind nearly all of them.
+  expect(finishedWhenSignedIn).toBeLessThan(count / 2);
+});

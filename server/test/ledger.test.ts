@@ -1,0 +1,71 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteAccount } from '../account-deletion.js';
+import { activeUser, signUp, startServer, type TestServer } from './helpers.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startServer({ limits: { signUp: { max: 100_000, windowMs: 60_000 } } });
+});
+afterAll(() => t.close());
+
+/** The figures summed over the ledger itself, as the totals must always be. */
+function ledgerSums(userId: number) {
+  const db = t.server.quillary.db;
+  const sum = (sql: string) => (db.prepare(sql).get(userId) as { n: number | null }).n ?? 0;
+  const credited = sum("SELECT SUM(coins) AS n FROM credits WHERE user_id = ? AND state = 'credited'");
+  const pending = sum("SELECT SUM(coins) AS n FROM credits WHERE user_id = ? AND state = 'pending'");
+  const redeemed = sum('SELECT SUM(coins) AS n FROM redemptions WHERE user_id = ?');
+  return { available: credited - redeemed, balance: credited - redeemed + pending };
+}
+
+describe('running wallet totals', () => {
+  it('match the ledger after any mix of credits, duplicates, held referral coins, activations and redemptions', async () => {
+    const { ledger, accounts, users } = t.server.quillary;
+    const referrer = await activeUser(t.base, 'ledger_ref', 'ledger_ref@example.com');
+    let n = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.oneof(
+            fc.record({ op: fc.constant('credit' as const), who: fc.nat(2), coins: fc.integer({ min: 1, max: 5000 }), tx: fc.nat(20) }),
+            fc.record({ op: fc.constant('redeem' as const), who: fc.nat(2), coins: fc.integer({ min: 1, max: 3000 }) }),
+            fc.record({ op: fc.constant('activate' as const), who: fc.nat(2) }),
+          ),
+          { maxLength: 25 },
+        ),
+        async (steps) => {
+          // Three friends of the referrer, not yet active, so their credits hold the referrer's share.
+          const run = n++;
+          const friends = [];
+          for (let i = 0; i < 3; i++) friends.push(await signUp(t.base, `lf_${run}_${i}`, `lf_${run}_${i}@example.com`, { ref: String(referrer.id) }));
+          for (const s of steps) {
+            const friend = friends[s.who]!;
+            if (s.op === 'credit') ledger.credit(friend.id, 'cpx', `r${run}-${s.tx}`, s.coins);
+            else if (s.op === 'redeem') ledger.redeem(friend.id, s.coins, 'PayPal');
+            else {
+              const link = new URL(friend.activationLink).searchParams.get('token')!;
+              await accounts.activate(link, 'friend-pass-1');
+            }
+          }
+          for (const id of [referrer.id, ...friends.map((f) => f.id)]) {
+            expect(users.byId(id)).toBeDefined();
+            expect(ledger.wallet(id)).toEqual(ledgerSums(id));
+          }
+        },
+      ),
+      { numRuns: 15 },
+    );
+  });
+
+  it("match the ledger after a referred friend is deleted with the referrer's coins still held", async () => {
+    const { ledger, db } = t.server.quillary;
+    const referrer = await activeUser(t.base, 'held_ref', 'held_ref@example.com');
+    const friend = await signUp(t.base, 'held_friend', 'held_friend@example.com', { ref: String(referrer.id) });
+    ledger.credit(friend.id, 'cpx', 'held-1', 4000);
+    expect(ledger.wallet(referrer.id)).toEqual({ available: 0, balance: 400 });
+    expect(deleteAccount(db, friend.id)).toBe(true);
+    expect(ledger.wallet(referrer.id)).toEqual(ledgerSums(referrer.id));
+    expect(ledger.wallet(referrer.id)).toEqual({ available: 0, balance: 0 });
+  });
+});

@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db.js';
+import { startServer } from './helpers.js';
+
+const root = mkdtempSync(join(tmpdir(), 'quillary-start-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let serial = 0;
+const folder = () => {
+  const dir = join(root, String(serial++));
+  mkdirSync(dir);
+  return dir;
+};
+
+/** A database this server wrote, with enough rows to span many pages. */
+function filledDatabase(): string {
+  const dir = folder();
+  const db = openDatabase(dir);
+  const insert = db.prepare("INSERT INTO outbox (to_addr, subject, body, links, created_at) VALUES ('a@example.com', 's', ?, '[]', 0)");
+  for (let i = 0; i < 400; i++) insert.run('x'.repeat(300));
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return dir;
+}
+
+const cases: { name: string; dataDir: () => string; text: RegExp }[] = [
+  {
+    name: 'DATA_DIR naming a file',
+    dataDir: () => {
+      const file = join(folder(), 'not-a-folder');
+      writeFileSync(file, 'hello');
+      return file;
+    },
+    text: /DATA_DIR .*not-a-folder is a file/,
+  },
+  {
+    name: 'a file that is no database',
+    dataDir: () => {
+      const dir = folder();
+      writeFileSync(join(dir, 'quillary.db'), 'this is not a database, only some text '.repeat(200));
+      return dir;
+    },
+    text: /quillary\.db cannot be used: file is not a database/,
+  },
+  {
+    name: 'a schema version newer than the code',
+    dataDir: () => {
+      const dir = filledDatabase();
+      const db = new Database(join(dir, 'quillary.db'));
+      db.pragma('user_version = 99');
+      db.close();
+      return dir;
+    },
+    text: /quillary\.db has schema version 99, newer than this server knows/,
+  },
+  {
+    name: 'damaged pages',
+    dataDir: () => {
+      const dir = filledDatabase();
+      const fd = openSync(join(dir, 'quillary.db'), 'r+');
+      writeSync(fd, Buffer.alloc(4096 * 6, 0xa5), 0, 4096 * 6, 4096 * 8);
+      closeSync(fd);
+      return dir;
+    },
+    text: /quillary\.db is damaged \(quick_check: .+\)/,
+  },
+];
+
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+const mainTs = resolve(import.meta.dirname, '../main.ts');
+
+function start(dataDir: string): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((done) => {
+    const child = execFile(
+      process.execPath,
+      [tsxCli, mainTs],
+      { env: { ...process.env, DATA_DIR: dataDir, API_PORT: '0', DEMO_LOGIN: '', NODE_ENV: 'development' }, timeout: 60_000 },
+      (_err, _stdout, stderr) => done({ code: child.exitCode, stderr }),
+    );
+  });
+}
+
+describe('start-up with a database it cannot use', () => {
+  it.each(cases)('$name: one line naming the file, exit status 1', async ({ dataDir, text }) => {
+    const { code, stderr } = await start(dataDir());
+    expect(code).toBe(1);
+    const lines = stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Cannot start: /);
+    expect(lines[0]).toMatch(text);
+  }, 60_000);
+
+  it('answers /health with 503 once the database does not answer', async () => {
+    const t = await startServer();
+    expect((await fetch(`${t.base}/health`)).status).toBe(200);
+    t.server.quillary.db.close();
+    const res = await fetch(`${t.base}/health`);
+    expect(res.status).toBe(503);
+    expect(await res.json()).toMatchObject({ status: 'error' });
+    await t.close();
+  });
+});
