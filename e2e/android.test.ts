@@ -198,6 +198,22 @@ describe('the Android back button', () => {
     await closeClean(shell);
   });
 
+  it('with the drawer open, back closes the drawer first, then leaves the app', async () => {
+    const shell = await phone({ state: await signedInState(user) });
+    const page = shell.page;
+    await surveysHeading(page).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const rateApp = page.getByText('Rate App');
+    await rateApp.waitFor(WAIT);
+    expect(await shell.backButton()).toBe(true);
+    await rateApp.waitFor({ state: 'hidden', ...WAIT });
+    expect(shell.left()).toBe(false);
+    expect(await routesOnStack(page)).toEqual(['home_screen']);
+    await shell.backButton();
+    await shell.waitForCall('App', 'exitApp');
+    await closeClean(shell);
+  });
+
   it('at the root the app leaves with App.exitApp, on the splash and on the signed-in dashboard', async () => {
     const user = await createUser('android');
     const shell = await phone({ state: await signedInState(user) });

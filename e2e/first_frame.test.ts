@@ -26,9 +26,13 @@ describe('the first frame comes from index.html', () => {
     await context.close();
   });
 
-  it("the app's splash draws the wordmark and credit line where the first frame had them", async () => {
+  it("the app's splash draws the wordmark and credit line where and as the first frame had them", async () => {
+    // Place, and the wordmark's colours: a change on either side shows at the hand-over.
     const boxes = (page: Page) =>
-      page.locator('h1, h1 + p').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.x, r.y, r.width, r.height].map(Math.round)));
+      Promise.all([
+        page.locator('h1, h1 + p').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.x, r.y, r.width, r.height].map(Math.round))),
+        page.locator('h1 span').evaluateAll((els) => els.map((e) => getComputedStyle(e).color)),
+      ]);
     const still = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 412, height: 860 } });
     const first = await still.newPage();
     await first.goto(appUrl());
@@ -36,7 +40,8 @@ describe('the first frame comes from index.html', () => {
     await still.close();
     const { page, context } = await openApp(browser, FINISHED_INTRO);
     await page.locator('[data-route="splash_screen"] h1').waitFor({ timeout: 15_000 });
-    expect(before).toHaveLength(2);
+    expect(before[0]).toHaveLength(2);
+    expect(before[1]).toHaveLength(2);
     expect(await boxes(page)).toEqual(before);
     await context.close();
   });

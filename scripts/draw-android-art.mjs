@@ -9,6 +9,8 @@ import { dirname, resolve } from 'node:path';
 const res = resolve(import.meta.dirname, '../android/app/src/main/res');
 const BLUE = '#2196f3';
 const AMBER = '#ffc107';
+// The wordmark's amber is the splash page's: the shade of amber that reads on white as large text.
+const WORDMARK_AMBER = '#b78a05';
 const FONT = 'DejaVu Sans, sans-serif';
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const PORTRAIT = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
@@ -21,7 +23,7 @@ const mark = (size, scale) =>
 /** The wordmark as the splash page draws it: "Quill" in blue, "ary™" in amber, 44 dp bold. */
 const wordmark = (cx, cy, fontSize = 44) =>
   `<text x="${cx}" y="${cy}" text-anchor="middle" dominant-baseline="central" font-family="${FONT}" font-weight="bold"
-     font-size="${fontSize}"><tspan fill="${BLUE}">Quill</tspan><tspan fill="${AMBER}">ary™</tspan></text>`;
+     font-size="${fontSize}"><tspan fill="${BLUE}">Quill</tspan><tspan fill="${WORDMARK_AMBER}">ary™</tspan></text>`;
 
 const svg = (w, h, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;

@@ -239,6 +239,13 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     if (entry) quietly('launchUrlInternal', MZTCore.launchUrlInternal(entry.url));
   }
 
+  // While the drawer is open, the back action closes it (as on any Android screen with a drawer)
+  // instead of leaving the dashboard.
+  _setDrawerOpen(open: boolean): void {
+    this.context.stack.setBackHandler(this.context.pageId, open ? () => this._setDrawerOpen(false) : null);
+    this.setState(() => (this._isDrawerOpen = open));
+  }
+
   _bindPage = (element: HTMLElement | null) => {
     this._page = element;
   };
@@ -260,7 +267,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 aria-label="Open menu"
                 onClick={() => {
                   if (this._isLoggedIn) void deleteAccountDialog.preload();
-                  this.setState(() => (this._isDrawerOpen = true));
+                  this._setDrawerOpen(true);
                 }}
               >
                 <MenuIcon />
@@ -300,7 +307,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
           </Box>
           <HomeDrawer
             open={this._isDrawerOpen}
-            onClose={() => this.setState(() => (this._isDrawerOpen = false))}
+            onClose={() => this._setDrawerOpen(false)}
             container={() => this._page}
             isLoggedIn={this._isLoggedIn}
             isDarkMode={this._isDarkMode}
