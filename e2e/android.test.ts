@@ -199,7 +199,8 @@ describe('the Android back button', () => {
   });
 
   it('with the drawer open, back closes the drawer first, then leaves the app', async () => {
-    const shell = await phone({ state: await signedInState(user) });
+    // A user of its own: the shared one has used up its sign-ins on the cases above.
+    const shell = await phone({ state: await signedInState(await createUser('android')) });
     const page = shell.page;
     await surveysHeading(page).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Open menu' }).click();
