@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, screenshot, FINISHED_INTRO, type StoredState, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, FINISHED_INTRO, type StoredState, BUSY } from './support/browser';
 import { createUser, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
@@ -120,7 +120,9 @@ describe('survey web screen', () => {
   });
 
   it('the outside site cannot navigate the app away, and the back button acts on the page in view', async () => {
-    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'surveyscreen' });
+    // Signed in: a guest's dashboard, once the splash gives way beneath, would push sign-in on top.
+    const { stored } = await signedIn();
+    const { page, context } = await openApp(browser, stored, { route: 'surveyscreen' });
     const appAddress = page.url();
     const frame = (await (await page.waitForSelector('iframe')).contentFrame())!;
     await frame.getByRole('heading', { name: 'Quillary', exact: true }).waitFor();
@@ -149,6 +151,7 @@ describe('survey web screen', () => {
     await frame.getByRole('heading', { name: 'Questions and answers' }).waitFor();
     // Closed, the frame is hidden: the back button acts on the dashboard in view instead.
     const topRoute = () => page.locator('.q-page').evaluateAll((p) => p.at(-1)?.getAttribute('data-route'));
+    await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', 'surveyscreen']);
     await pushRoute(page, 'surveys');
     await expect.poll(topRoute, BUSY).toBe('surveys');
     await expect.poll(() => page.locator('[data-web-view]').evaluate((l) => getComputedStyle(l).visibility), BUSY).toBe('hidden');
