@@ -1,5 +1,4 @@
 import { debugLog } from '../platform/log';
-import { platform } from '../platform/services';
 import { callAction, requireObject } from './backend';
 import { SharedPrefs } from './class.SharedPrefs';
 import { DETAIL_KEYS, SESSION_KEYS, UserAuth } from './class.UserAuth';
@@ -57,10 +56,8 @@ export async function deleteAccount(pass: string): Promise<DeletionOutcome> {
     return { kind: 'deleted' };
   }
   if (envelope.code === 555) {
-    void platform()
-      .toast.show('Session token expired.')
-      .catch(() => undefined);
-    void UserAuth.logout().catch((error: unknown) => debugLog(`${LOG_PREFIX}${errorText(error)}`));
+    // Signed out before the caller opens the guest's dashboard.
+    await UserAuth.endExpiredSession(LOG_PREFIX);
     return { kind: 'expired' };
   }
   const reason = envelope.error ?? envelope.message;

@@ -148,12 +148,8 @@ export class UserAuth {
       const envelope = requireObject(answer.json());
       if (envelope.status === 'success') return requireObject(envelope.data, '"data"');
       if (envelope.code === 555) {
-        toast('Session token expired.');
         // The page on screen may still show the signed-out user: a fresh dashboard, a guest's, takes over.
-        void UserAuth.logout().then(
-          () => openFreshDashboard(),
-          (error: unknown) => debugLog(`Error: getUserDetails() - ${errorText(error)}`),
-        );
+        void UserAuth.endExpiredSession('Error: getUserDetails() - ').then((signedOut) => signedOut && openFreshDashboard());
         return {};
       }
       throw new AppException(`Something went wrong. ${jsonText(envelope.message)}`);
@@ -190,6 +186,21 @@ export class UserAuth {
       for (const [key, value] of values) await prefs.setString(key, value);
     } catch (error) {
       debugLog(`Exception: syncUserDetails() - ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * What every action does with a session-expiry answer (code 555): tells the user and signs them
+   * out. True once signed out; a failure is logged with `logPrefix`.
+   */
+  static async endExpiredSession(logPrefix: string): Promise<boolean> {
+    toast('Session token expired.');
+    try {
+      await UserAuth.logout();
+      return true;
+    } catch (error) {
+      debugLog(`${logPrefix}${errorText(error)}`);
+      return false;
     }
   }
 
