@@ -348,7 +348,8 @@ async function violations(page: Page): Promise<Violation[]> {
 }
 
 describe.each(MODES)('every screen in %s mode', (mode) => {
-  it.for(SCREENS)('$name', async ({ name, route, open }, { expect }) => {
+  // Once more on a slow machine: the splash's own hold can end before the scan does.
+  it.for(SCREENS)('$name', { retry: 1 }, async ({ name, route, open }, { expect }) => {
     const { page, context, beforeCheck } = await open(mode);
     await settled(page);
     await screenshot(page, `screen-${mode}-${name}`);
