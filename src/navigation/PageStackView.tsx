@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -68,8 +68,24 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
   );
 }
 
+/**
+ * The stack's entries, each change drawn as a transition: a new page can take a slow phone
+ * hundreds of milliseconds to render, and React then yields to taps every few milliseconds
+ * instead of holding the main thread for all of it. (useSyncExternalStore would draw it in one go.)
+ */
+function useStackEntries(stack: PageStack): readonly PageEntry[] {
+  const [entries, setEntries] = useState(stack.getSnapshot);
+  useLayoutEffect(() => {
+    const update = () => startTransition(() => setEntries(stack.getSnapshot()));
+    // A change between the first render and this subscription is not missed.
+    update();
+    return stack.subscribe(update);
+  }, [stack]);
+  return entries;
+}
+
 export function PageStackView({ stack }: { stack: PageStack }) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const entries = useStackEntries(stack);
   // The snack-bar code is fetched when the first one is due (or preloaded after the first page).
   const due = () => stack.messenger.getSnapshot() !== null;
   const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due);
