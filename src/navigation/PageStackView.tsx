@@ -69,14 +69,20 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
 }
 
 /**
- * The stack's entries, each change drawn as a transition: a new page can take a slow phone
- * hundreds of milliseconds to render, and React then yields to taps every few milliseconds
- * instead of holding the main thread for all of it. (useSyncExternalStore would draw it in one go.)
+ * The stack's entries. A change made by a tap is drawn with that tap, so that the second tap of
+ * a double tap lands on what the first one opened. A change that comes on its own (a timer, an
+ * answer from the backend) is drawn as a transition: a new page can take a slow phone hundreds
+ * of milliseconds to render, and React then yields to taps every few milliseconds instead of
+ * holding the main thread for all of it.
  */
 function useStackEntries(stack: PageStack): readonly PageEntry[] {
   const [entries, setEntries] = useState(stack.getSnapshot);
   useLayoutEffect(() => {
-    const update = () => startTransition(() => setEntries(stack.getSnapshot()));
+    const update = () => {
+      // React reads the event being handled the same way to give an update its priority.
+      if (window.event) setEntries(stack.getSnapshot());
+      else startTransition(() => setEntries(stack.getSnapshot()));
+    };
     // A change between the first render and this subscription is not missed.
     update();
     return stack.subscribe(update);
