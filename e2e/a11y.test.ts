@@ -94,7 +94,7 @@ async function introPage(mode: Mode, index: number): Promise<Opened> {
     const r = heading?.getBoundingClientRect();
     return r !== undefined && r.left >= 0 && r.right <= window.innerWidth;
   }, INTRO_TITLES[index]);
-  await opened.page.locator('[data-animation] svg path').first().waitFor();
+  await opened.page.locator('[data-animation] canvas').first().waitFor();
   return opened;
 }
 
@@ -109,6 +109,9 @@ const SCREENS: readonly ScreenCase[] = [
       await opened.context.clock.install();
       await opened.context.clock.pauseAt(Date.now() + 1000);
       await opened.page.reload();
+      // The page fetches the app's code a frame after the first frame, on that same clock.
+      await opened.context.clock.runFor(250);
+      await opened.page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached', ...BUSY });
       await expect.poll(() => opened.page.getByRole('heading', { name: 'Quillary™' }).count(), BUSY).toBe(1);
       return { ...opened, beforeCheck: () => opened.context.clock.resume() };
     },

@@ -26,6 +26,25 @@ describe('the first frame comes from index.html', () => {
     await context.close();
   });
 
+  it("asks for none of the app's code until the first frame is drawn, then starts it", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const html = await (await fetch(appUrl())).text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).not.toMatch(/<script|modulepreload/);
+    expect(html.match(/<script[^>]*>/g)).toEqual([expect.stringMatching(/^<script src="\/start-app\.js" data-entry="\/assets\/[^"]+\.js" data-preload="[^"]*\/assets\/client-[^"]+\.js/)]);
+    await page.goto(appUrl());
+    await page.locator('[data-route="screen_onboarding"]').waitFor({ state: 'attached', timeout: 15_000 });
+    // Requests for code made before the first frame was painted, on the page's clock.
+    const codeBeforePaint = await page.evaluate(() => {
+      const painted = performance.getEntriesByName('first-paint')[0]?.startTime;
+      if (painted === undefined) return ['(no first paint)'];
+      return performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/') && e.startTime < painted).map((e) => e.name);
+    });
+    expect(codeBeforePaint).toEqual([]);
+    await context.close();
+  });
+
   it("the app's splash draws the wordmark and credit line where and as the first frame had them", async () => {
     // Place, and the wordmark's colours: a change on either side shows at the hand-over.
     const boxes = (page: Page) =>
@@ -80,7 +99,8 @@ describe('the first frame comes from index.html', () => {
       await page.locator(`[data-route="${route}"]`).waitFor({ state: 'attached', timeout: 15_000 });
       expect(await routesOnStack(page)).toEqual([route]);
       expect(await page.locator('.first-frame').count()).toBe(0);
-      expect(await page.locator('#root > *').count()).toBe(1);
+      // Only the page stack (an unseen warm-up of the buttons' ripple goes as soon as it has played).
+      await expect.poll(() => page.locator('#root > *').count(), { timeout: 5_000 }).toBe(1);
       expect(reports).toEqual([]);
       await context.close();
     });

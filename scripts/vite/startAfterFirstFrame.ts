@@ -1,0 +1,45 @@
+import type { Plugin } from 'vite';
+
+const ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const PRELOAD = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+
+/**
+ * The built page holds no script in its head. A tiny external starter at the end of the body
+ * (public/start-app.js; external, so a policy of the app's own scripts needs no hash for it)
+ * adds the entry script and its preloads once the first frame has been drawn. The preloads are
+ * the entry's own imports and React's DOM renderer, which the entry imports on its own when it
+ * starts (src/main.tsx), so that it downloads alongside the entry.
+ */
+export function startAfterFirstFrame(): Plugin {
+  let base = '/';
+  return {
+    name: 'quillary-start-after-first-frame',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) return html;
+        const entry = ENTRY.exec(html);
+        if (!entry) throw new Error('start after the first frame: no entry script in the built page');
+        const files = new Set<string>([...html.matchAll(PRELOAD)].map((m) => m[1].slice(base.length)));
+        const add = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const imported = bundle[file];
+          if (imported?.type === 'chunk') imported.imports.forEach(add);
+        };
+        for (const file of chunk.dynamicImports) {
+          const imported = bundle[file];
+          if (imported?.type === 'chunk' && imported.moduleIds.some((id) => /\/react-dom\/client\.js$/.test(id))) add(file);
+        }
+        files.delete(chunk.fileName);
+        const preloads = [...files].map((file) => `${base}${file}`).join(' ');
+        const starter = `<script src="${base}start-app.js" data-entry="${entry[1]}" data-preload="${preloads}" defer></script>`;
+        return html.replace(ENTRY, '').replace(PRELOAD, '').replace('</body>', `  ${starter}\n  </body>`);
+      },
+    },
+  };
+}
