@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { sha256, type Clock } from '../security.js';
+import { sha256Hex, type Clock } from '../security.js';
 import type { Wallet } from './ledger.js';
 import type { User } from './users.js';
 
@@ -13,16 +13,16 @@ type Row = [id: number, login: string, name: string, email: string, country: str
  * app sends most, so it costs one indexed lookup whatever the user's history.
  */
 export function createDetailsReader(db: Db, clock: Clock) {
-  const read = db.prepare<[Buffer], Row>(
+  const read = db.prepare<[string], Row>(
     `SELECT u.id, u.login, u.name, u.email, u.country, u.mobile, s.expires_at, w.credited, w.pending, w.redeemed
      FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN wallets w ON w.user_id = u.id
-     WHERE s.token_hash = ?`,
+     WHERE s.token_hash = unhex(?)`,
   ).raw();
   return {
     /** The user and wallet of a live session; null for an unknown, empty or expired token. */
     bySession(token: string): { user: DetailsUser; wallet: Wallet } | null {
       if (token === '') return null;
-      const row = read.get(sha256(token));
+      const row = read.get(sha256Hex(token));
       if (!row || row[6] <= clock()) return null;
       const [id, login, name, email, country, mobile, , credited, pending, redeemed] = row;
       const available = (credited ?? 0) - (redeemed ?? 0);
