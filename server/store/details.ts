@@ -8,9 +8,18 @@ export type DetailsUser = Pick<User, 'id' | 'login' | 'name' | 'email' | 'countr
 type Row = [id: number, login: string, name: string, email: string, country: string, mobile: string,
   expiresAt: number, credited: number | null, pending: number | null, redeemed: number | null];
 
+/** Rows kept at most; past it the memory starts over. */
+const REMEMBERED = 10_000;
+
 /**
  * The session, its user and the wallet totals in one read: the details request is the one the
  * app sends most, so it costs one indexed lookup whatever the user's history.
+ *
+ * Rows read are remembered only until the database next changes: SQLite counts every row this
+ * connection inserts, updates or deletes (total_changes(), cascades included), and the server
+ * holds the file exclusively, so an unchanged count means every remembered row is still what the
+ * tables hold. A sign-out, a password reset, a deletion or a credit thus forgets them all; expiry
+ * is checked against the clock on every request.
  */
 export function createDetailsReader(db: Db, clock: Clock) {
   const read = db.prepare<[string], Row>(
@@ -18,12 +27,29 @@ export function createDetailsReader(db: Db, clock: Clock) {
      FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN wallets w ON w.user_id = u.id
      WHERE s.token_hash = unhex(?)`,
   ).raw();
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const remembered = new Map<string, Row>();
+  let changesSeen = -1;
+
   return {
     /** The user and wallet of a live session; null for an unknown, empty or expired token. */
     bySession(token: string): { user: DetailsUser; wallet: Wallet } | null {
       if (token === '') return null;
-      const row = read.get(sha256Hex(token));
-      if (!row || row[6] <= clock()) return null;
+      const hash = sha256Hex(token);
+      const count = changes.get()!;
+      if (count !== changesSeen) {
+        remembered.clear();
+        changesSeen = count;
+      }
+      let row = remembered.get(hash);
+      if (row === undefined) {
+        row = read.get(hash);
+        // Unknown tokens are not remembered: guessing cannot fill the memory.
+        if (!row) return null;
+        if (remembered.size >= REMEMBERED) remembered.clear();
+        remembered.set(hash, row);
+      }
+      if (row[6] <= clock()) return null;
       const [id, login, name, email, country, mobile, , credited, pending, redeemed] = row;
       const available = (credited ?? 0) - (redeemed ?? 0);
       return { user: { id, login, name, email, country, mobile }, wallet: { available, balance: available + (pending ?? 0) } };
