@@ -5,7 +5,7 @@ import { deleteAccount, WRONG_PASSWORD } from '../account-deletion.js';
 import type { Context } from '../context.js';
 import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Envelope } from '../envelope.js';
 import { signInLimit, throttleText, type LimitCheck } from '../limits.js';
-import { DeleteForm, InviteForm, MailForm, NoFields, SignInForm, SignUpForm } from '../schemas/actions.js';
+import { DeleteForm, DetailsAnswer, InviteForm, MailForm, NoFields, SignInForm, SignUpForm } from '../schemas/actions.js';
 import { safeEqual } from '../security.js';
 import { coinsToUsd } from '../store/ledger.js';
 import { checkEmail, USER_ID } from '../validate.js';
@@ -27,6 +27,8 @@ interface Action<S extends TObject = TObject> {
   session: boolean;
   /** The form the action takes; fields the app always sends are required. */
   form: S;
+  /** The envelope's shape, where one is declared: serialized by a compiled function. */
+  answer?: TObject;
   fixed: readonly FixedField[];
   run(ctx: Context, call: Call<Static<S>>): Promise<Envelope> | Envelope;
 }
@@ -135,6 +137,7 @@ export const actions: Record<BackendAction, Action> = {
     // Reads its session itself, with the user and wallet in the same lookup.
     session: false,
     form: NoFields,
+    answer: DetailsAnswer,
     fixed: [],
     run(ctx, { req }) {
       const details = userDetails(ctx, sessionToken(req));
@@ -267,7 +270,10 @@ const actionRoutes: FastifyPluginAsync = async (app) => {
       url: ACTION_PATH,
       constraints: { action: name },
       // GET actions and POST actions without fields read no body at all.
-      schema: method === 'POST' && Object.keys(a.form.properties).length > 0 ? { body: a.form } : {},
+      schema: {
+        ...(method === 'POST' && Object.keys(a.form.properties).length > 0 ? { body: a.form } : {}),
+        ...(a.answer ? { response: { 200: a.answer } } : {}),
+      },
       ...(checks.length > 0 ? { preHandler: checks } : {}),
       handler: async (req, reply) => {
         let userId = 0;
