@@ -63,6 +63,8 @@ function userDetails(ctx: Context, token: string): Record<string, unknown> | nul
   };
 }
 
+const MAIL_DOWN = 'E-mail cannot be sent at the moment. Please try again later.';
+
 const SESSION_GONE = refusal('Session token expired.', 'Your session is unknown or has expired. Please sign in again.', SESSION_EXPIRED);
 
 /**
@@ -80,6 +82,8 @@ function mailAction(limiter: 'reset' | 'resend', send: (ctx: Context, email: str
       const email = fields.email.trim();
       const bad = checkEmail(email);
       if (bad) return refusal(bad);
+      // Asked alike for every address, before any lookup: the answer tells nothing about accounts.
+      if (!(await ctx.mailer.usable())) return refusal(MAIL_DOWN);
       send(ctx, email);
       return success({ message: sent });
     },
@@ -111,7 +115,7 @@ export const actions: Record<BackendAction, Action> = {
       const limit = throttled(reply, await ctx.limiters.signUp(req, req.ip));
       if (limit) return limit;
       const ref = USER_ID.test(fields.ref ?? '') ? Number(fields.ref) : null;
-      const result = ctx.accounts.signUp({ login: fields.login, email: fields.email, mobile: fields.mobile, referrerId: ref });
+      const result = await ctx.accounts.signUp({ login: fields.login, email: fields.email, mobile: fields.mobile, referrerId: ref });
       if (!result.ok) return refusal(result.error);
       return success({
         token: result.value.token,
@@ -211,7 +215,7 @@ export const actions: Record<BackendAction, Action> = {
       // Counted first, before any lookup: the answers cannot be used to test many addresses.
       const limit = throttled(reply, await ctx.limiters.invite(req, String(userId)));
       if (limit) return limit;
-      const result = ctx.inviting.invite(userId, fields.name, fields.email);
+      const result = await ctx.inviting.invite(userId, fields.name, fields.email);
       return result.ok ? success({ sent: true, email: result.value.email }) : refusal(result.error);
     },
   }),
