@@ -191,7 +191,8 @@ describe('the Android back button', () => {
     await expect.poll(() => guestStarts.length, WAIT).toBe(2);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await routesOnStack(page)).toEqual(['home_screen']);
-    expect(await dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    // (The drawer that greets the guest is built in the dashboard's first idle moment.)
+    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count(), WAIT).toBe(1);
     expect(shell.left()).toBe(false);
     await shell.backButton();
     await shell.waitForCall('App', 'exitApp');

@@ -1,4 +1,4 @@
-import { flushSync } from 'react-dom';
+import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { errorText } from './shared/exception';
 import { debugLog } from './platform/log';
@@ -11,13 +11,26 @@ const container = document.getElementById('root')!;
 /** Settles once the frame being drawn now has been painted. */
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
-void startApp(services, (app) => {
-  // The first frame from index.html gives way to the app's first page in one go.
-  container.replaceChildren();
-  const root = createRoot(container);
-  flushSync(() => root.render(app));
+/** Runs `onCommitted` once, when the first page is in the document. */
+function FirstCommit({ onCommitted, children }: { onCommitted: () => void; children: ReactNode }) {
+  useLayoutEffect(onCommitted, [onCommitted]);
+  return children;
+}
+
+let committed = false;
+const hideLaunchScreen = () => {
+  if (committed) return;
+  committed = true;
   // Android's launch screen comes down once that page is on screen, not before.
   void afterPaint()
     .then(() => services.launchScreen.hide())
     .catch((error: unknown) => debugLog(`Error: SplashScreen.hide() - ${errorText(error)}`));
+};
+
+void startApp(services, (app) => {
+  // Drawn as a transition, so that React yields to input every few milliseconds instead of
+  // holding a slow phone's main thread for the whole first page. The first frame from
+  // index.html stays until the page is ready: React clears the container in the same commit.
+  const root = createRoot(container);
+  startTransition(() => root.render(<FirstCommit onCommitted={hideLaunchScreen}>{app}</FirstCommit>));
 });

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -68,8 +68,30 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
   );
 }
 
+/**
+ * The stack's entries. A change made by a tap is drawn with that tap, so that the second tap of
+ * a double tap lands on what the first one opened. A change that comes on its own (a timer, an
+ * answer from the backend) is drawn as a transition: a new page can take a slow phone hundreds
+ * of milliseconds to render, and React then yields to taps every few milliseconds instead of
+ * holding the main thread for all of it.
+ */
+function useStackEntries(stack: PageStack): readonly PageEntry[] {
+  const [entries, setEntries] = useState(stack.getSnapshot);
+  useLayoutEffect(() => {
+    const update = () => {
+      // React reads the event being handled the same way to give an update its priority.
+      if (window.event) setEntries(stack.getSnapshot());
+      else startTransition(() => setEntries(stack.getSnapshot()));
+    };
+    // A change between the first render and this subscription is not missed.
+    update();
+    return stack.subscribe(update);
+  }, [stack]);
+  return entries;
+}
+
 export function PageStackView({ stack }: { stack: PageStack }) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const entries = useStackEntries(stack);
   // The snack-bar code is fetched when the first one is due (or preloaded after the first page).
   const due = () => stack.messenger.getSnapshot() !== null;
   const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due);

@@ -18,3 +18,8 @@ export function whenIdle(run: () => void): () => void {
 export function nextIdle(): Promise<void> {
   return new Promise((resolve) => void whenIdle(resolve));
 }
+
+/** Resolves in a task of its own, so that work after it does not lengthen the current task. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

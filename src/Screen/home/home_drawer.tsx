@@ -79,7 +79,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
       // The pages pushed on top own the focus.
       disableEnforceFocus
       disableScrollLock
-      // Built once with the page, so that opening it on a slow phone does not wait for the list.
+      // Kept once built, so that opening it again on a slow phone does not wait for the list.
       keepMounted
       slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 280 } } }}
     >

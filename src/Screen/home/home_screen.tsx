@@ -28,6 +28,7 @@ import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
+import { DrawWhenIdle } from '../../ui/drawWhenIdle';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
 import { storedDarkMode } from '../../ui/darkMode';
 import { debugLog } from '../../platform/log';
@@ -298,32 +299,37 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 onPressed={() => this._onSurveyCard(card)}
               />
             ))}
-            <Suspense fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
-              <GamesCarousel
-                images={this._carouselImages}
-                onTap={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(settings.gamePortalUrl))}
-              />
-            </Suspense>
+            <DrawWhenIdle fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
+              <Suspense fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
+                <GamesCarousel
+                  images={this._carouselImages}
+                  onTap={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(settings.gamePortalUrl))}
+                />
+              </Suspense>
+            </DrawWhenIdle>
           </Box>
-          <HomeDrawer
-            open={this._isDrawerOpen}
-            onClose={() => this._setDrawerOpen(false)}
-            container={() => this._page}
-            isLoggedIn={this._isLoggedIn}
-            isDarkMode={this._isDarkMode}
-            userLogin={this._userLogin}
-            onHome={() => this._openNewDashboard()}
-            onOffers={() => this._openNewDashboard()}
-            onReferAndEarn={() => this._openOrSignIn('referal')}
-            onDarkModeChanged={(value) => this._onDarkModeChanged(value)}
-            onCoinWallet={() => this._onCoinWallet()}
-            onCashout={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`))}
-            onShareApp={() => void MZTCore.shareApp()}
-            onRateApp={() => quietly('rateApp', MZTCore.rateApp())}
-            onDeleteAccount={() => this._showDeleteAccountDialog()}
-            onSignIn={() => void Navigator.pushNamed(this.context, 'signin')}
-            onSignUp={() => void Navigator.pushNamed(this.context, 'signup')}
-          />
+          {/* Built in the first idle moment (or when first opened), so that opening it does not wait for the list. */}
+          <DrawWhenIdle now={this._isDrawerOpen}>
+            <HomeDrawer
+              open={this._isDrawerOpen}
+              onClose={() => this._setDrawerOpen(false)}
+              container={() => this._page}
+              isLoggedIn={this._isLoggedIn}
+              isDarkMode={this._isDarkMode}
+              userLogin={this._userLogin}
+              onHome={() => this._openNewDashboard()}
+              onOffers={() => this._openNewDashboard()}
+              onReferAndEarn={() => this._openOrSignIn('referal')}
+              onDarkModeChanged={(value) => this._onDarkModeChanged(value)}
+              onCoinWallet={() => this._onCoinWallet()}
+              onCashout={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`))}
+              onShareApp={() => void MZTCore.shareApp()}
+              onRateApp={() => quietly('rateApp', MZTCore.rateApp())}
+              onDeleteAccount={() => this._showDeleteAccountDialog()}
+              onSignIn={() => void Navigator.pushNamed(this.context, 'signin')}
+              onSignUp={() => void Navigator.pushNamed(this.context, 'signup')}
+            />
+          </DrawWhenIdle>
         </Box>
       </ThemeProvider>
     );

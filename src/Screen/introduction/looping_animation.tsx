@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { debugLog } from '../../platform/log';
-import { whenIdle } from '../../runtime/idle';
+import { nextTask, whenIdle } from '../../runtime/idle';
 import { errorText } from '../../shared/exception';
 import { platform } from '../../platform/services';
 import type { AnimationHandle } from '../../platform/vectorAnimations';
@@ -38,6 +38,9 @@ export function LoopingAnimation({ asset, state, sx }: { asset: string; state: A
     let gone = false;
     const build = () =>
       Promise.all([platform().animations.player(), platform().animations.load(assetUrl(asset))])
+        // The player's code is evaluated in the task that brought it: building the animation
+        // comes in a task of its own rather than lengthening that one.
+        .then((loaded) => nextTask().then(() => loaded))
         .then(([player, animationData]) => {
           if (gone || !box.current) return;
           handle.current = player.loadAnimation({

@@ -84,7 +84,9 @@ export function PageView({
     const place = (page: number) => {
       el.scrollLeft = page * el.clientWidth;
     };
-    place(shown);
+    // A new strip already shows its first page; placing it would force a layout of the whole
+    // page inside React's commit (the resize observer's first call places it after layout).
+    if (shown !== 0) place(shown);
     const detach = controller.attach((page) => {
       const target = clamp(page);
       place(target);
