@@ -18,8 +18,9 @@ const REMEMBERED = 10_000;
  * Rows read are remembered only until the database next changes: SQLite counts every row this
  * connection inserts, updates or deletes (total_changes(), cascades included), and the server
  * holds the file exclusively, so an unchanged count means every remembered row is still what the
- * tables hold. A sign-out, a password reset, a deletion or a credit thus forgets them all; expiry
- * is checked against the clock on every request.
+ * tables hold. A password reset, a deletion or a credit thus forgets them all; expiry is checked
+ * against the clock on every request. (Transactions are synchronous here, so no read happens in
+ * the middle of one that may still roll back.)
  */
 export function createDetailsReader(db: Db, clock: Clock) {
   const read = db.prepare<[string], Row>(
