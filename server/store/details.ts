@@ -8,7 +8,13 @@ export type DetailsUser = Pick<User, 'id' | 'login' | 'name' | 'email' | 'countr
 type Row = [id: number, login: string, name: string, email: string, country: string, mobile: string,
   expiresAt: number, credited: number | null, pending: number | null, redeemed: number | null];
 
-/** Rows kept at most; past it the memory starts over. */
+interface Found {
+  expiresAt: number;
+  user: Readonly<DetailsUser>;
+  wallet: Readonly<Wallet>;
+}
+
+/** Sessions kept at most; past it the memory starts over. */
 const REMEMBERED = 10_000;
 
 /**
@@ -29,12 +35,18 @@ export function createDetailsReader(db: Db, clock: Clock) {
      WHERE s.token_hash = unhex(?)`,
   ).raw();
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const remembered = new Map<string, Row>();
+  const remembered = new Map<string, Found>();
   let changesSeen = -1;
 
+  const found = (row: Row): Found => {
+    const [id, login, name, email, country, mobile, expiresAt, credited, pending, redeemed] = row;
+    const available = (credited ?? 0) - (redeemed ?? 0);
+    return { expiresAt, user: { id, login, name, email, country, mobile }, wallet: { available, balance: available + (pending ?? 0) } };
+  };
+
   return {
-    /** The user and wallet of a live session; null for an unknown, empty or expired token. */
-    bySession(token: string): { user: DetailsUser; wallet: Wallet } | null {
+    /** The user and wallet of a live session, shared between requests; null for an unknown, empty or expired token. */
+    bySession(token: string): Readonly<Found> | null {
       if (token === '') return null;
       const hash = sha256Hex(token);
       const count = changes.get()!;
@@ -42,18 +54,16 @@ export function createDetailsReader(db: Db, clock: Clock) {
         remembered.clear();
         changesSeen = count;
       }
-      let row = remembered.get(hash);
-      if (row === undefined) {
-        row = read.get(hash);
+      let entry = remembered.get(hash);
+      if (entry === undefined) {
+        const row = read.get(hash);
         // Unknown tokens are not remembered: guessing cannot fill the memory.
         if (!row) return null;
+        entry = found(row);
         if (remembered.size >= REMEMBERED) remembered.clear();
-        remembered.set(hash, row);
+        remembered.set(hash, entry);
       }
-      if (row[6] <= clock()) return null;
-      const [id, login, name, email, country, mobile, , credited, pending, redeemed] = row;
-      const available = (credited ?? 0) - (redeemed ?? 0);
-      return { user: { id, login, name, email, country, mobile }, wallet: { available, balance: available + (pending ?? 0) } };
+      return entry.expiresAt > clock() ? entry : null;
     },
   };
 }
