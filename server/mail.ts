@@ -13,8 +13,9 @@ export interface Mailer {
   usable(): Promise<boolean>;
 }
 
-// Without these a mail server that drops packets holds a sign-up for minutes (nodemailer's defaults).
-const TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
+// A sign-up waits for its mail: with nodemailer's defaults a mail server that drops packets would
+// hold it for minutes, past the 30 s the app waits for an answer.
+const TIMEOUTS = { connectionTimeout: 5_000, greetingTimeout: 5_000, socketTimeout: 15_000 };
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
