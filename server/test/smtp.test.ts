@@ -136,6 +136,10 @@ describe('production mail over SMTP', () => {
     const signUp = await backend.signUp('unmailed_user', 'unmailed@example.com');
     expect(signUp.body).toMatchObject({ status: 'error', message: expect.stringMatching(/mail/i) });
     expect(signUp.body.data).toBeUndefined();
+    // The referral landing page's form, likewise.
+    const joined = await fetch(`${t!.base}/join`, { method: 'POST', body: new URLSearchParams({ ref: '', login: 'unmailed_user', email: 'unmailed@example.com', mobile: '' }) });
+    expect(joined.status).toBe(503);
+    expect(await joined.text()).toContain('the activation e-mail could not be sent');
     // No account left behind whose link never arrived: the same sign-up works once mail does.
     expect(tableCounts(t!)).toEqual(before);
 
@@ -149,7 +153,7 @@ describe('production mail over SMTP', () => {
     expect(invite.body).toMatchObject({ status: 'error', message: expect.stringMatching(/not be sent/) });
     expect(tableCounts(t!).invitations).toBe(0);
 
-    await expect.poll(() => logs.filter((l) => l.includes('mail not sent')).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => logs.filter((l) => l.includes('mail not sent')).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     for (const line of logs) {
       for (const secret of [SMTP_PASS, 'token=', 'known-user-pass-1']) expect(line).not.toContain(secret);
     }
