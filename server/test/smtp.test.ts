@@ -136,11 +136,11 @@ describe('production mail over SMTP', () => {
     const signUp = await backend.signUp('unmailed_user', 'unmailed@example.com');
     expect(signUp.body).toMatchObject({ status: 'error', message: expect.stringMatching(/mail/i) });
     expect(signUp.body.data).toBeUndefined();
-    // The referral landing page's form, likewise.
+    // The referral landing page's form, likewise; the same login again: the failed sign-up left it free.
     const joined = await fetch(`${t!.base}/join`, { method: 'POST', body: new URLSearchParams({ ref: '', login: 'unmailed_user', email: 'unmailed@example.com', mobile: '' }) });
     expect(joined.status).toBe(503);
     expect(await joined.text()).toContain('the activation e-mail could not be sent');
-    // No account left behind whose link never arrived: the same sign-up works once mail does.
+    // No account left behind whose link never arrived.
     expect(tableCounts(t!)).toEqual(before);
 
     const [forKnown, forUnknown] = [await backend.reset('known@example.com'), await backend.reset('nobody@example.com')];
