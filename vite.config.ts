@@ -27,6 +27,18 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The page preloads what its entry needs. Code fetched later (screens, the animation player)
+    // brings its own imports: adding a preload link for each costs a slow phone's main thread
+    // more than the few milliseconds it would save, and that code loads while the app is idle.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // The animation player's worker build carries an expression engine that uses eval; the
+        // app's animations have no expressions, and the page's policy allows no eval.
+        if (warning.code === 'EVAL' && warning.id?.includes('lottie-web')) return;
+        warn(warning);
+      },
+    },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 }));

@@ -9,28 +9,40 @@ afterAll(async () => browser?.close());
 const POLL = { timeout: 20_000, interval: 100 };
 
 /**
- * Each introduction page's animation as drawn: no player ('-'), or a player whose picture moves
- * ('moves') or stands ('still') over ten frames.
+ * Each introduction page's animation: no player ('-'), a player on a page out of view ('built'),
+ * or, on the page in view, a picture that moves ('moves') or stands ('still') over a second. The
+ * picture is drawn by a worker, so it is read from screenshots of the page's animation.
  */
-const animations = (page: Page) =>
-  page.evaluate(async () => {
-    const boxes = [...document.querySelectorAll('[data-animation]')];
-    const drawn = () => boxes.map((b) => b.querySelector('svg')?.innerHTML ?? null);
-    const before = drawn();
-    for (let i = 0; i < 10; i++) await new Promise(requestAnimationFrame);
-    const after = drawn();
-    return before.map((svg, i) => (svg === null || after[i] === null ? '-' : svg === after[i] ? 'still' : 'moves'));
-  });
+async function animations(page: Page): Promise<string[]> {
+  const boxes = page.locator('[data-animation]');
+  const states: string[] = [];
+  for (let i = 0; i < (await boxes.count()); i++) {
+    const box = boxes.nth(i);
+    if ((await box.locator('canvas').count()) === 0) {
+      states.push('-');
+    } else if (await box.evaluate((b) => b.closest('[aria-roledescription="slide"]')?.hasAttribute('aria-hidden'))) {
+      states.push('built');
+    } else {
+      const shots: Buffer[] = [];
+      for (let n = 0; n < 4; n++) {
+        if (n > 0) await page.waitForTimeout(250);
+        shots.push(await box.screenshot({ animations: 'allow' }));
+      }
+      states.push(shots.some((shot) => !shot.equals(shots[0])) ? 'moves' : 'still');
+    }
+  }
+  return states;
+}
 
 describe('the introduction on a phone', () => {
-  it('plays only the page in view, holds its neighbour still and builds nothing further away', async () => {
+  it('plays the page in view, builds its neighbours and nothing further away', async () => {
     const { context, page } = await openApp(browser, {});
     await page.getByRole('heading', { name: 'Join 50K+ Quillary™ Users for FREE' }).waitFor({ timeout: 20_000 });
-    await expect.poll(() => animations(page), POLL).toEqual(['moves', 'still', '-']);
+    await expect.poll(() => animations(page), POLL).toEqual(['moves', 'built', '-']);
     await page.getByRole('button', { name: 'Skip' }).click();
-    await expect.poll(() => animations(page), POLL).toEqual(['-', 'still', 'moves']);
+    await expect.poll(() => animations(page), POLL).toEqual(['-', 'built', 'moves']);
     await page.getByRole('button', { name: 'Go to page 2' }).click();
-    await expect.poll(() => animations(page), POLL).toEqual(['still', 'moves', 'still']);
+    await expect.poll(() => animations(page), POLL).toEqual(['built', 'moves', 'built']);
     await context.close();
   });
 });

@@ -71,6 +71,8 @@ export function appPolicy(indexHtml, origins = {}) {
     `script-src 'self' ${hashes.join(' ')}`.trim(),
     // MUI writes its styles into <style> elements at run time.
     "style-src 'self' 'unsafe-inline'",
+    // The introduction's animations are drawn in a worker that the player starts from a blob.
+    "worker-src blob:",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${[...new Set(connect)].join(' ')} https://*.googleapis.com https://*.firebaseio.com`,

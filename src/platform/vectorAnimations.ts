@@ -1,5 +1,10 @@
 // The player for Bodymovin (After Effects JSON) animations. Its code is fetched on first use, so
 // it stays out of the first page's load.
+//
+// lottie-web's worker build: each animation is drawn on a canvas whose drawing is handed to a
+// worker, so a slow phone's main thread does no work per frame (the SVG player took 40% of it at
+// 4× CPU slowdown, its canvas player 20%, the worker below 1%; `npm run bench`). Frames are drawn
+// at the files' own rate, not at every display refresh.
 
 export interface AnimationHandle {
   play(): void;
@@ -10,7 +15,7 @@ export interface AnimationHandle {
 export interface AnimationPlayer {
   loadAnimation(params: {
     container: Element;
-    renderer: 'svg';
+    renderer: 'canvas';
     loop: boolean;
     autoplay: boolean;
     animationData: unknown;
@@ -25,7 +30,14 @@ export interface VectorAnimations {
 }
 
 export const lottieAnimations: VectorAnimations = {
-  player: () => import('lottie-web/build/player/lottie_light').then((m) => m.default as AnimationPlayer),
+  player: () =>
+    import('lottie-web/build/player/lottie_canvas_worker').then(({ default: lottie }) => ({
+      loadAnimation(params) {
+        const animation = lottie.loadAnimation(params);
+        animation.setSubframe(false);
+        return animation;
+      },
+    })),
   async load(url) {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`${url}: ${response.status} ${response.statusText}`);

@@ -141,7 +141,7 @@ describe('introduction pages', () => {
       PAGES.map(([asset, title, subtitle]) => [asset, title + subtitle]),
     );
     for (const { params } of built()) {
-      expect(params).toMatchObject({ loop: true, renderer: 'svg' });
+      expect(params).toMatchObject({ loop: true, renderer: 'canvas' });
       const file = params.animationData as AnimationFile;
       expect(file.v).toMatch(/^5\./);
       expect(file.op).toBeGreaterThan(file.ip);

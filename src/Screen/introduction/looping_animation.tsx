@@ -8,9 +8,9 @@ import { platform } from '../../platform/services';
 import type { AnimationHandle } from '../../platform/vectorAnimations';
 import { assetUrl } from '../../assets/assetUrl';
 
-// Plays a Bodymovin (After Effects JSON) animation in a loop with the SVG renderer. Only the
-// animation in view plays: building and running one costs a phone's main thread, so a
-// neighbour is built paused when the main thread is free, and one further away holds nothing.
+// Plays a Bodymovin (After Effects JSON) animation in a loop on a canvas. Only the animation in
+// view plays: building one still costs a phone's main thread, so a neighbour is built paused
+// when the main thread is free, and one further away holds nothing.
 
 /** `playing`: in view; `near`: one swipe away, built and paused; `released`: no player at all. */
 export type AnimationState = 'playing' | 'near' | 'released';
@@ -45,7 +45,7 @@ export function LoopingAnimation({ asset, state, sx }: { asset: string; state: A
           if (gone || !box.current) return;
           handle.current = player.loadAnimation({
             container: box.current,
-            renderer: 'svg',
+            renderer: 'canvas',
             loop: true,
             autoplay: wanted.current === 'playing',
             animationData,
