@@ -22,8 +22,41 @@ function checkedSettings(mode: string): Plugin {
   };
 }
 
+// The entry imports React's DOM renderer on its own when it starts (src/main.tsx); index.html
+// preloads that chunk and its imports, so that it downloads alongside the entry.
+function preloadRenderer(): Plugin {
+  let base = '/';
+  return {
+    name: 'quillary-preload-renderer',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return;
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const imported = bundle[file];
+          if (imported?.type === 'chunk') imported.imports.forEach(add);
+        };
+        for (const file of chunk.dynamicImports) {
+          const imported = bundle[file];
+          if (imported?.type === 'chunk' && imported.moduleIds.some((id) => /\/react-dom\/client\.js$/.test(id))) add(file);
+        }
+        // Vite preloads the entry's own imports already.
+        for (const file of [chunk.fileName, ...chunk.imports]) files.delete(file);
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkedSettings(mode)],
+  plugins: [react(), checkedSettings(mode), preloadRenderer()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -9,6 +9,7 @@ import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
 import { LIKELY_NEXT, routes as appRoutes } from './routes';
 import { appTheme } from './ui/theme';
+import { RippleWarmUp } from './ui/rippleWarmUp';
 import { preload, preloadAfterFirstPage, reportChunkFailuresTo } from './navigation/preload';
 import { debugLog } from './platform/log';
 
@@ -71,6 +72,7 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
+      <RippleWarmUp />
       <PageStackView stack={stack} />
     </ThemeProvider>
   );

@@ -1,12 +1,17 @@
 import { startTransition, useLayoutEffect, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { errorText } from './shared/exception';
 import { debugLog } from './platform/log';
 import { platform } from './platform/services';
+import { nextTask } from './runtime/idle';
 import { startApp } from './startup';
 
 const services = platform();
 const container = document.getElementById('root')!;
+
+// React's DOM renderer, the largest piece of the app's code, is evaluated in a task of its own
+// while the start-up sequence runs, so that a slow phone's main thread is never held for all
+// the code at once. (index.html preloads it alongside this entry.)
+const renderer = nextTask().then(() => import('react-dom/client'));
 
 /** Settles once the frame being drawn now has been painted. */
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -28,9 +33,11 @@ const hideLaunchScreen = () => {
 };
 
 void startApp(services, (app) => {
-  // Drawn as a transition, so that React yields to input every few milliseconds instead of
-  // holding a slow phone's main thread for the whole first page. The first frame from
-  // index.html stays until the page is ready: React clears the container in the same commit.
-  const root = createRoot(container);
-  startTransition(() => root.render(<FirstCommit onCommitted={hideLaunchScreen}>{app}</FirstCommit>));
+  void renderer.then(({ createRoot }) => {
+    // Drawn as a transition, so that React yields to input every few milliseconds instead of
+    // holding a slow phone's main thread for the whole first page. The first frame from
+    // index.html stays until the page is ready: React clears the container in the same commit.
+    const root = createRoot(container);
+    startTransition(() => root.render(<FirstCommit onCommitted={hideLaunchScreen}>{app}</FirstCommit>));
+  });
 });

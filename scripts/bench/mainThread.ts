@@ -29,6 +29,7 @@ interface Stamps {
   __longTasks: [number, number][];
   __firstPageAt?: number;
   __tapAt?: number;
+  __effectAt?: number;
 }
 
 export type Start = 'first start' | 'restart';
@@ -101,28 +102,39 @@ export async function blockingAfterFirstPage(browser: Browser, target: Target, s
 
 /**
  * Milliseconds from a tap, made as soon as the target can be tapped, to the first frame that
- * shows its effect.
+ * shows its effect. Before the tap, a check of the expression `shown` starts inside the page at
+ * every frame and stamps the first frame where it holds (a check started from here after the
+ * tap would arrive late on a busy page and stamp a later frame).
  */
-async function tapToEffect(page: Page, tap: () => Promise<void>, shown: () => number | false): Promise<number> {
+async function tapToEffect(page: Page, shown: string, tap: () => Promise<void>): Promise<number> {
+  // (A string: the page must not depend on how this script was compiled.)
+  await page.evaluate(`(() => {
+    const look = () => {
+      if (${shown}) window.__effectAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
   await tap();
-  const at = await page.waitForFunction(shown, undefined, { polling: 'raf', timeout: 60_000 });
-  const effect = (await at.jsonValue()) as number;
-  const tapAt = await page.evaluate(() => (window as unknown as Stamps).__tapAt);
+  await page.waitForFunction(() => (window as unknown as Stamps).__effectAt !== undefined, undefined, { timeout: 60_000 });
+  const { tapAt, effectAt } = await page.evaluate(() => {
+    const w = window as unknown as Stamps;
+    return { tapAt: w.__tapAt, effectAt: w.__effectAt! };
+  });
   if (tapAt === undefined) throw new Error('the tap never reached the page');
-  return effect - tapAt;
+  return effectAt - tapAt;
 }
 
 /** First start: "Next" on the first introduction page, until the second page is the one shown. */
 export async function firstTapOnNext(browser: Browser, target: Target): Promise<number> {
   const { context, page } = await open(browser, target, 'first start');
   try {
+    const next = page.getByRole('button', { name: 'Next' });
+    await next.waitFor({ timeout: 60_000 });
     return await tapToEffect(
       page,
-      () => page.getByRole('button', { name: 'Next' }).click({ timeout: 60_000 }),
-      () => {
-        const shown = [...document.querySelectorAll('[aria-roledescription="slide"]')].find((s) => !s.hasAttribute('aria-hidden'));
-        return shown?.getAttribute('aria-label') === '2 of 3' ? performance.now() : false;
-      },
+      `[...document.querySelectorAll('[aria-roledescription="slide"]')].find((s) => !s.hasAttribute('aria-hidden'))?.getAttribute('aria-label') === '2 of 3'`,
+      () => next.click({ timeout: 60_000 }),
     );
   } finally {
     await context.close();
@@ -137,8 +149,8 @@ export async function firstTapOnCard(browser: Browser, target: Target): Promise<
     await card.waitFor({ timeout: 60_000 });
     return await tapToEffect(
       page,
+      `[...document.querySelectorAll('[role="status"]')].some((t) => t.textContent?.includes('Coming soon'))`,
       () => card.click({ timeout: 60_000 }),
-      () => ([...document.querySelectorAll('[role="status"]')].some((t) => t.textContent?.includes('Coming soon')) ? performance.now() : false),
     );
   } finally {
     await context.close();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -43,20 +43,7 @@ export function IntroductionScreen() {
           <OnBoardingPage key={page.animationAsset} {...page} animation={animationFor(index, currentPageIndex)} />
         ))}
       </PageView>
-      <Button
-        variant="text"
-        onClick={() => void onBoardingController.skipPage()}
-        sx={{ position: 'absolute', top: 8, right: 8, color: 'text.primary', textTransform: 'none' }}
-      >
-        Skip
-      </Button>
-      <Button
-        variant="contained"
-        onClick={() => void onBoardingController.nextPage()}
-        sx={{ position: 'absolute', bottom: 16, right: 16, textTransform: 'none' }}
-      >
-        Next
-      </Button>
+      <PageButtons controller={onBoardingController} />
       <Box sx={{ position: 'absolute', bottom: 22, left: 16 }}>
         <SwapDots
           count={ON_BOARDING_PAGES.length}
@@ -67,6 +54,29 @@ export function IntroductionScreen() {
     </Box>
   );
 }
+
+// Drawn once: they do not change with the page, and a slow phone's tap on them waits for
+// whatever the page change re-renders.
+const PageButtons = memo(function PageButtons({ controller }: { controller: OnBoardingController }) {
+  return (
+    <>
+      <Button
+        variant="text"
+        onClick={() => void controller.skipPage()}
+        sx={{ position: 'absolute', top: 8, right: 8, color: 'text.primary', textTransform: 'none' }}
+      >
+        Skip
+      </Button>
+      <Button
+        variant="contained"
+        onClick={() => void controller.nextPage()}
+        sx={{ position: 'absolute', bottom: 16, right: 16, textTransform: 'none' }}
+      >
+        Next
+      </Button>
+    </>
+  );
+});
 
 /** The page in view plays; its neighbours are ready for a swipe; the rest hold no player. */
 function animationFor(page: number, current: number): AnimationState {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { LoopingAnimation, type AnimationState } from './looping_animation';
@@ -24,12 +25,20 @@ export function OnBoardingPage({ animationAsset, title, subtitle, animation }: O
     >
       {/* The page fills the screen, so these are shares of the screen. */}
       <LoopingAnimation asset={animationAsset} state={animation} sx={{ height: '60%', width: '80%', flexShrink: 0 }} />
-      <Box sx={{ px: 3, maxWidth: 560 }}>
-        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 22, mt: 2 }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 16, mt: 1.5 }}>{subtitle}</Typography>
-      </Box>
+      <PageText title={title} subtitle={subtitle} />
     </Box>
   );
 }
+
+// Drawn once: a page change re-renders the pages for their animations, and on a slow phone the
+// texts' styles cost the tap time.
+const PageText = memo(function PageText({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <Box sx={{ px: 3, maxWidth: 560 }}>
+      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 22, mt: 2 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 16, mt: 1.5 }}>{subtitle}</Typography>
+    </Box>
+  );
+});
