@@ -7,6 +7,7 @@
 //   5. at 4× CPU slowdown, the first page painted in the Android shell over the web build (goal ≤ 1.3×)
 //   6. the main thread at 4× CPU slowdown: blocking time after the first page, first taps (scripts/bench/mainThread.ts)
 //   7. Lighthouse's mobile performance score, median of 3 (scripts/bench/lighthouse.ts)
+// BENCH_ONLY=backend measures figure 4 alone (no browser).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +50,17 @@ async function main() {
 
   const made = await backend.quillary.accounts.ensureUser('bench_user', 'bench_user@quillary.example', 'bench-password-1');
   if (!made.ok) throw new Error(`bench user not made: ${made.error}`);
+  const backendFigures = async (token: string) =>
+    benchBackend({ backend, apiUrl, token, seconds: Number(process.env.BENCH_SECONDS ?? 10), say: (line) => console.log(line) });
+  if (process.env.BENCH_ONLY === 'backend') {
+    try {
+      await backendFigures(await signInToken(apiUrl));
+    } finally {
+      await stack.close();
+      rmSync(work, { recursive: true, force: true });
+    }
+    return;
+  }
   const bare: { url: string; close: () => Promise<void> } = await serveApp({ dir: join(work, 'bare'), port: 0, host: '127.0.0.1' });
 
   const browser = await launchChromium();
@@ -78,7 +90,7 @@ async function main() {
 
     // 4. The backend under concurrent load.
     const token = await signInToken(apiUrl);
-    await benchBackend({ backend, apiUrl, token, seconds: Number(process.env.BENCH_SECONDS ?? 10), say });
+    await backendFigures(token);
 
     // 5. Start-up on a phone's speed: the Android shell against the web build.
     for (const line of await androidStartFigures(browser, appUrl, RUNS)) say(line);

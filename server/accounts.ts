@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import type { Mailer } from './mail.js';
+import type { Mail, Mailer } from './mail.js';
 import { decoyPasswordHash, hashPassword, verifyPassword, type Clock } from './security.js';
 import type { Invitations } from './store/invitations.js';
 import type { Ledger } from './store/ledger.js';
@@ -45,22 +45,26 @@ export const messages = {
   emailTaken: 'An account with this email address already exists.',
   badLink: 'This link is not valid any more. Ask for a new one.',
   passwordsDiffer: 'The two passwords differ.',
+  activationNotSent: 'The account could not be created: the activation e-mail could not be sent. Please try again later.',
 };
+
+// A mail that failed is logged by the mailer; where nothing waits for it, it needs no more.
+const ignore = () => undefined;
 
 /** The account rules, shared by the protocol actions and the web forms. */
 export function createAccounts(d: AccountDeps) {
   // The link leads to a page where the user chooses the password: no password travels by mail.
-  function sendActivation(user: Pick<User, 'id' | 'login' | 'email'>, welcome: boolean): void {
+  function activationMail(user: Pick<User, 'id' | 'login' | 'email'>, welcome: boolean): Mail {
     const link = d.links.activate(d.linkTokens.issue(user.id, 'activate'));
     const lines = [`Hello ${user.login},`, ''];
     if (welcome) lines.push('Your Quillary account is ready.', '');
     lines.push('Open this link to choose your password and activate your account:', link, '', 'The link works for 7 days.');
-    d.mailer.send({
+    return {
       to: user.email,
       subject: welcome ? 'Welcome to Quillary: activate your account' : 'Your Quillary activation link',
       text: lines.join('\n'),
       links: [link],
-    });
+    };
   }
 
   async function checkCredentials(name: string, pass: string): Promise<User | null> {
@@ -91,14 +95,18 @@ export function createAccounts(d: AccountDeps) {
   }
 
   return {
-    signUp(input: SignUpInput): Result<{ userId: number; token: string }> {
+    /**
+     * A new account, its session and its activation mail. The answer waits for the mail: when it
+     * cannot be sent the account goes again, so the same sign-up can be tried once mail works.
+     */
+    async signUp(input: SignUpInput): Promise<Result<{ userId: number; token: string }>> {
       const login = input.login.trim();
       const email = input.email.trim();
       const mobile = input.mobile.trim();
       const refusal = checkLogin(login) ?? checkEmail(email) ?? checkMobile(mobile);
       if (refusal) return fail(refusal);
 
-      return d.db.transaction((): Result<{ userId: number; token: string }> => {
+      const made = d.db.transaction((): Result<{ userId: number; token: string; mail: Mail }> => {
         if (d.users.byLogin(login)) return fail(messages.loginTaken);
         if (d.users.byEmail(email)) return fail(messages.emailTaken);
         // Credit comes from the referral link the user followed, else from the address's first
@@ -107,9 +115,19 @@ export function createAccounts(d: AccountDeps) {
         const referrerId = given !== null && d.users.byId(given) ? given : d.invitations.firstInviter(email);
         // No password until the user chooses one on the activation page.
         const userId = d.users.insert({ login, email, mobile, password: '', referrerId, now: d.clock() });
-        sendActivation({ id: userId, login, email }, true);
-        return { ok: true, value: { userId, token: d.sessions.open(userId) } };
+        const mail = activationMail({ id: userId, login, email }, true);
+        return { ok: true, value: { userId, token: d.sessions.open(userId), mail } };
       })();
+      if (!made.ok) return made;
+      const { userId, token, mail } = made.value;
+      try {
+        await d.mailer.send(mail);
+      } catch {
+        // Nothing refers to it yet: its session, link token and wallet go with it.
+        d.users.remove(userId);
+        return fail(messages.activationNotSent);
+      }
+      return { ok: true, value: { userId, token } };
     },
 
     checkCredentials,
@@ -130,6 +148,7 @@ export function createAccounts(d: AccountDeps) {
       const user = d.users.byEmail(emailText.trim());
       if (!user) return;
       const link = d.links.reset(d.linkTokens.issue(user.id, 'reset'));
+      // Not waited for: the answer must not tell, by its time or its text, that an account exists.
       d.mailer.send({
         to: user.email,
         subject: 'Reset your Quillary password',
@@ -142,13 +161,13 @@ export function createAccounts(d: AccountDeps) {
           'The link works for one hour. If you did not ask for it, ignore this message.',
         ].join('\n'),
         links: [link],
-      });
+      }).catch(ignore);
     },
 
     /** Mails a new activation link to an account still waiting for one; the answer is the same either way. */
     resendActivation(emailText: string): void {
       const user = d.users.byEmail(emailText.trim());
-      if (user && user.activated_at === null) sendActivation(user, false);
+      if (user && user.activated_at === null) d.mailer.send(activationMail(user, false)).catch(ignore);
     },
 
     activationTokenValid: (token: string) => d.linkTokens.peek(token, 'activate') !== null,

@@ -109,6 +109,20 @@ const migrations: string[] = [
   CREATE INDEX credits_source ON credits(source_user_id, state);
   DELETE FROM outbox WHERE body LIKE '%Password: %';
   `,
+  // Sessions keyed by their hash alone (no rowid): a session lookup is one B-tree search instead
+  // of an index search and then a table search, and it runs on every signed-in request.
+  `
+  CREATE TABLE sessions_new (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO sessions_new SELECT token_hash, user_id, created_at, expires_at FROM sessions;
+  DROP TABLE sessions;
+  ALTER TABLE sessions_new RENAME TO sessions;
+  CREATE INDEX sessions_user ON sessions(user_id);
+  `,
 ];
 
 /** The database cannot be used; the message names the file and why, for one line at start. */

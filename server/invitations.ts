@@ -1,5 +1,4 @@
 import type { Result } from './accounts.js';
-import type { Db } from './db.js';
 import type { Mailer } from './mail.js';
 import type { Clock } from './security.js';
 import type { Invitations } from './store/invitations.js';
@@ -7,7 +6,6 @@ import type { Users } from './store/users.js';
 import { checkEmail, checkName } from './validate.js';
 
 export interface InvitationDeps {
-  db: Db;
   clock: Clock;
   users: Users;
   invitations: Invitations;
@@ -19,7 +17,8 @@ export interface InvitationDeps {
 /** The invitation rule: a friend without an account gets the inviter's referral link by mail. */
 export function createInviting(d: InvitationDeps) {
   return {
-    invite(userId: number, nameText: string, emailText: string): Result<{ email: string }> {
+    /** Waits for the mail: an invitation that was not sent is not kept (it would count for the referral). */
+    async invite(userId: number, nameText: string, emailText: string): Promise<Result<{ email: string }>> {
       const name = nameText.trim();
       const email = emailText.trim();
       const bad = checkName(name) ?? checkEmail(email);
@@ -28,9 +27,9 @@ export function createInviting(d: InvitationDeps) {
       const existing = d.users.byEmail(email);
       if (existing) return { ok: false, error: existing.id === userId ? 'You cannot invite yourself.' : 'This friend already has an account.' };
       const link = d.referralLink(userId);
-      d.db.transaction(() => {
-        d.invitations.record(userId, name, email, d.clock());
-        d.mailer.send({
+      const invitationId = d.invitations.record(userId, name, email, d.clock());
+      try {
+        await d.mailer.send({
           to: email,
           subject: `${name} invites you to Quillary`,
           text: [
@@ -42,7 +41,10 @@ export function createInviting(d: InvitationDeps) {
           ].join('\n'),
           links: [link],
         });
-      })();
+      } catch {
+        d.invitations.remove(invitationId);
+        return { ok: false, error: 'The invitation could not be sent. Please try again later.' };
+      }
       return { ok: true, value: { email } };
     },
   };

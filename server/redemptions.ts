@@ -18,12 +18,13 @@ export function createRedemptions(d: { ledger: Ledger; mailer: Mailer }) {
       if (!d.ledger.redeem(user.id, coins, label)) {
         return { ok: false, error: `Not enough coins: ${d.ledger.wallet(user.id).available} available.` };
       }
+      // The request stands whether or not its confirmation arrives; the mailer logs a failure.
       d.mailer.send({
         to: user.email,
         subject: 'Your Quillary redemption request',
         text: `Hello ${user.login},\n\nWe received your request to redeem ${coins} coins (${coinsToUsd(coins)} USD) as ${label}.\nIt will be paid within 7 days.`,
         links: [],
-      });
+      }).catch(() => undefined);
       return { ok: true, value: { label, available: d.ledger.wallet(user.id).available } };
     },
   };

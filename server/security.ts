@@ -72,8 +72,15 @@ export function newSecretToken(): string {
 }
 
 export function sha256(text: string): Buffer {
-  // The one-shot form: it runs on every session-carrying request.
   return hash('sha256', text, 'buffer');
+}
+
+/**
+ * The same digest as hex text, for lookups that run on every signed-in request: a string costs
+ * less to make than a Buffer, and SQL turns it back into the stored bytes with unhex().
+ */
+export function sha256Hex(text: string): string {
+  return hash('sha256', text, 'hex');
 }
 
 export function md5Hex(text: string): string {

@@ -79,8 +79,8 @@ const accountPages: FastifyPluginAsync = async (app) => {
       reply.header('retry-after', String(limit.retryAfterSeconds));
       return joinPage(reply, { ...form, error: throttleText(limit.retryAfterSeconds) }, 429);
     }
-    const result = ctx.accounts.signUp({ ...form, referrerId: USER_ID.test(form.ref) ? Number(form.ref) : null });
-    if (!result.ok) return joinPage(reply, { ...form, error: result.error }, 400);
+    const result = await ctx.accounts.signUp({ ...form, referrerId: USER_ID.test(form.ref) ? Number(form.ref) : null });
+    if (!result.ok) return joinPage(reply, { ...form, error: result.error }, result.error === messages.activationNotSent ? 503 : 400);
     return page(reply, {
       title: 'Welcome to Quillary',
       body: html`<h1>Welcome!</h1><p class="ok">Your account was created. An activation link was sent to

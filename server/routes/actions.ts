@@ -5,7 +5,7 @@ import { deleteAccount, WRONG_PASSWORD } from '../account-deletion.js';
 import type { Context } from '../context.js';
 import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Envelope } from '../envelope.js';
 import { signInLimit, throttleText, type LimitCheck } from '../limits.js';
-import { DeleteForm, InviteForm, MailForm, NoFields, SignInForm, SignUpForm } from '../schemas/actions.js';
+import { DeleteForm, DetailsAnswer, InviteForm, MailForm, NoFields, SignInForm, SignUpForm } from '../schemas/actions.js';
 import { safeEqual } from '../security.js';
 import { coinsToUsd } from '../store/ledger.js';
 import { checkEmail, USER_ID } from '../validate.js';
@@ -27,6 +27,8 @@ interface Action<S extends TObject = TObject> {
   session: boolean;
   /** The form the action takes; fields the app always sends are required. */
   form: S;
+  /** The envelope's shape, where one is declared: serialized by a compiled function. */
+  answer?: TObject;
   fixed: readonly FixedField[];
   run(ctx: Context, call: Call<Static<S>>): Promise<Envelope> | Envelope;
 }
@@ -61,6 +63,8 @@ function userDetails(ctx: Context, token: string): Record<string, unknown> | nul
   };
 }
 
+const MAIL_DOWN = 'E-mail cannot be sent at the moment. Please try again later.';
+
 const SESSION_GONE = refusal('Session token expired.', 'Your session is unknown or has expired. Please sign in again.', SESSION_EXPIRED);
 
 /**
@@ -78,6 +82,8 @@ function mailAction(limiter: 'reset' | 'resend', send: (ctx: Context, email: str
       const email = fields.email.trim();
       const bad = checkEmail(email);
       if (bad) return refusal(bad);
+      // Asked alike for every address, before any lookup: the answer tells nothing about accounts.
+      if (!(await ctx.mailer.usable())) return refusal(MAIL_DOWN);
       send(ctx, email);
       return success({ message: sent });
     },
@@ -109,7 +115,7 @@ export const actions: Record<BackendAction, Action> = {
       const limit = throttled(reply, await ctx.limiters.signUp(req, req.ip));
       if (limit) return limit;
       const ref = USER_ID.test(fields.ref ?? '') ? Number(fields.ref) : null;
-      const result = ctx.accounts.signUp({ login: fields.login, email: fields.email, mobile: fields.mobile, referrerId: ref });
+      const result = await ctx.accounts.signUp({ login: fields.login, email: fields.email, mobile: fields.mobile, referrerId: ref });
       if (!result.ok) return refusal(result.error);
       return success({
         token: result.value.token,
@@ -135,6 +141,7 @@ export const actions: Record<BackendAction, Action> = {
     // Reads its session itself, with the user and wallet in the same lookup.
     session: false,
     form: NoFields,
+    answer: DetailsAnswer,
     fixed: [],
     run(ctx, { req }) {
       const details = userDetails(ctx, sessionToken(req));
@@ -208,7 +215,7 @@ export const actions: Record<BackendAction, Action> = {
       // Counted first, before any lookup: the answers cannot be used to test many addresses.
       const limit = throttled(reply, await ctx.limiters.invite(req, String(userId)));
       if (limit) return limit;
-      const result = ctx.inviting.invite(userId, fields.name, fields.email);
+      const result = await ctx.inviting.invite(userId, fields.name, fields.email);
       return result.ok ? success({ sent: true, email: result.value.email }) : refusal(result.error);
     },
   }),
@@ -267,7 +274,10 @@ const actionRoutes: FastifyPluginAsync = async (app) => {
       url: ACTION_PATH,
       constraints: { action: name },
       // GET actions and POST actions without fields read no body at all.
-      schema: method === 'POST' && Object.keys(a.form.properties).length > 0 ? { body: a.form } : {},
+      schema: {
+        ...(method === 'POST' && Object.keys(a.form.properties).length > 0 ? { body: a.form } : {}),
+        ...(a.answer ? { response: { 200: a.answer } } : {}),
+      },
       ...(checks.length > 0 ? { preHandler: checks } : {}),
       handler: async (req, reply) => {
         let userId = 0;

@@ -40,6 +40,23 @@ export const DeleteForm = Type.Object({
 
 export const NoFields = Type.Object({});
 
+// Answers with a schema are written by Fastify's compiled serializer rather than JSON.stringify.
+const text = Type.String();
+
+/** user.detailsById's envelope, success or refusal: the answer the app asks for most. */
+export const DetailsAnswer = Type.Object({
+  status: text,
+  data: Type.Optional(
+    Type.Object({
+      token: text, id: Type.Integer(), login: text, name: text, email: text, country: text, mobile: text,
+      usd_balance: text, usd_available: text, coin_balance: text, coin_available: text,
+    }),
+  ),
+  error: Type.Optional(text),
+  message: Type.Optional(text),
+  code: Type.Optional(Type.Integer()),
+});
+
 export type SignInFields = Static<typeof SignInForm>;
 export type SignUpFields = Static<typeof SignUpForm>;
 export type MailFields = Static<typeof MailForm>;

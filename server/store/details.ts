@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { sha256, type Clock } from '../security.js';
+import { sha256Hex, type Clock } from '../security.js';
 import type { Wallet } from './ledger.js';
 import type { User } from './users.js';
 
@@ -8,25 +8,62 @@ export type DetailsUser = Pick<User, 'id' | 'login' | 'name' | 'email' | 'countr
 type Row = [id: number, login: string, name: string, email: string, country: string, mobile: string,
   expiresAt: number, credited: number | null, pending: number | null, redeemed: number | null];
 
+interface Found {
+  expiresAt: number;
+  user: Readonly<DetailsUser>;
+  wallet: Readonly<Wallet>;
+}
+
+/** Sessions kept at most; past it the memory starts over. */
+const REMEMBERED = 10_000;
+
 /**
  * The session, its user and the wallet totals in one read: the details request is the one the
  * app sends most, so it costs one indexed lookup whatever the user's history.
+ *
+ * Rows read are remembered only until the database next changes: SQLite counts every row this
+ * connection inserts, updates or deletes (total_changes(), cascades included), and the server
+ * holds the file exclusively, so an unchanged count means every remembered row is still what the
+ * tables hold. A password reset, a deletion or a credit thus forgets them all; expiry is checked
+ * against the clock on every request. (Transactions are synchronous here, so no read happens in
+ * the middle of one that may still roll back.)
  */
 export function createDetailsReader(db: Db, clock: Clock) {
-  const read = db.prepare<[Buffer], Row>(
+  const read = db.prepare<[string], Row>(
     `SELECT u.id, u.login, u.name, u.email, u.country, u.mobile, s.expires_at, w.credited, w.pending, w.redeemed
      FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN wallets w ON w.user_id = u.id
-     WHERE s.token_hash = ?`,
+     WHERE s.token_hash = unhex(?)`,
   ).raw();
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const remembered = new Map<string, Found>();
+  let changesSeen = -1;
+
+  const found = (row: Row): Found => {
+    const [id, login, name, email, country, mobile, expiresAt, credited, pending, redeemed] = row;
+    const available = (credited ?? 0) - (redeemed ?? 0);
+    return { expiresAt, user: { id, login, name, email, country, mobile }, wallet: { available, balance: available + (pending ?? 0) } };
+  };
+
   return {
-    /** The user and wallet of a live session; null for an unknown, empty or expired token. */
-    bySession(token: string): { user: DetailsUser; wallet: Wallet } | null {
+    /** The user and wallet of a live session, shared between requests; null for an unknown, empty or expired token. */
+    bySession(token: string): Readonly<Found> | null {
       if (token === '') return null;
-      const row = read.get(sha256(token));
-      if (!row || row[6] <= clock()) return null;
-      const [id, login, name, email, country, mobile, , credited, pending, redeemed] = row;
-      const available = (credited ?? 0) - (redeemed ?? 0);
-      return { user: { id, login, name, email, country, mobile }, wallet: { available, balance: available + (pending ?? 0) } };
+      const hash = sha256Hex(token);
+      const count = changes.get()!;
+      if (count !== changesSeen) {
+        remembered.clear();
+        changesSeen = count;
+      }
+      let entry = remembered.get(hash);
+      if (entry === undefined) {
+        const row = read.get(hash);
+        // Unknown tokens are not remembered: guessing cannot fill the memory.
+        if (!row) return null;
+        entry = found(row);
+        if (remembered.size >= REMEMBERED) remembered.clear();
+        remembered.set(hash, entry);
+      }
+      return entry.expiresAt > clock() ? entry : null;
     },
   };
 }

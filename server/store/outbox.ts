@@ -23,9 +23,11 @@ export function createOutbox(db: Db, clock: Clock) {
   }>('SELECT * FROM outbox WHERE @to IS NULL OR to_addr = @to COLLATE NOCASE ORDER BY id DESC LIMIT @limit');
 
   return {
-    send(mail: Mail): void {
+    send(mail: Mail): Promise<void> {
       insert.run(mail.to, mail.subject, mail.text, JSON.stringify(mail.links), clock());
+      return Promise.resolve();
     },
+    usable: () => Promise.resolve(true),
     /** Newest first. */
     list(to?: string, limit = 200): StoredMail[] {
       return list.all({ to: to ?? null, limit }).map((r) => ({

@@ -31,6 +31,8 @@ export function createUsers(db: Db) {
   );
   const activate = db.prepare<[number, number]>('UPDATE users SET activated_at = ? WHERE id = ? AND activated_at IS NULL');
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password = ? WHERE id = ?');
+  const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
+  const unrefer = db.prepare<[number]>('UPDATE users SET referrer_id = NULL WHERE referrer_id = ?');
   const referralCounts = db.prepare<[number], { total: number; active: number }>(
     'SELECT COUNT(*) AS total, COUNT(activated_at) AS active FROM users WHERE referrer_id = ?',
   );
@@ -48,6 +50,14 @@ export function createUsers(db: Db) {
     /** True when this call activated the account, false when it was active already. */
     activate: (id: number, now: number) => activate.run(now, id).changes === 1,
     setPassword: (id: number, password: string) => void setPassword.run(password, id),
+    /**
+     * Only for an account just made, with no ledger or invitations yet: its sessions, link tokens
+     * and wallet cascade, and a sign-up that named it as referrer in the meantime keeps none.
+     */
+    remove: db.transaction((id: number) => {
+      unrefer.run(id);
+      remove.run(id);
+    }),
     referralCounts: (id: number) => referralCounts.get(id) ?? { total: 0, active: 0 },
   };
 }

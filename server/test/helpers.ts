@@ -35,7 +35,11 @@ export function productionSettings(env: Record<string, string> = productionEnv()
 /** A mailer that keeps what production mode would have sent by SMTP. */
 export function capturedMail(): Mailer & { sent: Mail[] } {
   const sent: Mail[] = [];
-  return { sent, send: (mail) => void sent.push(mail) };
+  return {
+    sent,
+    send: async (mail) => void sent.push(mail),
+    usable: async () => true,
+  };
 }
 
 export type Fields = Record<string, string>;

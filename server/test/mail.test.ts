@@ -11,8 +11,9 @@ it('logs a production mail that could not be sent by its reason alone, never its
 
   const lines: string[] = [];
   const mailer = smtpMailer(`smtp://127.0.0.1:${port}`, 'Quillary <no-reply@quillary.app>', (line) => lines.push(line));
-  mailer.send({ to: 'a@example.com', subject: 'Reset', text: 'https://api.quillary.app/account/reset?token=SECRET', links: ['https://api.quillary.app/account/reset?token=SECRET'] });
-  await expect.poll(() => lines, { timeout: 20_000 }).toHaveLength(1);
+  const sending = mailer.send({ to: 'a@example.com', subject: 'Reset', text: 'https://api.quillary.app/account/reset?token=SECRET', links: ['https://api.quillary.app/account/reset?token=SECRET'] });
+  await expect(sending).rejects.toThrow('mail not sent');
+  expect(lines).toHaveLength(1);
   expect(lines[0]).toMatch(/^Error: mail not sent - /);
   expect(lines[0]).not.toContain('SECRET');
   mailer.close();

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.js';
+import { sha256 } from '../security.js';
+import { createSessions } from '../store/sessions.js';
 import { startServer } from './helpers.js';
 
 const root = mkdtempSync(join(tmpdir(), 'quillary-start-'));
@@ -103,5 +105,27 @@ describe('start-up with a database it cannot use', () => {
     expect(res.status).toBe(503);
     expect(await res.json()).toMatchObject({ status: 'error' });
     await t.close();
+  });
+});
+
+describe('an older database', () => {
+  it('keeps its sessions when the sessions table is rebuilt', () => {
+    const dir = folder();
+    const db = openDatabase(dir);
+    db.prepare("INSERT INTO users (login, email, name, password, created_at) VALUES ('old', 'old@example.com', 'old', '', 0)").run();
+    // The table as schema version 3 had it, holding one live session.
+    db.exec(`DROP TABLE sessions;
+      CREATE TABLE sessions (token_hash BLOB PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE INDEX sessions_user ON sessions(user_id);`);
+    db.prepare('INSERT INTO sessions VALUES (?, 1, 0, ?)').run(sha256('old-session-token'), Date.now() + 60_000);
+    db.pragma('user_version = 3');
+    db.close();
+
+    const upgraded = openDatabase(dir);
+    const sessions = createSessions(upgraded, Date.now, 60_000);
+    expect(sessions.userOf('old-session-token')).toBe(1);
+    expect(sessions.userOf('another-token')).toBeNull();
+    upgraded.close();
   });
 });
