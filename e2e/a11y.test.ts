@@ -109,9 +109,10 @@ const SCREENS: readonly ScreenCase[] = [
       await opened.context.clock.install();
       await opened.context.clock.pauseAt(Date.now() + 1000);
       await opened.page.reload();
-      // The page fetches the app's code a frame after the first frame, on that same clock.
-      await opened.context.clock.runFor(250);
-      await opened.page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached', ...BUSY });
+      // The app's start-up waits on timers of that same clock: it is moved on in small steps
+      // (far less, all told, than the splash's hold) until the splash is there.
+      const splash = opened.page.locator('[data-route="splash_screen"]');
+      await expect.poll(() => opened.context.clock.runFor(10).then(() => splash.count()), BUSY).toBe(1);
       await expect.poll(() => opened.page.getByRole('heading', { name: 'Quillary™' }).count(), BUSY).toBe(1);
       return { ...opened, beforeCheck: () => opened.context.clock.resume() };
     },

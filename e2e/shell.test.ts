@@ -24,20 +24,23 @@ const titlesInView = (page: Page) =>
   );
 
 /** Size and number of drawn paths of the animation's SVG. */
-const drawnAnimation = (page: Page, asset: string) =>
-  page.locator(`[data-animation="${asset}"]`).evaluate((box) => {
-    const svg = box.querySelector('svg');
-    const r = svg?.getBoundingClientRect();
-    return { width: Math.round(r?.width ?? 0) > 0, height: Math.round(r?.height ?? 0) > 0, paths: svg?.querySelectorAll('path').length ?? 0 };
-  });
+/** An animation's canvas: its size, and whether what it shows changes (it is drawn by a worker). */
+async function drawnAnimation(page: Page, asset: string) {
+  const canvas = page.locator(`[data-animation="${asset}"] canvas`);
+  if ((await canvas.count()) === 0) return { width: false, height: false, moves: false };
+  const r = await canvas.evaluate((c) => c.getBoundingClientRect());
+  const before = await canvas.screenshot({ animations: 'allow' });
+  await page.waitForTimeout(300);
+  const after = await canvas.screenshot({ animations: 'allow' });
+  return { width: Math.round(r.width) > 0, height: Math.round(r.height) > 0, moves: !before.equals(after) };
+}
 
 describe('first pages', () => {
   it('first start shows the introduction, finishes on the dashboard, and a restart shows the splash', async () => {
     const { page, context } = await openApp(browser, {});
     for (const [index, [asset, title]] of PAGES.entries()) {
       await expect.poll(() => titlesInView(page), BUSY).toEqual([title]);
-      await expect.poll(() => drawnAnimation(page, asset), BUSY).toMatchObject({ width: true, height: true });
-      expect((await drawnAnimation(page, asset)).paths).toBeGreaterThan(0);
+      await expect.poll(() => drawnAnimation(page, asset), BUSY).toEqual({ width: true, height: true, moves: true });
       await screenshot(page, `shell-intro-${index + 1}`);
       await page.getByRole('button', { name: 'Next' }).click();
     }
