@@ -157,6 +157,27 @@ export async function firstTapOnCard(browser: Browser, target: Target): Promise<
   }
 }
 
+/**
+ * Main-thread time per second while the introduction's first page plays its animation, once the
+ * start has settled (Chromium's own task accounting).
+ */
+export async function introductionPlaying(browser: Browser, target: Target): Promise<number> {
+  const { context, page } = await open(browser, target, 'first start');
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.getByRole('button', { name: 'Next' }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(QUIET_MS);
+    const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    const [before, from] = [await taskSeconds(), performance.now()];
+    await page.waitForTimeout(5_000);
+    const [after, to] = [await taskSeconds(), performance.now()];
+    return ((after - before) * 1000) / ((to - from) / 1000);
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -174,6 +195,11 @@ export async function mainThreadFigures(browser: Browser, target: Target, runs: 
       `total blocking time after the first page, ${start}, ${CPU_SLOWDOWN}× CPU slowdown: ${median(totals).toFixed(0)} ms median of ${runs} (${Math.min(...totals).toFixed(0)}–${Math.max(...totals).toFixed(0)}), longest task ${longest.toFixed(0)} ms${cutOff} — goal ≤ 200 ms (${(median(totals) / 200).toFixed(2)} of the goal)`,
     );
   }
+  const playing: number[] = [];
+  for (let i = 0; i < runs; i++) playing.push(await introductionPlaying(browser, target));
+  say(
+    `main thread while the introduction plays, ${CPU_SLOWDOWN}× CPU slowdown: ${median(playing).toFixed(0)} ms per second median of ${runs} (${Math.min(...playing).toFixed(0)}–${Math.max(...playing).toFixed(0)})`,
+  );
   for (const [what, measure] of [
     ['"Next", first start', firstTapOnNext],
     ['a dashboard card, restart', firstTapOnCard],
