@@ -73,7 +73,8 @@ describe('home dashboard', () => {
     await expect.poll(() => sdkStarts.length, BUSY).toBe(2);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await routesOnStack(page)).toEqual(['home_screen']);
-    expect(await dashboard(page).getByText('Hi, Guest').count()).toBe(1);
+    // (The drawer that greets the guest is built in the dashboard's first idle moment.)
+    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count(), BUSY).toBe(1);
     await screenshot(page, 'home-guest-stays');
     // The account actions still lead to sign-in, and backing out again lands here again.
     await dashboard(page).getByRole('button', { name: 'Wallet' }).click();
