@@ -28,6 +28,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The target's browsers (and every Android WebView that runs it) know modulepreload.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       onwarn(warning, warn) {
         // The animation player's worker build carries an expression engine that uses eval; the

@@ -37,6 +37,14 @@ export const routes: RouteTable & Record<RouteName, RouteBuilder> = Object.fromE
 ) as Record<RouteName, RouteBuilder>;
 
 /**
+ * Code loaded with each first page, beside the page's own. The introduction's buttons bring the
+ * ripple's code along anyway, so the ripple is warmed up with that page (the splash has no buttons).
+ */
+export const WITH_FIRST_PAGE: Readonly<Record<string, readonly string[]>> = {
+  screen_onboarding: ['ripple'],
+};
+
+/**
  * The code fetched first after each first page: where its user goes next. From the introduction
  * a guest lands on the sign-in page (over the dashboard); from the splash, on the dashboard.
  */

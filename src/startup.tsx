@@ -3,6 +3,7 @@ import { settings } from './config/settings';
 import type { Platform } from './platform/services';
 import { MyApp, initialRouteFor } from './MyApp';
 import { preload } from './navigation/preload';
+import { WITH_FIRST_PAGE } from './routes';
 
 function ensureToolkitReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -31,7 +32,7 @@ export async function startApp(
   const firstRoute = initialRouteFor(storage);
   // The first page's code is in place before the root draws, so that the first frame from
   // index.html gives way to a drawn page, never to an empty one.
-  await preload(firstRoute);
+  await Promise.all([firstRoute, ...(WITH_FIRST_PAGE[firstRoute] ?? [])].map(preload));
   await platform.crashReporter.init(
     (options) => {
       options.dsn = settings.crashReportDsn;

@@ -28,7 +28,7 @@ import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
-import { DrawWhenIdle } from '../../ui/drawWhenIdle';
+import { DrawNext, DrawWhenIdle } from '../../ui/drawWhenIdle';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
 import { storedDarkMode } from '../../ui/darkMode';
 import { debugLog } from '../../platform/log';
@@ -285,6 +285,8 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
             </Toolbar>
           </AppBar>
           <Box component="main" sx={{ flex: 1 }}>
+            {/* Its own commit, right after the bar's: a slow phone draws the page in two pieces. */}
+            <DrawNext>
             <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 'bold', px: 2, py: 1.5 }}>
               Surveys - Earn with High Paying Surveys.
             </Typography>
@@ -307,6 +309,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 />
               </Suspense>
             </DrawWhenIdle>
+            </DrawNext>
           </Box>
           {/* Built in the first idle moment (or when first opened), so that opening it does not wait for the list. */}
           <DrawWhenIdle now={this._isDrawerOpen}>
