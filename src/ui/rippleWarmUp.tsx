@@ -1,24 +1,8 @@
-import { useLayoutEffect, useRef, useState, type ComponentType, type RefAttributes } from 'react';
-import type { TouchRippleActions, TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
+import { useState } from 'react';
 import { preloadable } from '../navigation/preload';
 
-type TouchRippleComponent = ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
-
-// The buttons' own code: a first page with buttons has it loaded already. (The module's types call
-// it a render function; it is a component that takes a ref.)
-const touchRipple = preloadable('ripple', () =>
-  import('@mui/material/ButtonBase/TouchRipple').then((m) => m.default as unknown as TouchRippleComponent),
-);
-const TouchRipple = touchRipple.Component as TouchRippleComponent;
-
-function OneRipple({ onDone }: { onDone: () => void }) {
-  const ripple = useRef<TouchRippleActions>(null);
-  useLayoutEffect(() => {
-    // Stopped from a task of its own: the ripple forgets a callback given from inside another.
-    ripple.current?.start(undefined, { center: true }, () => setTimeout(() => ripple.current?.stop(undefined, onDone)));
-  }, [onDone]);
-  return <TouchRipple ref={ripple} center />;
-}
+// With the buttons' own code: a first page with buttons has it loaded already.
+const OneRipple = preloadable('ripple', () => import('./oneRipple').then((m) => m.OneRipple)).Component;
 
 /**
  * Plays one ripple, unseen, as soon as the ripple's code is there (with the first page when
