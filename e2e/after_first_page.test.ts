@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launchBrowser, openApp, FINISHED_INTRO } from './support/browser';
+import { appUrl, launchBrowser, openApp, pictureMoves, FINISHED_INTRO } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -23,12 +23,7 @@ async function animations(page: Page): Promise<string[]> {
     } else if (await box.evaluate((b) => b.closest('[aria-roledescription="slide"]')?.hasAttribute('aria-hidden'))) {
       states.push('built');
     } else {
-      const shots: Buffer[] = [];
-      for (let n = 0; n < 4; n++) {
-        if (n > 0) await page.waitForTimeout(250);
-        shots.push(await box.screenshot({ animations: 'allow' }));
-      }
-      states.push(shots.some((shot) => !shot.equals(shots[0])) ? 'moves' : 'still');
+      states.push((await pictureMoves(page, box)) ? 'moves' : 'still');
     }
   }
   return states;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, popupUrl, routesOnStack as pageRoutes, screenshot, BUSY } from './support/browser';
+import { launchBrowser, openApp, pictureMoves, popupUrl, routesOnStack as pageRoutes, screenshot, BUSY } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -23,16 +23,12 @@ const titlesInView = (page: Page) =>
       .map((t) => t.textContent),
   );
 
-/** Size and number of drawn paths of the animation's SVG. */
 /** An animation's canvas: its size, and whether what it shows changes (it is drawn by a worker). */
 async function drawnAnimation(page: Page, asset: string) {
   const canvas = page.locator(`[data-animation="${asset}"] canvas`);
   if ((await canvas.count()) === 0) return { width: false, height: false, moves: false };
   const r = await canvas.evaluate((c) => c.getBoundingClientRect());
-  const before = await canvas.screenshot({ animations: 'allow' });
-  await page.waitForTimeout(300);
-  const after = await canvas.screenshot({ animations: 'allow' });
-  return { width: Math.round(r.width) > 0, height: Math.round(r.height) > 0, moves: !before.equals(after) };
+  return { width: Math.round(r.width) > 0, height: Math.round(r.height) > 0, moves: await pictureMoves(page, canvas) };
 }
 
 describe('first pages', () => {

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -89,4 +89,17 @@ export async function popupUrl(context: BrowserContext, action: () => Promise<un
 /** The app in the Android shell (Capacitor's bridge, a scripted native side): see androidShell.ts. */
 export function openAndroidApp(browser: Browser, options: ShellOptions = {}): Promise<AndroidShell> {
   return openAndroidShell(browser, appUrl(), options);
+}
+
+/**
+ * Whether what `target` shows changes over about a second: read from screenshots, since a canvas
+ * drawn by a worker cannot be read from the page.
+ */
+export async function pictureMoves(page: Page, target: Locator): Promise<boolean> {
+  const shots: Buffer[] = [];
+  for (let n = 0; n < 4; n++) {
+    if (n > 0) await page.waitForTimeout(250);
+    shots.push(await target.screenshot({ animations: 'allow' }));
+  }
+  return shots.some((shot) => !shot.equals(shots[0]));
 }

@@ -1,6 +1,6 @@
 // The main thread after the first page, on a phone-like CPU (Chromium's 4× throttling): how long
 // it is blocked until the app is idle, and how soon the first tap is answered.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 const CPU_SLOWDOWN = 4;
 /** Idle: no long task for this long (the quiet window of "time to interactive"). */
@@ -125,37 +125,40 @@ async function tapToEffect(page: Page, shown: string, tap: () => Promise<void>):
   return effectAt - tapAt;
 }
 
-/** First start: "Next" on the first introduction page, until the second page is the one shown. */
-export async function firstTapOnNext(browser: Browser, target: Target): Promise<number> {
-  const { context, page } = await open(browser, target, 'first start');
+/**
+ * The first tap on what `target` finds, on a page opened for `start`, as soon as it can be
+ * tapped, until the expression `shown` holds.
+ */
+async function firstTap(browser: Browser, app: Target, start: Start, target: (page: Page) => Locator, shown: string): Promise<number> {
+  const { context, page } = await open(browser, app, start);
   try {
-    const next = page.getByRole('button', { name: 'Next' });
-    await next.waitFor({ timeout: 60_000 });
-    return await tapToEffect(
-      page,
-      `[...document.querySelectorAll('[aria-roledescription="slide"]')].find((s) => !s.hasAttribute('aria-hidden'))?.getAttribute('aria-label') === '2 of 3'`,
-      () => next.click({ timeout: 60_000 }),
-    );
+    const tapped = target(page);
+    await tapped.waitFor({ timeout: 60_000 });
+    return await tapToEffect(page, shown, () => tapped.click({ timeout: 60_000 }));
   } finally {
     await context.close();
   }
 }
 
+/** First start: "Next" on the first introduction page, until the second page is the one shown. */
+export const firstTapOnNext = (browser: Browser, app: Target) =>
+  firstTap(
+    browser,
+    app,
+    'first start',
+    (page) => page.getByRole('button', { name: 'Next' }),
+    `[...document.querySelectorAll('[aria-roledescription="slide"]')].find((s) => !s.hasAttribute('aria-hidden'))?.getAttribute('aria-label') === '2 of 3'`,
+  );
+
 /** Restart: a dashboard card ("Coming soon" on BitLabs) as soon as the dashboard shows, until its toast. */
-export async function firstTapOnCard(browser: Browser, target: Target): Promise<number> {
-  const { context, page } = await open(browser, target, 'restart');
-  try {
-    const card = page.locator('[data-route="home_screen"]').getByRole('button', { name: 'upto 9K Coins' });
-    await card.waitFor({ timeout: 60_000 });
-    return await tapToEffect(
-      page,
-      `[...document.querySelectorAll('[role="status"]')].some((t) => t.textContent?.includes('Coming soon'))`,
-      () => card.click({ timeout: 60_000 }),
-    );
-  } finally {
-    await context.close();
-  }
-}
+export const firstTapOnCard = (browser: Browser, app: Target) =>
+  firstTap(
+    browser,
+    app,
+    'restart',
+    (page) => page.locator('[data-route="home_screen"]').getByRole('button', { name: 'upto 9K Coins' }),
+    `[...document.querySelectorAll('[role="status"]')].some((t) => t.textContent?.includes('Coming soon'))`,
+  );
 
 /**
  * Main-thread time per second while the introduction's first page plays its animation, once the

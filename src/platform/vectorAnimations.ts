@@ -2,9 +2,9 @@
 // it stays out of the first page's load.
 //
 // lottie-web's worker build: each animation is drawn on a canvas whose drawing is handed to a
-// worker, so a slow phone's main thread does no work per frame (the SVG player took 40% of it at
-// 4× CPU slowdown, its canvas player 20%, the worker below 1%; `npm run bench`). Frames are drawn
-// at the files' own rate, not at every display refresh.
+// worker, so a slow phone's main thread does no work per frame (measured side by side at 4× CPU
+// slowdown, the SVG player took 40% of it, its canvas player 20%, the worker below 1%; README).
+// Frames are drawn at the files' own rate, not at every display refresh.
 
 export interface AnimationHandle {
   play(): void;

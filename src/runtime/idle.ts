@@ -1,17 +1,21 @@
 // Work that can wait runs when the main thread is free, one piece per idle period, so that a tap
 // is never queued behind it. Where the browser has no idle callbacks, a zero timer stands in.
 
-const FALLBACK_MS = 0;
 /** An idle period may never come on a busy page: the piece then runs after this long anyway. */
 const LATEST_MS = 2_000;
+
+/** Runs `run` in a task of its own, after whatever the current one is doing. Returns the cancel. */
+export function inNextTask(run: () => void): () => void {
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
 
 export function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(run, { timeout: LATEST_MS });
     return () => cancelIdleCallback(id);
   }
-  const id = setTimeout(run, FALLBACK_MS);
-  return () => clearTimeout(id);
+  return inNextTask(run);
 }
 
 /** Resolves in the next idle period. */
@@ -21,5 +25,5 @@ export function nextIdle(): Promise<void> {
 
 /** Resolves in a task of its own, so that work after it does not lengthen the current task. */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => void inNextTask(resolve));
 }

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
-import { nextTask, whenIdle } from '../runtime/idle';
+import { inNextTask, whenIdle } from '../runtime/idle';
 
 interface Later {
   /** Drawn at once from when this is set. */
@@ -9,19 +9,18 @@ interface Later {
 }
 
 /**
- * Draws `children` once `wait` has passed after the page around them has drawn, or at once when
- * `now` is set, and keeps them from then on. A big page thus reaches a slow phone's screen in
- * pieces, each its own short commit, instead of in one long one.
+ * Whether `children` are drawn: from when `wait` has passed after the page around them has
+ * drawn, or from when `now` is set, and from then on. A big page thus reaches a slow phone's
+ * screen in pieces, each its own short commit, instead of in one long one.
  */
 function useLater(wait: (then: () => void) => () => void, now: boolean): boolean {
-  const [ready, setReady] = useState(false);
-  const [wanted, setWanted] = useState(now);
-  if (now && !wanted) setWanted(true);
+  const [shown, setShown] = useState(now);
+  if (now && !shown) setShown(true);
   useEffect(() => {
-    if (ready || wanted) return;
-    return wait(() => startTransition(() => setReady(true)));
-  }, [ready, wanted, wait]);
-  return ready || wanted;
+    if (shown) return;
+    return wait(() => startTransition(() => setShown(true)));
+  }, [shown, wait]);
+  return shown;
 }
 
 /** Draws `children` in the first idle moment after the page around them has drawn. */
@@ -29,13 +28,7 @@ export function DrawWhenIdle({ now = false, fallback = null, children }: Later) 
   return useLater(whenIdle, now) ? children : fallback;
 }
 
-const afterThisTask = (then: () => void) => {
-  let cancelled = false;
-  void nextTask().then(() => cancelled || then());
-  return () => void (cancelled = true);
-};
-
 /** Draws `children` in a commit of their own, right after the one of the page around them. */
 export function DrawNext({ fallback = null, children }: Omit<Later, 'now'>) {
-  return useLater(afterThisTask, false) ? children : fallback;
+  return useLater(inNextTask, false) ? children : fallback;
 }
