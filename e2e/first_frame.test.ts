@@ -32,7 +32,12 @@ describe('the first frame comes from index.html', () => {
     const html = await (await fetch(appUrl())).text();
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).not.toMatch(/<script|modulepreload/);
-    expect(html.match(/<script[^>]*>/g)).toEqual([expect.stringMatching(/^<script src="\/start-app\.js" data-entry="\/assets\/[^"]+\.js" data-preload="[^"]*\/assets\/client-[^"]+\.js/)]);
+    // The starter, inline and again as a file for a policy without inline scripts.
+    const names = 'data-entry="/assets/[^"]+\\.js" data-preload="[^"]*/assets/client-[^"]+\\.js[^"]*"';
+    expect(html.match(/<script[^>]*>/g)).toEqual([
+      expect.stringMatching(new RegExp(`^<script ${names}>$`)),
+      expect.stringMatching(new RegExp(`^<script src="/start-app\\.js" ${names} defer>$`)),
+    ]);
     await page.goto(appUrl());
     await page.locator('[data-route="screen_onboarding"]').waitFor({ state: 'attached', timeout: 15_000 });
     // Requests for code made before the first frame was painted, on the page's clock.
@@ -62,6 +67,19 @@ describe('the first frame comes from index.html', () => {
     expect(before[0]).toHaveLength(2);
     expect(before[1]).toHaveLength(2);
     expect(await boxes(page)).toEqual(before);
+    await context.close();
+  });
+
+  it("the first frame is the page's first contentful paint, before the app's code has run", async () => {
+    const context = await browser.newContext();
+    await context.route('**/assets/index-*.js', () => undefined);
+    const page = await context.newPage();
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    // The wordmark fades in from (nearly) nothing; a browser that saw only opacity 0 reports none.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), { timeout: 10_000 })
+      .toBe(1);
+    expect(await page.locator('[data-route]').count()).toBe(0);
     await context.close();
   });
 
@@ -120,7 +138,8 @@ describe('the first frame comes from index.html', () => {
     });
     await page.goto(appUrl());
     await page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached', timeout: 15_000 });
-    expect(reports).toEqual([]);
+    // The inline copy of the starter is refused, as such a policy must; its file starts the app.
+    expect(reports).toEqual([expect.stringMatching(/^Executing inline script violates .*The action has been blocked\.$/)]);
     await context.close();
   });
 

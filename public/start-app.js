@@ -1,9 +1,13 @@
 // Fetches the app's code once the first frame is on screen, so that nothing competes with that
-// frame for a slow network. The build names the code in this tag's data attributes.
+// frame for a slow network. The build names the code in this tag's data attributes. The page
+// holds this starter twice (inline, and as a file for a policy that blocks inline scripts): the
+// first one to run starts the app.
 (() => {
   const tag = document.currentScript;
   const entry = tag && tag.getAttribute('data-entry');
-  if (!entry) return;
+  const root = document.documentElement;
+  if (!entry || root.hasAttribute('data-starting')) return;
+  root.setAttribute('data-starting', '');
   const preloads = (tag.getAttribute('data-preload') || '').split(' ').filter(Boolean);
   let started = false;
   const start = () => {

@@ -1,12 +1,20 @@
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+
+// Its comments stay in the file.
+const STARTER = readFileSync(new URL('../../public/start-app.js', import.meta.url), 'utf8')
+  .replace(/^\s*\/\/.*\n/gm, '')
+  .trim();
 
 const ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const PRELOAD = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
 
 /**
- * The built page holds no script in its head. A tiny external starter at the end of the body
- * (public/start-app.js; external, so a policy of the app's own scripts needs no hash for it)
- * adds the entry script and its preloads once the first frame has been drawn. The preloads are
+ * The built page holds no script in its head. A tiny starter at the end of the body
+ * (public/start-app.js) adds the entry script and its preloads once the first frame has been
+ * drawn. It is there twice: inline, since a file of its own costs a slow network one more round
+ * trip before the app's code is even asked for, and as that file, for a page whose policy
+ * allows the app's own scripts but not inline ones (the first to run starts the app). The preloads are
  * the entry's own imports and React's DOM renderer, which the entry imports on its own when it
  * starts (src/main.tsx), so that it downloads alongside the entry.
  */
@@ -37,7 +45,8 @@ export function startAfterFirstFrame(): Plugin {
         }
         files.delete(chunk.fileName);
         const preloads = [...files].map((file) => `${base}${file}`).join(' ');
-        const starter = `<script src="${base}start-app.js" data-entry="${entry[1]}" data-preload="${preloads}" defer></script>`;
+        const names = `data-entry="${entry[1]}" data-preload="${preloads}"`;
+        const starter = `<script ${names}>\n${STARTER}\n</script>\n    <script src="${base}start-app.js" ${names} defer></script>`;
         return html.replace(ENTRY, '').replace(PRELOAD, '').replace('</body>', `  ${starter}\n  </body>`);
       },
     },

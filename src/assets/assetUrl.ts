@@ -1,6 +1,6 @@
 // Screens name their pictures and animations by asset path ("assets/icons/bitlabs.png"); the
 // build gives each file its own address.
-const files = import.meta.glob('./**/*.{png,jpg,webp,svg,json}', { eager: true, query: '?url', import: 'default' }) as Record<
+const files = import.meta.glob('./**/*.{png,jpg,webp,svg,json}', { eager: true, query: '?url&no-inline', import: 'default' }) as Record<
   string,
   string
 >;

@@ -27,3 +27,15 @@ export function nextIdle(): Promise<void> {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => void inNextTask(resolve));
 }
+
+/**
+ * Runs `run` in a task after the next frame has been drawn, so that what it starts (a download,
+ * a build) is not waited for by that frame. A hidden page draws no frames: it runs in the next task.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return inNextTask(run);
+  let cancel: () => void;
+  const frame = requestAnimationFrame(() => (cancel = inNextTask(run)));
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
+}

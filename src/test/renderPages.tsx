@@ -48,18 +48,22 @@ export async function settle({ timeoutMs = 10_000, heldOnPurpose = false } = {})
   const deadline = Date.now() + timeoutMs;
   // Testing Library's act marks the environment as one that expects act() while it runs.
   await act(async () => {
-    for (let quietTurns = 0; quietTurns < QUIET_TURNS; ) {
-      if (heldOnPurpose || requestsInFlight() === 0) {
-        await new Promise((r) => setTimeout(r, 0));
-        quietTurns++;
-        continue;
+    // Twice, with a drawn frame between: some work waits for the next frame (afterNextPaint).
+    for (let round = 0; round < 2; round++) {
+      if (round === 1) await new Promise((r) => requestAnimationFrame(r));
+      for (let quietTurns = 0; quietTurns < QUIET_TURNS; ) {
+        if (heldOnPurpose || requestsInFlight() === 0) {
+          await new Promise((r) => setTimeout(r, 0));
+          quietTurns++;
+          continue;
+        }
+        quietTurns = 0;
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`settle(): ${requestsInFlight()} request(s) still open after ${timeoutMs} ms`);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([networkIdle(), new Promise((r) => (timer = setTimeout(r, left)))]);
+        clearTimeout(timer);
       }
-      quietTurns = 0;
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`settle(): ${requestsInFlight()} request(s) still open after ${timeoutMs} ms`);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([networkIdle(), new Promise((r) => (timer = setTimeout(r, left)))]);
-      clearTimeout(timer);
     }
   });
 }

@@ -139,7 +139,7 @@ export function createTestPlatform(
       }),
       load: async (url) => {
         if (t.failures.animationFile) throw t.failures.animationFile;
-        return JSON.parse(readFileSync(resolve(process.cwd(), `.${url}`), 'utf8'));
+        return JSON.parse(readFileSync(resolve(process.cwd(), `.${new URL(url, 'file:').pathname}`), 'utf8'));
       },
     },
   };

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { preloadable } from '../navigation/preload';
 
 // With the buttons' own code: a first page with buttons has it loaded already.
@@ -12,10 +12,12 @@ const OneRipple = preloadable('ripple', () => import('./oneRipple').then((m) => 
  */
 export function RippleWarmUp() {
   const [done, setDone] = useState(false);
+  // One ripple: the player starts again when this changes.
+  const finish = useCallback(() => setDone(true), []);
   if (done) return null;
   return (
     <span aria-hidden style={{ position: 'fixed', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' }}>
-      <OneRipple onDone={() => setDone(true)} />
+      <OneRipple onDone={finish} />
     </span>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { debugLog } from '../../platform/log';
-import { nextTask, whenIdle } from '../../runtime/idle';
+import { afterNextPaint, nextTask, whenIdle } from '../../runtime/idle';
 import { errorText } from '../../shared/exception';
 import { platform } from '../../platform/services';
 import type { AnimationHandle } from '../../platform/vectorAnimations';
@@ -53,7 +53,8 @@ export function LoopingAnimation({ asset, state, sx }: { asset: string; state: A
           });
         })
         .catch((error: unknown) => debugLog(`Error: animation ${asset} - ${errorText(error)}`));
-    // The page in view builds at once; a neighbour waits for a free moment.
+    // The page in view builds once its text is on screen, so that the player's code is not
+    // fetched ahead of it; a neighbour waits for a free moment after that.
     let cancelIdle = () => undefined as void;
     const start = () => {
       buildNow.current = null;
@@ -61,9 +62,9 @@ export function LoopingAnimation({ asset, state, sx }: { asset: string; state: A
       void build();
     };
     if (wanted.current === 'playing') {
-      start();
+      cancelIdle = afterNextPaint(start);
     } else {
-      cancelIdle = whenIdle(start);
+      cancelIdle = afterNextPaint(() => (cancelIdle = whenIdle(start)));
       buildNow.current = start;
     }
     return () => {
