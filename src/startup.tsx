@@ -3,6 +3,7 @@ import { settings } from './config/settings';
 import type { Platform } from './platform/services';
 import { MyApp, initialRouteFor } from './MyApp';
 import { preload } from './navigation/preload';
+import { nextTask } from './runtime/idle';
 import { WITH_FIRST_PAGE } from './routes';
 
 function ensureToolkitReady(): Promise<void> {
@@ -31,7 +32,9 @@ export async function startApp(
   const storage = platform.box.defaultContainer();
   const firstRoute = initialRouteFor(storage);
   // The first page's code is in place before the root draws, so that the first frame from
-  // index.html gives way to a drawn page, never to an empty one.
+  // index.html gives way to a drawn page, never to an empty one. Asked for in a task of its own:
+  // adding its preload links cost a slow phone 40 ms on top of evaluating the app's code.
+  await nextTask();
   await Promise.all([firstRoute, ...(WITH_FIRST_PAGE[firstRoute] ?? [])].map(preload));
   await platform.crashReporter.init(
     (options) => {
