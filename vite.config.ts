@@ -4,6 +4,10 @@ import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { validateSettings } from './src/config/settingsRules.ts';
 import { startAfterFirstFrame } from './scripts/vite/startAfterFirstFrame.ts';
+import { preloadFirstPageOnly } from './scripts/vite/preloadFirstPageOnly.ts';
+
+// The code of the pages a start can open on (with what they load alongside: the ripple).
+const firstPages = preloadFirstPageOnly(['src/Screen/introduction/intro_screen.tsx', 'src/Screen/splash/splash_screen.tsx', 'src/ui/oneRipple.tsx']);
 
 // Refuses to build with settings that are missing or not of their form; a release
 // (production mode) additionally needs https everywhere and no development value left.
@@ -24,12 +28,12 @@ function checkedSettings(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkedSettings(mode), startAfterFirstFrame()],
+  plugins: [react(), checkedSettings(mode), startAfterFirstFrame(), firstPages.plugin],
   build: {
     target: 'es2022',
     sourcemap: false,
     // The target's browsers (and every Android WebView that runs it) know modulepreload.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: firstPages.resolveDependencies },
     rolldownOptions: {
       onwarn(warning, warn) {
         // The animation player's worker build carries an expression engine that uses eval; the

@@ -67,6 +67,18 @@ describe('code fetched after the first page', () => {
     await context.close();
   });
 
+  it("only the first page's code comes with preload links; the code fetched after it adds none", async () => {
+    const { context, page } = await openApp(browser, {});
+    await expect.poll(async () => (await chunkFetches(page)).length, POLL).toBe(9);
+    const linked = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => /\/assets\/([\w.]+)-[\w-]+\.js$/.exec(l.href)?.[1]),
+    );
+    // The entry's, then the introduction's with what it imports, all asked for at once.
+    expect(linked).toEqual(expect.arrayContaining(['client', 'intro_screen', 'Button', 'TouchRipple', 'oneRipple']));
+    expect(linked.filter((name) => ['signin_screen', 'home_screen', 'SnackbarHost', 'Dialog', 'TextField', 'lottie_canvas_worker'].includes(name!))).toEqual([]);
+    await context.close();
+  });
+
   it('a screen whose code did not arrive in the background still opens when it is asked for', async () => {
     const context = await browser.newContext();
     let refused = 0;
