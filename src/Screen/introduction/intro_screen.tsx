@@ -30,30 +30,32 @@ export const ON_BOARDING_PAGES: readonly OnBoardingPageProps[] = [
 // The page logic is the controller's; this screen only draws it.
 export function IntroductionScreen() {
   const onBoardingController = useController(OnBoardingController, () => new OnBoardingController());
-  const currentPageIndex = useObservable(onBoardingController.currentPageIndex);
   return (
     <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.paper', overflow: 'hidden' }}>
-      <PageView
-        controller={onBoardingController.pageController}
-        onPageChanged={onBoardingController.updatePageIndicator}
-        currentPage={currentPageIndex}
-        label="Introduction"
-      >
+      <Pages controller={onBoardingController} />
+      <PageButtons controller={onBoardingController} />
+    </Box>
+  );
+}
+
+/** What a page change draws again: the pages and the dots (the frame and the buttons stay). */
+function Pages({ controller }: { controller: OnBoardingController }) {
+  const currentPageIndex = useObservable(controller.currentPageIndex);
+  return (
+    <>
+      <PageView controller={controller.pageController} onPageChanged={controller.updatePageIndicator} currentPage={currentPageIndex} label="Introduction">
         {ON_BOARDING_PAGES.map((page, index) => (
           <OnBoardingPage key={page.animationAsset} {...page} animation={animationFor(index, currentPageIndex)} />
         ))}
       </PageView>
-      <PageButtons controller={onBoardingController} />
-      <Box sx={{ position: 'absolute', bottom: 22, left: 16 }}>
-        <SwapDots
-          count={ON_BOARDING_PAGES.length}
-          current={currentPageIndex}
-          onDotClick={(index) => onBoardingController.dotNavigatorClick(index)}
-        />
-      </Box>
-    </Box>
+      <div style={DOTS_PLACE}>
+        <SwapDots count={ON_BOARDING_PAGES.length} current={currentPageIndex} onDotClick={controller.dotNavigatorClick} />
+      </div>
+    </>
   );
 }
+
+const DOTS_PLACE = { position: 'absolute', bottom: 22, left: 16 } as const;
 
 // Drawn once: they do not change with the page, and a slow phone's tap on them waits for
 // whatever the page change re-renders.
@@ -101,51 +103,60 @@ function SwapDots({ count, current, onDotClick }: { count: number; current: numb
     at[0] = current;
     setDrawn({ current, at });
   }
+  // The dots' looks are the group's: one style for all of them, none added when they move.
   return (
-    <Box role="group" aria-label="Pages" sx={{ position: 'relative', width: count * STEP, height: STEP }}>
+    <Box role="group" aria-label="Pages" sx={DOTS} style={{ width: count * STEP }}>
       {drawn.at.map((place, dot) => (
-        <Box
-          key={dot}
-          aria-hidden
-          data-dot={dot === 0 ? 'current' : 'other'}
-          // Per-dot places as inline styles: one class for all dots, none added when they move.
-          style={{ transform: `translateX(${place * STEP}px)` }}
-          sx={{
-            position: 'absolute',
-            top: (STEP - DOT) / 2,
-            left: (STEP - DOT) / 2,
-            width: DOT,
-            height: DOT,
-            borderRadius: '50%',
-            bgcolor: dot === 0 ? blue[500] : grey[400],
-            zIndex: dot === 0 ? 1 : 0,
-            transition: 'transform 300ms ease-in-out',
-            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-            pointerEvents: 'none',
-          }}
-        />
+        <span key={dot} aria-hidden data-dot={dot === 0 ? 'current' : 'other'} style={{ transform: `translateX(${place * STEP}px)` }} />
       ))}
       {Array.from({ length: count }, (_, index) => (
-        <ButtonBase
-          key={index}
-          aria-label={`Go to page ${index + 1}`}
-          aria-current={index === current || undefined}
-          onClick={() => onDotClick(index)}
-          style={{ left: index * STEP }}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            width: STEP,
-            height: STEP,
-            borderRadius: '50%',
-            zIndex: 2,
-            '&.Mui-focusVisible': { outline: `2px solid ${blue[800]}`, outlineOffset: 1 },
-          }}
-        />
+        <DotTarget key={index} index={index} current={index === current} onDotClick={onDotClick} />
       ))}
     </Box>
   );
 }
+
+const DOTS = {
+  position: 'relative',
+  height: STEP,
+  '& > [data-dot]': {
+    position: 'absolute',
+    top: (STEP - DOT) / 2,
+    left: (STEP - DOT) / 2,
+    width: DOT,
+    height: DOT,
+    borderRadius: '50%',
+    bgcolor: grey[400],
+    zIndex: 0,
+    transition: 'transform 300ms ease-in-out',
+    '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+    pointerEvents: 'none',
+  },
+  '& > [data-dot="current"]': { bgcolor: blue[500], zIndex: 1 },
+} as const;
+
+// Only the two targets whose page gains or loses "current" are drawn again on a page change.
+const DotTarget = memo(function DotTarget({ index, current, onDotClick }: { index: number; current: boolean; onDotClick: (index: number) => void }) {
+  return (
+    <ButtonBase
+      aria-label={`Go to page ${index + 1}`}
+      aria-current={current || undefined}
+      onClick={() => onDotClick(index)}
+      style={{ left: index * STEP }}
+      sx={DOT_TARGET}
+    />
+  );
+});
+
+const DOT_TARGET = {
+  position: 'absolute',
+  top: 0,
+  width: STEP,
+  height: STEP,
+  borderRadius: '50%',
+  zIndex: 2,
+  '&.Mui-focusVisible': { outline: `2px solid ${blue[800]}`, outlineOffset: 1 },
+} as const;
 
 function initialPlaces(count: number, current: number): number[] {
   const others = Array.from({ length: count }, (_, i) => i).filter((i) => i !== current);

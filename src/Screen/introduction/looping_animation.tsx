@@ -1,6 +1,4 @@
-import { useEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { debugLog } from '../../platform/log';
 import { afterNextPaint, nextTask, whenIdle } from '../../runtime/idle';
 import { errorText } from '../../shared/exception';
@@ -15,7 +13,7 @@ import { assetUrl } from '../../assets/assetUrl';
 /** `playing`: in view; `near`: one swipe away, built and paused; `released`: no player at all. */
 export type AnimationState = 'playing' | 'near' | 'released';
 
-export function LoopingAnimation({ asset, state, sx }: { asset: string; state: AnimationState; sx?: SxProps<Theme> }) {
+export function LoopingAnimation({ asset, state, style }: { asset: string; state: AnimationState; style?: CSSProperties }) {
   const box = useRef<HTMLDivElement>(null);
   const handle = useRef<AnimationHandle | null>(null);
   const wanted = useRef(state);
@@ -77,5 +75,5 @@ export function LoopingAnimation({ asset, state, sx }: { asset: string; state: A
   }, [asset, held]);
 
   // Decoration: the page's title says what it shows.
-  return <Box ref={box} aria-hidden data-animation={asset} data-animation-state={state} sx={sx} />;
+  return <div ref={box} aria-hidden data-animation={asset} data-animation-state={state} style={style} />;
 }

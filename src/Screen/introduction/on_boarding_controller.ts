@@ -33,10 +33,11 @@ export class OnBoardingController extends Controller {
     this.pageController.jumpToPage(LAST_PAGE);
   }
 
-  dotNavigatorClick(index: number): void {
+  // An arrow: the dots hold on to it, and a page change does not draw them again for a new one.
+  dotNavigatorClick = (index: number): void => {
     this.currentPageIndex.value = index;
     this.pageController.jumpToPage(index);
-  }
+  };
 
   updatePageIndicator = (index: number): number => {
     this.currentPageIndex.value = index;

@@ -10,23 +10,18 @@ export interface OnBoardingPageProps {
   subtitle: string;
 }
 
+// Plain styles: a page change draws the pages again for their animations (see PageText).
+const PAGE = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' } as const;
+// The page fills the screen, so these are shares of the screen.
+const ANIMATION = { height: '60%', width: '80%', flexShrink: 0 } as const;
+
 /** How near the page is to the one in view decides whether its animation plays, waits or goes. */
 export function OnBoardingPage({ animationAsset, title, subtitle, animation }: OnBoardingPageProps & { animation: AnimationState }) {
   return (
-    <Box
-      sx={{
-        height: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-      }}
-    >
-      {/* The page fills the screen, so these are shares of the screen. */}
-      <LoopingAnimation asset={animationAsset} state={animation} sx={{ height: '60%', width: '80%', flexShrink: 0 }} />
+    <div style={PAGE}>
+      <LoopingAnimation asset={animationAsset} state={animation} style={ANIMATION} />
       <PageText title={title} subtitle={subtitle} />
-    </Box>
+    </div>
   );
 }
 

@@ -53,6 +53,10 @@ export class PageController {
   }
 }
 
+// A plain style, not a styled box: every page change draws the slides again, and on a slow
+// phone each styled box costs the tap its style work.
+const SLIDE = { flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' } as const;
+
 export function PageView({
   controller,
   onPageChanged,
@@ -131,17 +135,17 @@ export function PageView({
       }}
     >
       {pages.map((page, index) => (
-        <Box
+        <div
           key={index}
           role="group"
           aria-roledescription="slide"
           aria-label={`${index + 1} of ${count}`}
           aria-hidden={index !== currentPage || undefined}
           inert={index !== currentPage || undefined}
-          sx={{ flex: '0 0 100%', height: 1, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+          style={SLIDE}
         >
           {page}
-        </Box>
+        </div>
       ))}
     </Box>
   );
