@@ -122,6 +122,24 @@ describe('home dashboard', () => {
     await context.close();
   });
 
+  it('the games carousel advances by itself', async () => {
+    const user = await createUser('carousel');
+    const { page, context } = await openApp(browser, FINISHED_INTRO);
+    await signIn(page, user);
+    const games = dashboard(page).getByRole('region', { name: 'Games' });
+    await games.waitFor({ timeout: 20_000 });
+    // The picture in view, by where the slides stand against the carousel.
+    const inView = () =>
+      games.evaluate((carousel) => {
+        const left = carousel.getBoundingClientRect().left;
+        const slide = [...carousel.querySelectorAll('[aria-roledescription="slide"]')].find((s) => Math.abs(s.getBoundingClientRect().left - left) < 2);
+        return slide?.getAttribute('aria-label') ?? null;
+      });
+    await expect.poll(inView, BUSY).toBe('1 of 4');
+    await expect.poll(inView, { timeout: 15_000, interval: 200 }).toBe('2 of 4');
+    await context.close();
+  });
+
   it('dark mode survives a reload', async () => {
     const user = await createUser('dark');
     const { page, context } = await openApp(browser, FINISHED_INTRO);

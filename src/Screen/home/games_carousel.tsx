@@ -1,8 +1,10 @@
+import { useEffect } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { assetUrl } from '../../assets/assetUrl';
+import { whenIdle } from '../../runtime/idle';
 import { CAROUSEL_HEIGHT } from './home_theme';
 
 // embla's duration is a step count of its spring, not milliseconds: at 28 a full-width slide
@@ -25,9 +27,15 @@ export interface GamesCarouselProps {
 
 /** The partner games, one full-width picture per page, endless and advancing by itself. */
 export default function GamesCarousel({ images, onTap }: GamesCarouselProps) {
-  const [viewportRef] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION }, [
+  // Started inactive and brought to life in an idle moment: its start measures every slide, and
+  // as React's effect it ran inside whatever tap came next (React runs pending effects first).
+  const [viewportRef, carousel] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION, active: false }, [
     Autoplay({ delay: 4000, stopOnInteraction: false }),
   ]);
+  useEffect(() => {
+    if (!carousel) return;
+    return whenIdle(() => carousel.reInit({ active: true }));
+  }, [carousel]);
   return (
     <Box
       ref={viewportRef}
