@@ -12,6 +12,7 @@ import { appTheme } from './ui/theme';
 import { RippleWarmUp } from './ui/rippleWarmUp';
 import { preload, preloadAfterFirstPage, reportChunkFailuresTo } from './navigation/preload';
 import { debugLog } from './platform/log';
+import { afterNextPaint } from './runtime/idle';
 
 // Code that does not arrive is a log line (navigation has no log of its own).
 reportChunkFailuresTo(debugLog);
@@ -50,14 +51,9 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     // The rest of the app's code comes once the first page's own has arrived and drawn.
     let stopPreloading = () => undefined as void;
     let gone = false;
-    void preload(firstRoute).then(() =>
-      // Two frames: the first page has been committed and painted.
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          if (!gone) stopPreloading = preloadAfterFirstPage(LIKELY_NEXT[firstRoute] ?? []);
-        }),
-      ),
-    );
+    void preload(firstRoute).then(() => {
+      if (!gone) stopPreloading = afterNextPaint(() => (stopPreloading = preloadAfterFirstPage(LIKELY_NEXT[firstRoute] ?? [])));
+    });
     // Development builds also open a route named later in the address (browser tests use it).
     const onHash = (event: HashChangeEvent) => pushDevRoute(stack, new URL(event.newURL));
     window.addEventListener('hashchange', onHash);

@@ -29,12 +29,14 @@ export function preloadFirstPageOnly(firstPageModules: readonly string[]): {
         order: 'pre',
         handler(_, bundle) {
           firstPageChunks.clear();
+          const missing = new Set(wanted);
           for (const chunk of Object.values(bundle)) {
-            if (chunk.type === 'chunk') firstPageChunks.set(chunk.fileName, chunk.moduleIds.some((id) => wanted.has(id)));
+            if (chunk.type !== 'chunk') continue;
+            const held = chunk.moduleIds.filter((id) => wanted.has(id));
+            held.forEach((id) => missing.delete(id));
+            firstPageChunks.set(chunk.fileName, held.length > 0);
           }
-          const found = new Set([...Object.values(bundle)].flatMap((c) => (c.type === 'chunk' ? c.moduleIds : [])));
-          const missing = [...wanted].filter((id) => !found.has(id));
-          if (missing.length > 0) throw new Error(`preload first page only: not in the build: ${missing.join(', ')}`);
+          if (missing.size > 0) throw new Error(`preload first page only: not in the build: ${[...missing].join(', ')}`);
         },
       },
     },
