@@ -96,7 +96,7 @@ async function main() {
     for (const line of await androidStartFigures(browser, appUrl, RUNS)) say(line);
 
     // 6. A slow phone's main thread; a restart is a signed-in user's.
-    await mainThreadFigures(browser, { appUrl, signedIn: { userId: made.value.id, token } }, PHONE_RUNS, say);
+    await mainThreadFigures({ appUrl, signedIn: { userId: made.value.id, token } }, PHONE_RUNS, say);
 
     // 7. Lighthouse, in a browser of its own.
     await lighthouseFigures(outDir, 3, say);

@@ -1,6 +1,8 @@
 // The main thread after the first page, on a phone-like CPU (Chromium's 4× throttling): how long
-// it is blocked until the app is idle, and how soon the first tap is answered.
-import type { Browser, Locator, Page } from 'playwright-core';
+// it is blocked until the app is idle, and how soon the first tap is answered. Pages are driven
+// without the inspector's Runtime domain, as a phone runs them (see phonePage.ts).
+import type { Browser } from 'puppeteer-core';
+import { launchPhoneBrowser, openPhonePage, type PhonePage } from './phonePage';
 
 const CPU_SLOWDOWN = 4;
 /** Idle: no long task for this long (the quiet window of "time to interactive"). */
@@ -10,8 +12,8 @@ const CUT_OFF_MS = 30_000;
 const LONG_TASK_MS = 50;
 
 // Collects long tasks from the very start and stamps the first page (the wordmark of the first
-// frame in index.html) and the first tap. (A string: the page must not depend on how this script
-// was compiled.)
+// frame in index.html), the app's own first page (a route drawn in the root), and the first tap.
+// (A string: the page must not depend on how this script was compiled.)
 const watchMainThread = `(() => {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
@@ -19,6 +21,7 @@ const watchMainThread = `(() => {
   }).observe({ type: 'longtask', buffered: true });
   const check = () => {
     if (window.__firstPageAt === undefined && document.querySelector('h1')) window.__firstPageAt = performance.now();
+    if (window.__appPageAt === undefined && document.querySelector('#root [data-route] *')) window.__appPageAt = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   check();
@@ -28,6 +31,7 @@ const watchMainThread = `(() => {
 interface Stamps {
   __longTasks: [number, number][];
   __firstPageAt?: number;
+  __appPageAt?: number;
   __tapAt?: number;
   __effectAt?: number;
 }
@@ -40,8 +44,8 @@ export interface Target {
   signedIn: { userId: number; token: string };
 }
 
-async function open(browser: Browser, { appUrl, signedIn }: Target, start: Start) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true });
+async function open(browser: Browser, { appUrl, signedIn }: Target, start: Start): Promise<PhonePage> {
+  const beforeLoad = [watchMainThread];
   if (start === 'restart') {
     const stored = {
       'quillary.box.isFirstTime': 'bool:false',
@@ -49,15 +53,11 @@ async function open(browser: Browser, { appUrl, signedIn }: Target, start: Start
       'quillary.prefs.userId': `int:${signedIn.userId}`,
       'quillary.prefs.mztToken': `text:${signedIn.token}`,
     };
-    await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);` });
+    beforeLoad.unshift(`for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);`);
   }
-  await context.addInitScript({ content: watchMainThread });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(appUrl, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as Stamps).__firstPageAt !== undefined, undefined, { timeout: 60_000 });
-  return { context, page };
+  const page = await openPhonePage(browser, { url: appUrl, beforeLoad, cpuSlowdown: CPU_SLOWDOWN });
+  await page.waitFor('window.__firstPageAt !== undefined');
+  return page;
 }
 
 export interface Blocking {
@@ -65,38 +65,46 @@ export interface Blocking {
   total: number;
   longest: number;
   count: number;
+  /**
+   * The longest task from the first frame's paint until the app's own first page is in the
+   * document (what the app does to get there; the browser's own set-up of the document comes
+   * before that paint and is the same for a bare page).
+   */
+  longestOnPath: number;
   /** Whether the page never had QUIET_MS without a long task before the cut-off. */
   cutOff: boolean;
 }
 
 /** Total blocking time from the first page until the main thread has been quiet for QUIET_MS. */
 export async function blockingAfterFirstPage(browser: Browser, target: Target, start: Start): Promise<Blocking> {
-  const { context, page } = await open(browser, target, start);
+  const page = await open(browser, target, start);
   try {
     for (;;) {
-      const { now, firstPageAt, lastEnd } = await page.evaluate(() => {
-        const w = window as unknown as Stamps;
-        const ends = w.__longTasks.map(([s, d]) => s + d);
-        return { now: performance.now(), firstPageAt: w.__firstPageAt!, lastEnd: Math.max(0, ...ends) };
-      });
+      const { now, firstPageAt, lastEnd } = await page.evaluate<{ now: number; firstPageAt: number; lastEnd: number }>(`(() => {
+        const ends = window.__longTasks.map(([s, d]) => s + d);
+        return { now: performance.now(), firstPageAt: window.__firstPageAt, lastEnd: Math.max(0, ...ends) };
+      })()`);
       const quietSince = Math.max(firstPageAt, lastEnd);
       const cutOff = now - firstPageAt > CUT_OFF_MS;
       if (now - quietSince >= QUIET_MS || cutOff) {
-        const tasks = await page.evaluate(() => {
-          const w = window as unknown as Stamps;
-          return w.__longTasks.filter(([s, d]) => s + d > w.__firstPageAt!).map(([s, d]) => Math.min(d, s + d - w.__firstPageAt!));
-        });
+        const { tasks, firstPageAt, appPageAt } = await page.evaluate<Pick<Stamps, '__appPageAt'> & { tasks: [number, number][]; firstPageAt: number; appPageAt?: number }>(
+          '({ tasks: window.__longTasks, firstPageAt: window.__firstPageAt, appPageAt: window.__appPageAt })',
+        );
+        if (appPageAt === undefined) throw new Error('the app never drew a page');
+        const after = tasks.filter(([s, d]) => s + d > firstPageAt).map(([s, d]) => Math.min(d, s + d - firstPageAt));
+        const onPath = tasks.filter(([s, d]) => s + d > firstPageAt && s <= appPageAt).map(([, d]) => d);
         return {
-          total: tasks.reduce((sum, d) => sum + Math.max(0, d - LONG_TASK_MS), 0),
-          longest: Math.max(0, ...tasks),
-          count: tasks.length,
+          total: after.reduce((sum, d) => sum + Math.max(0, d - LONG_TASK_MS), 0),
+          longest: Math.max(0, ...after),
+          count: after.length,
+          longestOnPath: Math.max(0, ...onPath),
           cutOff,
         };
       }
-      await page.waitForTimeout(250);
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -106,8 +114,7 @@ export async function blockingAfterFirstPage(browser: Browser, target: Target, s
  * every frame and stamps the first frame where it holds (a check started from here after the
  * tap would arrive late on a busy page and stamp a later frame).
  */
-async function tapToEffect(page: Page, shown: string, tap: () => Promise<void>): Promise<number> {
-  // (A string: the page must not depend on how this script was compiled.)
+async function tapToEffect(page: PhonePage, shown: string, tap: () => Promise<void>): Promise<number> {
   await page.evaluate(`(() => {
     const look = () => {
       if (${shown}) window.__effectAt = performance.now();
@@ -116,29 +123,29 @@ async function tapToEffect(page: Page, shown: string, tap: () => Promise<void>):
     requestAnimationFrame(look);
   })()`);
   await tap();
-  await page.waitForFunction(() => (window as unknown as Stamps).__effectAt !== undefined, undefined, { timeout: 60_000 });
-  const { tapAt, effectAt } = await page.evaluate(() => {
-    const w = window as unknown as Stamps;
-    return { tapAt: w.__tapAt, effectAt: w.__effectAt! };
-  });
+  await page.waitFor('window.__effectAt !== undefined');
+  const { tapAt, effectAt } = await page.evaluate<{ tapAt?: number; effectAt: number }>('({ tapAt: window.__tapAt, effectAt: window.__effectAt })');
   if (tapAt === undefined) throw new Error('the tap never reached the page');
   return effectAt - tapAt;
 }
 
 /**
- * The first tap on what `target` finds, on a page opened for `start`, as soon as it can be
- * tapped, until the expression `shown` holds.
+ * The first tap on the element that the page-side expression `target` finds, on a page opened
+ * for `start`, as soon as it can be tapped, until the expression `shown` holds.
  */
-async function firstTap(browser: Browser, app: Target, start: Start, target: (page: Page) => Locator, shown: string): Promise<number> {
-  const { context, page } = await open(browser, app, start);
+async function firstTap(browser: Browser, app: Target, start: Start, target: string, shown: string): Promise<number> {
+  const page = await open(browser, app, start);
   try {
-    const tapped = target(page);
-    await tapped.waitFor({ timeout: 60_000 });
-    return await tapToEffect(page, shown, () => tapped.click({ timeout: 60_000 }));
+    await page.waitFor(target);
+    return await tapToEffect(page, shown, () => page.click(target));
   } finally {
-    await context.close();
+    await page.close();
   }
 }
+
+/** A button by its visible text, under `scope` (a selector). */
+const button = (scope: string, text: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(`${scope} button`)})].find((b) => b.textContent.trim() === ${JSON.stringify(text)})`;
 
 /** First start: "Next" on the first introduction page, until the second page is the one shown. */
 export const firstTapOnNext = (browser: Browser, app: Target) =>
@@ -146,7 +153,7 @@ export const firstTapOnNext = (browser: Browser, app: Target) =>
     browser,
     app,
     'first start',
-    (page) => page.getByRole('button', { name: 'Next' }),
+    button('[data-route="screen_onboarding"]', 'Next'),
     `[...document.querySelectorAll('[aria-roledescription="slide"]')].find((s) => !s.hasAttribute('aria-hidden'))?.getAttribute('aria-label') === '2 of 3'`,
   );
 
@@ -156,7 +163,7 @@ export const firstTapOnCard = (browser: Browser, app: Target) =>
     browser,
     app,
     'restart',
-    (page) => page.locator('[data-route="home_screen"]').getByRole('button', { name: 'upto 9K Coins' }),
+    button('[data-route="home_screen"]', 'upto 9K Coins'),
     `[...document.querySelectorAll('[role="status"]')].some((t) => t.textContent?.includes('Coming soon'))`,
   );
 
@@ -165,19 +172,18 @@ export const firstTapOnCard = (browser: Browser, app: Target) =>
  * start has settled (Chromium's own task accounting).
  */
 export async function introductionPlaying(browser: Browser, target: Target): Promise<number> {
-  const { context, page } = await open(browser, target, 'first start');
+  const page = await open(browser, target, 'first start');
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.getByRole('button', { name: 'Next' }).waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(QUIET_MS);
-    const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    await page.session.send('Performance.enable');
+    await page.waitFor(button('[data-route="screen_onboarding"]', 'Next'));
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+    const taskSeconds = async () => (await page.session.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
     const [before, from] = [await taskSeconds(), performance.now()];
-    await page.waitForTimeout(5_000);
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
     const [after, to] = [await taskSeconds(), performance.now()];
     return ((after - before) * 1000) / ((to - from) / 1000);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -186,16 +192,29 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** The figures as the bench prints them, `runs` of each. */
-export async function mainThreadFigures(browser: Browser, target: Target, runs: number, say: (line: string) => void) {
+/** The figures as the bench prints them, `runs` of each, in a browser of their own. */
+export async function mainThreadFigures(target: Target, runs: number, say: (line: string) => void) {
+  const browser = await launchPhoneBrowser();
+  try {
+    await figures(browser, target, runs, say);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function figures(browser: Browser, target: Target, runs: number, say: (line: string) => void) {
   for (const start of ['first start', 'restart'] as const) {
     const results: Blocking[] = [];
     for (let i = 0; i < runs; i++) results.push(await blockingAfterFirstPage(browser, target, start));
     const totals = results.map((r) => r.total);
     const longest = Math.max(...results.map((r) => r.longest));
     const cutOff = results.some((r) => r.cutOff) ? `, not idle within ${CUT_OFF_MS / 1000} s in ${results.filter((r) => r.cutOff).length} runs` : '';
+    const onPath = results.map((r) => r.longestOnPath);
     say(
       `total blocking time after the first page, ${start}, ${CPU_SLOWDOWN}× CPU slowdown: ${median(totals).toFixed(0)} ms median of ${runs} (${Math.min(...totals).toFixed(0)}–${Math.max(...totals).toFixed(0)}), longest task ${longest.toFixed(0)} ms${cutOff} — goal ≤ 200 ms (${(median(totals) / 200).toFixed(2)} of the goal)`,
+    );
+    say(
+      `longest task on the way to the app's first page, ${start}, ${CPU_SLOWDOWN}× CPU slowdown: ${median(onPath).toFixed(0)} ms median of ${runs} (${Math.min(...onPath).toFixed(0)}–${Math.max(...onPath).toFixed(0)}) — goal ≤ 50 ms (${(median(onPath) / 50).toFixed(2)} of the goal)`,
     );
   }
   const playing: number[] = [];
