@@ -5,6 +5,7 @@ import { parseEnv } from 'node:util';
 import { validateSettings } from './src/config/settingsRules.ts';
 import { startAfterFirstFrame } from './scripts/vite/startAfterFirstFrame.ts';
 import { preloadFirstPageOnly } from './scripts/vite/preloadFirstPageOnly.ts';
+import { firstPageStyles } from './scripts/vite/firstPageStyles.ts';
 
 // The code of the pages a start can open on (with what they load alongside: the ripple).
 const firstPages = preloadFirstPageOnly(['src/Screen/introduction/intro_screen.tsx', 'src/Screen/splash/splash_screen.tsx', 'src/ui/oneRipple.tsx']);
@@ -28,7 +29,13 @@ function checkedSettings(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkedSettings(mode), startAfterFirstFrame(), firstPages.plugin],
+  plugins: [
+    react(),
+    checkedSettings(mode),
+    firstPageStyles(new URL('./src/ui/firstPageStyles.html', import.meta.url)),
+    startAfterFirstFrame(),
+    firstPages.plugin,
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [react()],
@@ -11,11 +12,24 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.prod.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
           // A backend that never answers is given up on sooner than in the shipped builds.
           env: { VITE_REQUEST_TIME_LIMIT_MS: '3000' },
           // Component tests talk to real servers over loopback; a busy CI machine needs room.
           testTimeout: 15_000,
+        },
+      },
+      {
+        extends: true,
+        resolve: { alias: { 'react/jsx-dev-runtime': fileURLToPath(new URL('./src/test/releaseJsx.ts', import.meta.url)) } },
+        test: {
+          // React and MUI as release builds run them, for what depends on their release behaviour.
+          name: 'release',
+          environment: 'jsdom',
+          include: ['src/**/*.prod.test.{ts,tsx}'],
+          setupFiles: ['src/test/browserStubs.ts'],
+          env: { NODE_ENV: 'production' },
         },
       },
       {

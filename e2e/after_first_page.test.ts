@@ -42,6 +42,36 @@ describe('the introduction on a phone', () => {
   });
 });
 
+describe('the first page drawn', () => {
+  it.each([
+    ['the introduction', false],
+    ['the splash', true],
+  ])('%s finds its styles in the page: emotion compiles and inserts none of them when it draws', async (_, finishedIntro) => {
+    const context = await browser.newContext();
+    if (finishedIntro) await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
+    // Emotion's style tags as they are when the app's first page enters the document. A style
+    // emotion inserts itself goes into a tag of its own, named by its key alone.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('#root [data-route] *')) return;
+        observer.disconnect();
+        const count = (selector: string) => document.querySelectorAll(selector).length;
+        (window as unknown as { __styles: object }).__styles = {
+          inserted: count('style[data-emotion="css"]'),
+          globalTags: count('style[data-emotion^="css-global"]'),
+          fromPage: count('style[data-emotion^="css "]'),
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.waitForFunction(() => '__styles' in window, undefined, { timeout: 20_000 });
+    // The baseline's and the page stack's global styles, and one tag for the rest.
+    expect(await page.evaluate(() => (window as unknown as { __styles: object }).__styles)).toEqual({ inserted: 0, globalTags: 2, fromPage: 1 });
+    await context.close();
+  });
+});
+
 /** The screens' and dialogs' chunks in the order their fetch started, with when each ended. */
 const chunkFetches = (page: Page) =>
   page.evaluate(() =>

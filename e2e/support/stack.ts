@@ -56,12 +56,21 @@ export async function startStack({ outDir, emptyOutDir, dataDir, limits, publicU
   }
   if (requestTimeLimitMs !== undefined) process.env.VITE_REQUEST_TIME_LIMIT_MS = String(requestTimeLimitMs);
   const { build } = await import('vite');
-  await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir } });
+  // Built as `npm run build` builds it, with the libraries' release code: Vite's choice when
+  // NODE_ENV is unset, which a test runner has set to "test".
+  const nodeEnv = process.env.NODE_ENV;
+  delete process.env.NODE_ENV;
+  try {
+    await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 
   const { buildServer } = await import('../../server/app');
   const { defaultAppOrigins } = await import('../../server/config');
   const backend = await buildServer({
-    // Development mode whatever Vite's build left in NODE_ENV ("production", when it was unset).
+    // Development mode, whatever NODE_ENV the process runs with.
     env: { ...process.env, NODE_ENV: 'development' },
     dataDir,
     settings: { port: apiPort, appPort, corsOrigins: defaultAppOrigins(appPort), ...(publicUrl ? { publicUrl: apiUrl } : {}) },

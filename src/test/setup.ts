@@ -11,6 +11,7 @@ import '../navigation/PageStackView';
 import { clearPluginCalls } from './pluginCalls';
 import { countRequests } from './network';
 import { cleanup, configure } from '@testing-library/react';
+import './browserStubs';
 
 // The seams tests need, given at the module boundary so that shipped code carries none:
 // the backend's address (settings are fixed at build time) and the vendor SDK plugins' calls.
@@ -31,31 +32,6 @@ vi.mock('@capacitor/core', async (importOriginal) => {
   const { recordingRegisterPlugin } = await import('./pluginCalls');
   return { ...core, registerPlugin: recordingRegisterPlugin(core.registerPlugin) };
 });
-
-// jsdom lacks what the carousel and the animations expect of a browser.
-if (!window.matchMedia) {
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-}
-class NoopObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
-globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
 
 // Requests are counted so that tests can wait for their answers (settle()).
 countRequests();

@@ -81,11 +81,9 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
         sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: WHITE, color: BLACK, p: 3 }}
       >
         <Box
-          sx={{
-            textAlign: 'center',
-            animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_IN_CIRC} both`,
-            animationDelay: `${-this._fadeStart}ms`,
-          }}
+          sx={{ textAlign: 'center', animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_IN_CIRC} both` }}
+          // Differs per start: a style of its own would be a new class, compiled when drawn.
+          style={{ animationDelay: `${-this._fadeStart}ms` }}
         >
           <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 44, lineHeight: 1.2 }}>
             <Box component="span" sx={{ color: blue[500] }}>

@@ -1,0 +1,92 @@
+// Runs with React and MUI as release builds run them (no style labels, which change the names):
+// see the "release" project in vitest.config.ts.
+import { describe, expect, it } from 'vitest';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { createTestPlatform } from '../test/testPlatform';
+import { setPlatform } from '../platform/services';
+import { MyApp, initialRouteFor } from '../MyApp';
+import { preload } from '../navigation/preload';
+import { WITH_FIRST_PAGE } from '../routes';
+
+interface InsertedStyle {
+  name: string;
+  /** A global style (the baseline's), which has a sheet of its own. */
+  global: boolean;
+  rules: string[];
+}
+
+/** A cache like emotion's default one that also notes every style it inserts, with its rules. */
+function recordingCache(): { cache: EmotionCache; inserted: InsertedStyle[] } {
+  const cache = createCache({ key: 'css' });
+  const inserted: InsertedStyle[] = [];
+  const insert = cache.insert.bind(cache);
+  cache.insert = (selector, serialized, sheet, shouldCache) => {
+    const rules: string[] = [];
+    insert(selector, serialized, { ...sheet, insert: (rule: string) => void rules.push(rule) } as typeof sheet, shouldCache);
+    inserted.push({ name: serialized.name, global: sheet !== cache.sheet, rules });
+    return undefined;
+  };
+  return { cache, inserted };
+}
+
+/** The styles the app's first commit inserts, on a start with this box. */
+async function firstCommit(box: Record<string, string>): Promise<{ styles: InsertedStyle[]; text: string }> {
+  const platform = createTestPlatform({ box });
+  setPlatform(platform);
+  await platform.box.init();
+  const storage = platform.box.defaultContainer();
+  // As the start-up does: the first page's code is in place before the root draws.
+  const first = initialRouteFor(storage);
+  await Promise.all([first, ...(WITH_FIRST_PAGE[first] ?? [])].map(preload));
+  const { cache, inserted } = recordingCache();
+  const container = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(container);
+  flushSync(() =>
+    root.render(
+      <CacheProvider value={cache}>
+        <MyApp storage={storage} />
+      </CacheProvider>,
+    ),
+  );
+  const drawn = { styles: [...inserted], text: container.textContent ?? '' };
+  root.unmount();
+  container.remove();
+  return drawn;
+}
+
+/**
+ * The style tags that emotion takes as already inserted: one per global style, and one for the
+ * rest, which names every style in it.
+ */
+function styleTags(styles: InsertedStyle[]): string {
+  const seen = new Set<string>();
+  const unique = styles.filter((s) => {
+    const key = `${s.global} ${s.name}`;
+    return !seen.has(key) && Boolean(seen.add(key));
+  });
+  const tag = (names: string, rules: string[]) => `<style data-emotion="${names}">${rules.join('')}</style>`;
+  const scoped = unique.filter((s) => !s.global);
+  const tags = [
+    ...unique.filter((s) => s.global).map((s) => tag(`css-global ${s.name}`, s.rules)),
+    tag(['css', ...scoped.map((s) => s.name)].join(' '), scoped.flatMap((s) => s.rules)),
+  ];
+  return `${tags.join('\n')}\n`;
+}
+
+describe('the first pages’ styles, built into index.html', () => {
+  it('are the styles the introduction (first start) and the splash (restart) insert when first drawn', async () => {
+    const introduction = await firstCommit({});
+    const splash = await firstCommit({ isFirstTime: 'bool:false' });
+    // The pages themselves, not a placeholder for code still on its way.
+    expect(introduction.text).toContain('Next');
+    expect(splash.text).toContain('Corvantis LLP');
+    const styles = [...introduction.styles, ...splash.styles];
+    // Release builds name styles by their content alone; no rule may end its tag early.
+    expect(styles.filter((s) => /-Mui/.test(s.name))).toEqual([]);
+    expect(styles.flatMap((s) => s.rules).filter((rule) => rule.includes('</'))).toEqual([]);
+    await expect(styleTags(styles)).toMatchFileSnapshot('./firstPageStyles.html');
+  });
+});
