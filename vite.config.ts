@@ -33,7 +33,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     checkedSettings(mode),
     firstPageStyles(new URL('./src/ui/firstPageStyles.html', import.meta.url)),
-    startAfterFirstFrame(),
+    startAfterFirstFrame([/\/react-dom\/client\.js$/, /\/src\/ui\/theme\.ts$/, /\/src\/MyApp\.tsx$/]),
     firstPages.plugin,
   ],
   build: {

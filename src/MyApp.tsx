@@ -7,7 +7,8 @@ import { devRouteFromLocation } from './navigation/devRouteLink';
 import { bindNavigationService } from './navigation/navigationService';
 import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
-import { LIKELY_NEXT, routes as appRoutes } from './routes';
+import { routes as appRoutes } from './routes';
+import { LIKELY_NEXT, initialRouteFor } from './firstPages';
 import { appTheme } from './ui/theme';
 import { RippleWarmUp } from './ui/rippleWarmUp';
 import { preload, preloadAfterFirstPage, reportChunkFailuresTo } from './navigation/preload';
@@ -19,16 +20,6 @@ reportChunkFailuresTo(debugLog);
 
 const APP_TITLE = 'Quillary™';
 
-/** The routes a start can open on. */
-export const FIRST_ROUTES = ['splash_screen', 'screen_onboarding'] as const;
-export type FirstRoute = (typeof FIRST_ROUTES)[number];
-
-/** The first route, chosen once per process start by the onboarding flag. */
-export function initialRouteFor(storage: BoxContainer): FirstRoute {
-  const isFirstTime = storage.readBool('isFirstTime') ?? true;
-  return isFirstTime ? 'screen_onboarding' : 'splash_screen';
-}
-
 /** Development builds: opens the route named in the address on top, when the app has it. */
 function pushDevRoute(stack: PageStack, location: Pick<Location, 'hash'>): void {
   const route = devRouteFromLocation(location);
@@ -37,7 +28,7 @@ function pushDevRoute(stack: PageStack, location: Pick<Location, 'hash'>): void 
 
 export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; routes?: RouteTable }) {
   const [{ stack, firstRoute }] = useState(() => {
-    const s = new PageStack(routes, appTheme);
+    const s = new PageStack(routes, appTheme());
     const first = initialRouteFor(storage);
     s.pushNamed(first);
     pushDevRoute(s, window.location);
@@ -66,7 +57,7 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     };
   }, [stack, firstRoute]);
   return (
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       <RippleWarmUp />
       <PageStackView stack={stack} />

@@ -23,7 +23,12 @@ const ROUTE_SCREENS = {
   coins: screen(() => import('./Screen/coins/wallet_screen').then((m) => m.WalletScreen), {}),
   claim: screen(() => import('./Screen/claim/claim').then((m) => m.Claim), {}),
   referal: screen(() => import('./Screen/referal/referral').then((m) => m.Referal), {}),
-  signin: screen(() => import('./Screen/auth/signin/signin_screen').then((m) => m.SigninScreen), { theme: appTheme }),
+  signin: screen(() => import('./Screen/auth/signin/signin_screen').then((m) => m.SigninScreen), {
+    // Read when the page is drawn: the theme is built after this table.
+    get theme() {
+      return appTheme();
+    },
+  }),
   signup: screen(() => import('./Screen/auth/signup/signup_screen').then((m) => m.SignupScreen), {}),
   forgot: screen(() => import('./Screen/auth/forget_password/forgot').then((m) => m.ForgotScreen), {}),
   activation: screen(() => import('./Screen/auth/activation_email/activation').then((m) => m.Activation), {}),
@@ -35,20 +40,3 @@ type RouteName = keyof typeof ROUTE_SCREENS;
 export const routes: RouteTable & Record<RouteName, RouteBuilder> = Object.fromEntries(
   Object.entries(ROUTE_SCREENS).map(([name, make]) => [name, make(name)]),
 ) as Record<RouteName, RouteBuilder>;
-
-/**
- * Code loaded with each first page, beside the page's own. The introduction's buttons bring the
- * ripple's code along anyway, so the ripple is warmed up with that page (the splash has no buttons).
- */
-export const WITH_FIRST_PAGE: Readonly<Record<string, readonly string[]>> = {
-  screen_onboarding: ['ripple'],
-};
-
-/**
- * The code fetched first after each first page: where its user goes next. From the introduction
- * a guest lands on the sign-in page (over the dashboard); from the splash, on the dashboard.
- */
-export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
-  screen_onboarding: ['signin', 'home_screen', 'snackbar', 'dialog'],
-  splash_screen: ['home_screen', 'snackbar', 'dialog', 'signin'],
-};

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { StrictMode, type ReactElement } from 'react';
 import { startApp } from './startup';
 import { createTestPlatform } from './test/testPlatform';
-import { initialRouteFor } from './MyApp';
+import { initialRouteFor } from './firstPages';
 
 describe('start-up', () => {
   it('runs the steps in order and attaches the app from the crash reporter callback', async () => {

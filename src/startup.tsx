@@ -1,10 +1,9 @@
 import { StrictMode, type ReactElement } from 'react';
 import { settings } from './config/settings';
 import type { Platform } from './platform/services';
-import { MyApp, initialRouteFor } from './MyApp';
 import { preload } from './navigation/preload';
 import { nextTask } from './runtime/idle';
-import { WITH_FIRST_PAGE } from './routes';
+import { WITH_FIRST_PAGE, initialRouteFor } from './firstPages';
 
 function ensureToolkitReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -31,11 +30,19 @@ export async function startApp(
   await platform.box.init();
   const storage = platform.box.defaultContainer();
   const firstRoute = initialRouteFor(storage);
-  // The first page's code is in place before the root draws, so that the first frame from
-  // index.html gives way to a drawn page, never to an empty one. Asked for in a task of its own:
-  // adding its preload links cost a slow phone 40 ms on top of evaluating the app's code.
+  // The rest of the app's code is evaluated in pieces, each in a task of its own, so that a slow
+  // phone's main thread is never held for all of it at once: the UI library's styling core (with
+  // the app's theme module), then the app with its routes, then the first page's code, which is
+  // in place before the root draws (so that the first frame from index.html gives way to a drawn
+  // page, never to an empty one), then the theme itself. The page fetched all of it at the start.
+  await nextTask();
+  const { appTheme } = await import('./ui/theme');
+  await nextTask();
+  const { MyApp } = await import('./MyApp');
   await nextTask();
   await Promise.all([firstRoute, ...(WITH_FIRST_PAGE[firstRoute] ?? [])].map(preload));
+  await nextTask();
+  appTheme();
   await platform.crashReporter.init(
     (options) => {
       options.dsn = settings.crashReportDsn;

@@ -15,10 +15,13 @@ const PRELOAD = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
  * drawn. It is there twice: inline, since a file of its own costs a slow network one more round
  * trip before the app's code is even asked for, and as that file, for a page whose policy
  * allows the app's own scripts but not inline ones (the first to run starts the app). The preloads are
- * the entry's own imports and React's DOM renderer, which the entry imports on its own when it
- * starts (src/main.tsx), so that it downloads alongside the entry.
+ * the entry's own imports and the code that the entry imports on its own as it starts (React's DOM
+ * renderer, the app: src/main.tsx, src/startup.tsx), with their imports, so that all of it
+ * downloads alongside the entry.
+ *
+ * `startUp`: the modules (by id) whose chunks the entry imports on its own as it starts.
  */
-export function startAfterFirstFrame(): Plugin {
+export function startAfterFirstFrame(startUp: readonly RegExp[]): Plugin {
   let base = '/';
   return {
     name: 'quillary-start-after-first-frame',
@@ -41,7 +44,7 @@ export function startAfterFirstFrame(): Plugin {
         };
         for (const file of chunk.dynamicImports) {
           const imported = bundle[file];
-          if (imported?.type === 'chunk' && imported.moduleIds.some((id) => /\/react-dom\/client\.js$/.test(id))) add(file);
+          if (imported?.type === 'chunk' && imported.moduleIds.some((id) => startUp.some((pattern) => pattern.test(id)))) add(file);
         }
         files.delete(chunk.fileName);
         const preloads = [...files].map((file) => `${base}${file}`).join(' ');

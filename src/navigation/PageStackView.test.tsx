@@ -80,7 +80,7 @@ describe('dialogs and double taps', () => {
 describe('page transitions', () => {
   it('the pages in place when the view first draws do not enter; later ones do', () => {
     // Whatever ids the stack has handed out before it is drawn.
-    const stack = new PageStack({}, appTheme);
+    const stack = new PageStack({}, appTheme());
     void stack.push(() => <p>gone</p>);
     void stack.pushAndRemoveAll(() => <p>first</p>);
     render(<PageStackView stack={stack} />);

@@ -19,7 +19,7 @@ export function renderPages(
   options: { routes?: RouteTable; name?: string; theme?: Theme; strict?: boolean } = {},
 ) {
   const Root = options.strict ? StrictMode : Fragment;
-  const theme = options.theme ?? appTheme;
+  const theme = options.theme ?? appTheme();
   const stack = new PageStack(options.routes ?? appRoutes, theme);
   stack.push(first, { name: options.name });
   bindNavigationService(stack);

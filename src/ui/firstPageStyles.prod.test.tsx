@@ -7,9 +7,9 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { createTestPlatform } from '../test/testPlatform';
 import { setPlatform } from '../platform/services';
-import { MyApp, initialRouteFor } from '../MyApp';
+import { MyApp } from '../MyApp';
+import { initialRouteFor, WITH_FIRST_PAGE } from '../firstPages';
 import { preload } from '../navigation/preload';
-import { WITH_FIRST_PAGE } from '../routes';
 
 interface InsertedStyle {
   name: string;
@@ -67,7 +67,9 @@ function styleTags(styles: InsertedStyle[]): string {
     const key = `${s.global} ${s.name}`;
     return !seen.has(key) && Boolean(seen.add(key));
   });
-  const tag = (names: string, rules: string[]) => `<style data-emotion="${names}">${rules.join('')}</style>`;
+  // Marked as emotion marks the tags it has taken over (data-s), so that it does not move them
+  // into place first: moving a style element makes the browser parse its rules again.
+  const tag = (names: string, rules: string[]) => `<style data-emotion="${names}" data-s="">${rules.join('')}</style>`;
   const scoped = unique.filter((s) => !s.global);
   const tags = [
     ...unique.filter((s) => s.global).map((s) => tag(`css-global ${s.name}`, s.rules)),

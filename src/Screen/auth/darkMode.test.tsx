@@ -17,7 +17,7 @@ const VERY_DARK_GREY = 'rgb(33, 33, 33)';
 
 // Each screen: how to open it, its first field, and its card colour in dark mode.
 const screens: [string, () => ReactElement, string, string][] = [
-  ['sign-in', () => <SigninScreen theme={appTheme} />, 'Username or Email Address', BLACK],
+  ['sign-in', () => <SigninScreen theme={appTheme()} />, 'Username or Email Address', BLACK],
   ['sign-up', () => <SignupScreen />, 'Username', BLACK],
   ['recovery', () => <ForgotScreen />, 'Email Address', VERY_DARK_GREY],
   ['activation', () => <Activation />, 'Email Address', BLACK],

@@ -16,7 +16,7 @@ const colourChange = ['background-color', 'color', 'border-color', 'box-shadow']
 // Both looks take the app's type styles, with the body text white on dark and black on light.
 function build(dark: boolean): Theme {
   return createTheme({
-    typography: appTheme.typography,
+    typography: appTheme().typography,
     palette: dark
       ? {
           mode: 'dark',

@@ -22,7 +22,7 @@ describe('SurveysWidget', () => {
   function renderCard(textColor?: string) {
     const onPressed = vi.fn();
     render(
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={appTheme()}>
         <SurveysWidget
           icon="assets/icons/poll_fish.png"
           title="High Paying Surveys"

@@ -12,7 +12,7 @@ import { SigninScreen } from './signin_screen';
 
 const backend = scriptedBackendForFile();
 
-function openSignin(theme = appTheme) {
+function openSignin(theme = appTheme()) {
   return renderAccountPage(() => <SigninScreen theme={theme} />, 'signin');
 }
 
