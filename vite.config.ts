@@ -33,7 +33,13 @@ export default defineConfig(({ mode }) => ({
     react(),
     checkedSettings(mode),
     firstPageStyles(new URL('./src/ui/firstPageStyles.html', import.meta.url)),
-    startAfterFirstFrame([/\/react-dom\/client\.js$/, /\/src\/ui\/theme\.ts$/, /\/src\/MyApp\.tsx$/]),
+    // What the start-up imports on its own (src/main.tsx, src/startup.tsx), fetched with the entry.
+    startAfterFirstFrame([
+      /\/react-dom\/client\.js$/,
+      /\/@emotion\/styled\/dist\/emotion-styled\.browser\.esm\.js$/,
+      /\/src\/ui\/theme\.ts$/,
+      /\/src\/MyApp\.tsx$/,
+    ]),
     firstPages.plugin,
   ],
   build: {

@@ -7,6 +7,7 @@ import { devRouteFromLocation } from './navigation/devRouteLink';
 import { bindNavigationService } from './navigation/navigationService';
 import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
+import { PagesAfterFrame } from './navigation/PagesAfterFrame';
 import { routes as appRoutes } from './routes';
 import { LIKELY_NEXT, initialRouteFor } from './firstPages';
 import { appTheme } from './ui/theme';
@@ -27,12 +28,14 @@ function pushDevRoute(stack: PageStack, location: Pick<Location, 'hash'>): void 
 }
 
 export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; routes?: RouteTable }) {
-  const [{ stack, firstRoute }] = useState(() => {
+  const [{ stack, firstRoute, pagesDrawn }] = useState(() => {
     const s = new PageStack(routes, appTheme());
     const first = initialRouteFor(storage);
     s.pushNamed(first);
     pushDevRoute(s, window.location);
-    return { stack: s, firstRoute: first };
+    let drawn = () => undefined as void;
+    const promise = new Promise<void>((resolve) => (drawn = resolve));
+    return { stack: s, firstRoute: first, pagesDrawn: { promise, drawn } };
   });
   useEffect(() => {
     document.title = APP_TITLE;
@@ -42,7 +45,7 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     // The rest of the app's code comes once the first page's own has arrived and drawn.
     let stopPreloading = () => undefined as void;
     let gone = false;
-    void preload(firstRoute).then(() => {
+    void Promise.all([preload(firstRoute), pagesDrawn.promise]).then(() => {
       if (!gone) stopPreloading = afterNextPaint(() => (stopPreloading = preloadAfterFirstPage(LIKELY_NEXT[firstRoute] ?? [])));
     });
     // Development builds also open a route named later in the address (browser tests use it).
@@ -55,12 +58,14 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
       uninstall();
       bindNavigationService(null);
     };
-  }, [stack, firstRoute]);
+  }, [stack, firstRoute, pagesDrawn]);
   return (
     <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       <RippleWarmUp />
-      <PageStackView stack={stack} />
+      <PagesAfterFrame onDrawn={pagesDrawn.drawn}>
+        <PageStackView stack={stack} />
+      </PagesAfterFrame>
     </ThemeProvider>
   );
 }

@@ -1,9 +1,10 @@
-import { startTransition, useLayoutEffect, type ReactNode } from 'react';
+import { startTransition } from 'react';
 import { errorText } from './shared/exception';
 import { debugLog } from './platform/log';
 import { platform } from './platform/services';
 import { nextTask } from './runtime/idle';
 import { startApp } from './startup';
+import { FirstPageDrawn } from './navigation/PagesAfterFrame';
 
 const services = platform();
 const container = document.getElementById('root')!;
@@ -16,16 +17,12 @@ const renderer = nextTask().then(() => import('react-dom/client'));
 /** Settles once the frame being drawn now has been painted. */
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
-/** Runs `onCommitted` once, when the first page is in the document. */
-function FirstCommit({ onCommitted, children }: { onCommitted: () => void; children: ReactNode }) {
-  useLayoutEffect(onCommitted, [onCommitted]);
-  return children;
-}
-
 let committed = false;
-const hideLaunchScreen = () => {
+const onFirstPage = () => {
   if (committed) return;
   committed = true;
+  // The first frame from index.html goes in the commit that brings the page over it.
+  document.querySelector('.first-frame')?.remove();
   // Android's launch screen comes down once that page is on screen, not before.
   void afterPaint()
     .then(() => services.launchScreen.hide())
@@ -36,8 +33,8 @@ void startApp(services, (app) => {
   void renderer.then(({ createRoot }) => {
     // Drawn as a transition, so that React yields to input every few milliseconds instead of
     // holding a slow phone's main thread for the whole first page. The first frame from
-    // index.html stays until the page is ready: React clears the container in the same commit.
+    // index.html is outside the root and stays until the page is in.
     const root = createRoot(container);
-    startTransition(() => root.render(<FirstCommit onCommitted={hideLaunchScreen}>{app}</FirstCommit>));
+    startTransition(() => root.render(<FirstPageDrawn.Provider value={onFirstPage}>{app}</FirstPageDrawn.Provider>));
   });
 });

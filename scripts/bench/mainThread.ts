@@ -12,13 +12,17 @@ const CUT_OFF_MS = 30_000;
 const LONG_TASK_MS = 50;
 
 // Collects long tasks from the very start and stamps the first page (the wordmark of the first
-// frame in index.html), the app's own first page (a route drawn in the root), and the first tap.
+// frame in index.html), its first paint, the app's own first page (a route drawn in the root),
+// and the first tap.
 // (A string: the page must not depend on how this script was compiled.)
 const watchMainThread = `(() => {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntriesByName('first-paint')) window.__firstPaintAt ??= e.startTime;
+  }).observe({ type: 'paint', buffered: true });
   const check = () => {
     if (window.__firstPageAt === undefined && document.querySelector('h1')) window.__firstPageAt = performance.now();
     if (window.__appPageAt === undefined && document.querySelector('#root [data-route] *')) window.__appPageAt = performance.now();
@@ -27,14 +31,6 @@ const watchMainThread = `(() => {
   check();
   addEventListener('pointerdown', (e) => { window.__tapAt ??= e.timeStamp; }, true);
 })();`;
-
-interface Stamps {
-  __longTasks: [number, number][];
-  __firstPageAt?: number;
-  __appPageAt?: number;
-  __tapAt?: number;
-  __effectAt?: number;
-}
 
 export type Start = 'first start' | 'restart';
 
@@ -67,8 +63,8 @@ export interface Blocking {
   count: number;
   /**
    * The longest task from the first frame's paint until the app's own first page is in the
-   * document (what the app does to get there; the browser's own set-up of the document comes
-   * before that paint and is the same for a bare page).
+   * document: what the app does to get there. (Its code starts after that paint; before it, the
+   * browser sets the document up and lays the first frame out, as for a bare page.)
    */
   longestOnPath: number;
   /** Whether the page never had QUIET_MS without a long task before the cut-off. */
@@ -87,12 +83,15 @@ export async function blockingAfterFirstPage(browser: Browser, target: Target, s
       const quietSince = Math.max(firstPageAt, lastEnd);
       const cutOff = now - firstPageAt > CUT_OFF_MS;
       if (now - quietSince >= QUIET_MS || cutOff) {
-        const { tasks, firstPageAt, appPageAt } = await page.evaluate<Pick<Stamps, '__appPageAt'> & { tasks: [number, number][]; firstPageAt: number; appPageAt?: number }>(
-          '({ tasks: window.__longTasks, firstPageAt: window.__firstPageAt, appPageAt: window.__appPageAt })',
-        );
-        if (appPageAt === undefined) throw new Error('the app never drew a page');
+        const { tasks, firstPageAt, firstPaintAt, appPageAt } = await page.evaluate<{
+          tasks: [number, number][];
+          firstPageAt: number;
+          firstPaintAt?: number;
+          appPageAt?: number;
+        }>('({ tasks: window.__longTasks, firstPageAt: window.__firstPageAt, firstPaintAt: window.__firstPaintAt, appPageAt: window.__appPageAt })');
+        if (appPageAt === undefined || firstPaintAt === undefined) throw new Error('the app never drew a page');
         const after = tasks.filter(([s, d]) => s + d > firstPageAt).map(([s, d]) => Math.min(d, s + d - firstPageAt));
-        const onPath = tasks.filter(([s, d]) => s + d > firstPageAt && s <= appPageAt).map(([, d]) => d);
+        const onPath = tasks.filter(([s, d]) => s + d > firstPaintAt && s <= appPageAt).map(([, d]) => d);
         return {
           total: after.reduce((sum, d) => sum + Math.max(0, d - LONG_TASK_MS), 0),
           longest: Math.max(0, ...after),

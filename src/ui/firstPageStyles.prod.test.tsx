@@ -1,6 +1,6 @@
 // Runs with React and MUI as release builds run them (no style labels, which change the names):
 // see the "release" project in vitest.config.ts.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import createCache, { type EmotionCache } from '@emotion/cache';
@@ -10,6 +10,7 @@ import { setPlatform } from '../platform/services';
 import { MyApp } from '../MyApp';
 import { initialRouteFor, WITH_FIRST_PAGE } from '../firstPages';
 import { preload } from '../navigation/preload';
+import { FirstPageDrawn } from '../navigation/PagesAfterFrame';
 
 interface InsertedStyle {
   name: string;
@@ -32,8 +33,8 @@ function recordingCache(): { cache: EmotionCache; inserted: InsertedStyle[] } {
   return { cache, inserted };
 }
 
-/** The styles the app's first commit inserts, on a start with this box. */
-async function firstCommit(box: Record<string, string>): Promise<{ styles: InsertedStyle[]; text: string }> {
+/** The styles the app inserts until its first page is in, on a start with this box. */
+async function firstPage(box: Record<string, string>, shows: string): Promise<InsertedStyle[]> {
   const platform = createTestPlatform({ box });
   setPlatform(platform);
   await platform.box.init();
@@ -44,17 +45,24 @@ async function firstCommit(box: Record<string, string>): Promise<{ styles: Inser
   const { cache, inserted } = recordingCache();
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);
+  let drawn: InsertedStyle[] | undefined;
+  const onFirstPage = () => void (drawn = [...inserted]);
   flushSync(() =>
     root.render(
-      <CacheProvider value={cache}>
-        <MyApp storage={storage} />
-      </CacheProvider>,
+      <FirstPageDrawn.Provider value={onFirstPage}>
+        <CacheProvider value={cache}>
+          <MyApp storage={storage} />
+        </CacheProvider>
+      </FirstPageDrawn.Provider>,
     ),
   );
-  const drawn = { styles: [...inserted], text: container.textContent ?? '' };
+  // The pages come a commit after the app's frame.
+  await vi.waitFor(() => expect(drawn).toBeDefined());
+  // The page itself, not a placeholder for code still on its way.
+  expect(container.textContent).toContain(shows);
   root.unmount();
   container.remove();
-  return drawn;
+  return drawn!;
 }
 
 /**
@@ -79,13 +87,8 @@ function styleTags(styles: InsertedStyle[]): string {
 }
 
 describe('the first pages’ styles, built into index.html', () => {
-  it('are the styles the introduction (first start) and the splash (restart) insert when first drawn', async () => {
-    const introduction = await firstCommit({});
-    const splash = await firstCommit({ isFirstTime: 'bool:false' });
-    // The pages themselves, not a placeholder for code still on its way.
-    expect(introduction.text).toContain('Next');
-    expect(splash.text).toContain('Corvantis LLP');
-    const styles = [...introduction.styles, ...splash.styles];
+  it('are the styles the app inserts until its first page is in: the introduction (first start), the splash (restart)', async () => {
+    const styles = [...(await firstPage({}, 'Next')), ...(await firstPage({ isFirstTime: 'bool:false' }, 'Corvantis LLP'))];
     // Release builds name styles by their content alone; no rule may end its tag early.
     expect(styles.filter((s) => /-Mui/.test(s.name))).toEqual([]);
     expect(styles.flatMap((s) => s.rules).filter((rule) => rule.includes('</'))).toEqual([]);

@@ -39,11 +39,12 @@ function build(dark: boolean): Theme {
   });
 }
 
-const light = build(false);
-const dark = build(true);
+// Each built when first asked for: this module is evaluated in an idle moment after the first
+// page, and building a theme is a long task's worth on a slow phone.
+const built: { light?: Theme; dark?: Theme } = {};
 
 export function homeTheme(isDarkMode: boolean): Theme {
-  return isDarkMode ? dark : light;
+  return isDarkMode ? (built.dark ??= build(true)) : (built.light ??= build(false));
 }
 
 /** The page's own background and text colour, faded on a change of theme. */

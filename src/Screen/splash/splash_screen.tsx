@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -68,13 +68,12 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
     }
   }
 
-  _open(event: MouseEvent, url: string) {
+  _open = (event: MouseEvent, url: string) => {
     event.preventDefault();
     MZTCore.openWebPage(url).catch((error: unknown) => debugLog(`Error: openWebPage() - ${errorText(error)}`));
-  }
+  };
 
   build() {
-    const link = { color: 'inherit', textDecoration: 'inherit', cursor: 'pointer', verticalAlign: 'baseline' } as const;
     return (
       <Box
         component="main"
@@ -85,29 +84,40 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
           // Differs per start: a style of its own would be a new class, compiled when drawn.
           style={{ animationDelay: `${-this._fadeStart}ms` }}
         >
-          <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 44, lineHeight: 1.2 }}>
-            <Box component="span" sx={{ color: blue[500] }}>
-              Quill
-            </Box>
-            <Box component="span" sx={{ color: WORDMARK_AMBER }}>
-              ary™
-            </Box>
-          </Typography>
-          <Typography sx={{ textDecoration: 'underline', fontSize: 14, mt: 1.5, lineHeight: 1.6 }}>
-            {'by '}
-            <Link href={settings.storeDeveloperPageUrl} onClick={(e) => this._open(e, settings.storeDeveloperPageUrl)} sx={link}>
-              Corvantis LLP
-            </Link>
-            <br />
-            <Link href={settings.makerSiteUrl} onClick={(e) => this._open(e, settings.makerSiteUrl)} sx={link}>
-              {settings.makerSiteLabel}
-            </Link>
-          </Typography>
+          <Wordmark onOpen={this._open} />
         </Box>
       </Box>
     );
   }
 }
+
+// Drawn once: the page is built again as soon as it enters (with the fade's start), and on a
+// slow phone drawing the wordmark and its links again is a good part of that first task.
+const Wordmark = memo(function Wordmark({ onOpen }: { onOpen: (event: MouseEvent, url: string) => void }) {
+  const link = { color: 'inherit', textDecoration: 'inherit', cursor: 'pointer', verticalAlign: 'baseline' } as const;
+  return (
+    <>
+      <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 44, lineHeight: 1.2 }}>
+        <Box component="span" sx={{ color: blue[500] }}>
+          Quill
+        </Box>
+        <Box component="span" sx={{ color: WORDMARK_AMBER }}>
+          ary™
+        </Box>
+      </Typography>
+      <Typography sx={{ textDecoration: 'underline', fontSize: 14, mt: 1.5, lineHeight: 1.6 }}>
+        {'by '}
+        <Link href={settings.storeDeveloperPageUrl} onClick={(e) => onOpen(e, settings.storeDeveloperPageUrl)} sx={link}>
+          Corvantis LLP
+        </Link>
+        <br />
+        <Link href={settings.makerSiteUrl} onClick={(e) => onOpen(e, settings.makerSiteUrl)} sx={link}>
+          {settings.makerSiteLabel}
+        </Link>
+      </Typography>
+    </>
+  );
+});
 
 export function SplashScreen(props: SplashScreenProps) {
   return useScreenState(() => new _SplashScreenState(), props).build();
