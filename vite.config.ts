@@ -36,8 +36,7 @@ export default defineConfig(({ mode }) => ({
     // What the start-up imports on its own (src/main.tsx, src/startup.tsx), fetched with the entry.
     startAfterFirstFrame([
       /\/react-dom\/client\.js$/,
-      /\/@emotion\/styled\/dist\/emotion-styled\.browser\.esm\.js$/,
-      /\/src\/ui\/theme\.ts$/,
+      /\/src\/ui\/theme\.tsx$/,
       /\/src\/MyApp\.tsx$/,
     ]),
     firstPages.plugin,

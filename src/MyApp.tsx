@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import type { BoxContainer } from './platform/boxStore';
 import { installBackButton } from './navigation/backButton';
 import { devRouteFromLocation } from './navigation/devRouteLink';
@@ -10,7 +9,7 @@ import { PageStackView } from './navigation/PageStackView';
 import { PagesAfterFrame } from './navigation/PagesAfterFrame';
 import { routes as appRoutes } from './routes';
 import { LIKELY_NEXT, initialRouteFor } from './firstPages';
-import { appTheme } from './ui/theme';
+import { AppThemeProvider, appTheme } from './ui/theme';
 import { RippleWarmUp } from './ui/rippleWarmUp';
 import { preload, preloadAfterFirstPage, reportChunkFailuresTo } from './navigation/preload';
 import { debugLog } from './platform/log';
@@ -60,12 +59,12 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     };
   }, [stack, firstRoute, pagesDrawn]);
   return (
-    <ThemeProvider theme={appTheme()}>
+    <AppThemeProvider>
       <CssBaseline />
       <RippleWarmUp />
       <PagesAfterFrame onDrawn={pagesDrawn.drawn}>
         <PageStackView stack={stack} />
       </PagesAfterFrame>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

@@ -31,13 +31,13 @@ export async function startApp(
   const storage = platform.box.defaultContainer();
   const firstRoute = initialRouteFor(storage);
   // The rest of the app's code is evaluated in pieces, each in a task of its own, so that a slow
-  // phone's main thread is never held for all of it at once: the style engine with the app's
-  // theme module, then the app with the UI library and its routes, then the first page's code,
+  // phone's main thread is never held for all of it at once: the app's theme module with the
+  // style engine, then the app with the UI library and its routes, then the first page's code,
   // which is in place before the root draws (so that the first frame from index.html gives way
   // to a drawn page, never to an empty one), then the theme itself. The page fetched all of it
   // at the start.
   await nextTask();
-  const [{ appTheme }] = await Promise.all([import('./ui/theme'), import('@emotion/styled')]);
+  const { appTheme } = await import('./ui/theme');
   await nextTask();
   const { MyApp } = await import('./MyApp');
   await nextTask();

@@ -1,4 +1,5 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { amber } from '@mui/material/colors';
 
 let theme: Theme | undefined;
@@ -17,4 +18,12 @@ export function appTheme(): Theme {
     },
   });
   return theme;
+}
+
+/**
+ * The app's theme for what it holds. (Here rather than where it is used: the start-up evaluates
+ * this module, and the style engine the provider brings along, in a task of their own.)
+ */
+export function AppThemeProvider({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={appTheme()}>{children}</ThemeProvider>;
 }
