@@ -70,6 +70,10 @@ async function main() {
     // 1. What the first page needs.
     const first = await firstPageBytes(browser, appUrl, outDir);
     say(`JS+CSS until the app takes over the first page (gzip): ${kb(first.gzip)} in ${first.files} files — goal ≤ 120 KB (${(first.gzip / (120 * 1024)).toFixed(2)} of the goal)`);
+    // The page itself comes on top: its first frame, the starter, and the first pages' styles.
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const inlineStyles = [...html.matchAll(/<style data-emotion[^>]*>[^<]*<\/style>/g)].map((m) => m[0]).join('');
+    say(`the page itself (index.html, gzip): ${kb(gzipSync(html, { level: 9 }).length)}, of which the first pages' styles alone ${kb(gzipSync(inlineStyles, { level: 9 }).length)}`);
 
     // 2. Time to the first page vs a bare page, both from the same static server.
     const appTimes: number[] = [];
