@@ -30,6 +30,8 @@ export default defineConfig({
           include: ['src/**/*.prod.test.{ts,tsx}'],
           setupFiles: ['src/test/browserStubs.ts'],
           env: { NODE_ENV: 'production' },
+          // The first page's code is transformed on first import; a busy CI machine needs room.
+          testTimeout: 15_000,
         },
       },
       {

@@ -57,7 +57,7 @@ async function firstPage(box: Record<string, string>, shows: string): Promise<In
     ),
   );
   // The pages come a commit after the app's frame.
-  await vi.waitFor(() => expect(drawn).toBeDefined());
+  await vi.waitFor(() => expect(drawn).toBeDefined(), { timeout: 10_000 });
   // The page itself, not a placeholder for code still on its way.
   expect(container.textContent).toContain(shows);
   root.unmount();
