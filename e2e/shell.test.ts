@@ -48,7 +48,6 @@ describe('first pages', () => {
     await page.reload();
     const wordmark = page.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' });
     await wordmark.waitFor({ timeout: 15_000 });
-    const shownAt = Date.now();
     expect(await pageRoutes(page)).toEqual(['splash_screen']);
     expect(await wordmark.evaluate((h) => getComputedStyle(h.parentElement!).animation)).toContain(
       '0.8s cubic-bezier(0.6, 0.04, 0.98, 0.335)',
@@ -61,7 +60,10 @@ describe('first pages', () => {
     expect(opened).toBe(await developer.getAttribute('href').then((href) => new URL(href!).href));
 
     await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached', timeout: 10_000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3500);
+    // The fade (0.8 s) and the hold (3 s) count from the first frame's paint, when the wordmark
+    // was first seen, however long the app took to take the page over.
+    const sinceFirstPaint = await page.evaluate(() => performance.now() - performance.getEntriesByName('first-paint')[0].startTime);
+    expect(sinceFirstPaint).toBeGreaterThanOrEqual(3800);
     expect(await page.locator('[data-route="splash_screen"]').count()).toBe(0);
     expect((await pageRoutes(page))[0]).toBe('home_screen');
     await context.close();
