@@ -1,9 +1,8 @@
 import { StrictMode, type ReactElement } from 'react';
 import { settings } from './config/settings';
 import type { Platform } from './platform/services';
-import { preload } from './navigation/preload';
 import { nextTask } from './runtime/idle';
-import { WITH_FIRST_PAGE, initialRouteFor } from './firstPages';
+import { initialRouteFor, preloadFirstPage } from './firstPages';
 
 function ensureToolkitReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -41,7 +40,7 @@ export async function startApp(
   await nextTask();
   const { MyApp } = await import('./MyApp');
   await nextTask();
-  await Promise.all([firstRoute, ...(WITH_FIRST_PAGE[firstRoute] ?? [])].map(preload));
+  await preloadFirstPage(firstRoute);
   await nextTask();
   appTheme();
   await platform.crashReporter.init(

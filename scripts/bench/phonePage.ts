@@ -66,13 +66,13 @@ export async function openPhonePage(browser: Browser, { url, beforeLoad, cpuSlow
     const centre = `(async () => {
       const el = ${elementExpression};
       if (!el) return null;
-      const box = () => { const r = el.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2, r.width, r.height].join(); };
+      const box = () => { const r = el.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2, r.width, r.height]; };
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      const before = box();
+      const before = box().join();
       await frame();
       await frame();
-      const r = el.getBoundingClientRect();
-      return before === box() && r.width > 0 && r.height > 0 ? [r.x + r.width / 2, r.y + r.height / 2] : null;
+      const [x, y, width, height] = box();
+      return before === [x, y, width, height].join() && width > 0 && height > 0 ? [x, y] : null;
     })()`;
     const until = Date.now() + timeoutMs;
     let at: [number, number] | null = null;

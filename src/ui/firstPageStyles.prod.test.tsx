@@ -8,8 +8,7 @@ import { CacheProvider } from '@emotion/react';
 import { createTestPlatform } from '../test/testPlatform';
 import { setPlatform } from '../platform/services';
 import { MyApp } from '../MyApp';
-import { initialRouteFor, WITH_FIRST_PAGE } from '../firstPages';
-import { preload } from '../navigation/preload';
+import { initialRouteFor, preloadFirstPage } from '../firstPages';
 import { FirstPageDrawn } from '../navigation/PagesAfterFrame';
 
 interface InsertedStyle {
@@ -40,8 +39,7 @@ async function firstPage(box: Record<string, string>, shows: string): Promise<In
   await platform.box.init();
   const storage = platform.box.defaultContainer();
   // As the start-up does: the first page's code is in place before the root draws.
-  const first = initialRouteFor(storage);
-  await Promise.all([first, ...(WITH_FIRST_PAGE[first] ?? [])].map(preload));
+  await preloadFirstPage(initialRouteFor(storage));
   const { cache, inserted } = recordingCache();
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);
