@@ -7,8 +7,14 @@ import { startAfterFirstFrame } from './scripts/vite/startAfterFirstFrame.ts';
 import { preloadFirstPageOnly } from './scripts/vite/preloadFirstPageOnly.ts';
 import { firstPageStyles } from './scripts/vite/firstPageStyles.ts';
 
+// What the start-up imports on its own (src/main.tsx, src/startup.tsx), fetched with the entry.
+const START_UP = [/\/react-dom\/client\.js$/, /\/src\/ui\/theme\.tsx$/, /\/src\/MyApp\.tsx$/];
+
 // The code of the pages a start can open on (with what they load alongside: the ripple).
-const firstPages = preloadFirstPageOnly(['src/Screen/introduction/intro_screen.tsx', 'src/Screen/splash/splash_screen.tsx', 'src/ui/oneRipple.tsx']);
+const firstPages = preloadFirstPageOnly(
+  ['src/Screen/introduction/intro_screen.tsx', 'src/Screen/splash/splash_screen.tsx', 'src/ui/oneRipple.tsx'],
+  START_UP,
+);
 
 // Refuses to build with settings that are missing or not of their form; a release
 // (production mode) additionally needs https everywhere and no development value left.
@@ -33,12 +39,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     checkedSettings(mode),
     firstPageStyles(new URL('./src/ui/firstPageStyles.html', import.meta.url)),
-    // What the start-up imports on its own (src/main.tsx, src/startup.tsx), fetched with the entry.
-    startAfterFirstFrame([
-      /\/react-dom\/client\.js$/,
-      /\/src\/ui\/theme\.tsx$/,
-      /\/src\/MyApp\.tsx$/,
-    ]),
+    startAfterFirstFrame(START_UP),
     firstPages.plugin,
   ],
   build: {

@@ -7,7 +7,7 @@
 //   5. at 4× CPU slowdown, the first page painted in the Android shell over the web build (goal ≤ 1.3×)
 //   6. the main thread at 4× CPU slowdown: blocking time after the first page, first taps (scripts/bench/mainThread.ts)
 //   7. Lighthouse's mobile performance score, median of 3 (scripts/bench/lighthouse.ts)
-// BENCH_ONLY=backend measures figure 4 alone (no browser).
+// BENCH_ONLY=backend measures figure 4 alone (no browser); BENCH_ONLY=size figure 1 alone.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +70,7 @@ async function main() {
     // 1. What the first page needs.
     const first = await firstPageBytes(browser, appUrl, outDir);
     say(`JS+CSS until the app takes over the first page (gzip): ${kb(first.gzip)} in ${first.files} files — goal ≤ 120 KB (${(first.gzip / (120 * 1024)).toFixed(2)} of the goal)`);
+    if (process.env.BENCH_ONLY === 'size') return;
     // The page itself comes on top: its first frame, the starter, and the first pages' styles.
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const inlineStyles = [...html.matchAll(/<style data-emotion[^>]*>[^<]*<\/style>/g)].map((m) => m[0]).join('');

@@ -13,10 +13,18 @@ import { AppThemeProvider, appTheme } from './ui/theme';
 import { RippleWarmUp } from './ui/rippleWarmUp';
 import { preload, preloadAfterFirstPage, reportChunkFailuresTo } from './navigation/preload';
 import { debugLog } from './platform/log';
+import { platform } from './platform/services';
+import { errorText } from './shared/exception';
+import { reportRenderFailuresTo } from './navigation/ErrorBoundary';
 import { afterNextPaint } from './runtime/idle';
 
-// Code that does not arrive is a log line (navigation has no log of its own).
+// Code that does not arrive is a log line (navigation has no log of its own); a page or part that
+// could not be drawn is also sent to crash reporting, once per failure.
 reportChunkFailuresTo(debugLog);
+reportRenderFailuresTo((error, where) => {
+  debugLog(`Error: drawing ${where} - ${errorText(error)}`);
+  platform().crashReporter.capture(error);
+});
 
 const APP_TITLE = 'Quillary™';
 

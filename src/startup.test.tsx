@@ -16,6 +16,7 @@ describe('start-up', () => {
     };
     let options: unknown;
     p.crashReporter = {
+      ...p.crashReporter,
       init: async (configure, run) => {
         const o = { dsn: 'x', tracesSampleRate: 0, profilesSampleRate: 0 };
         configure(o);
@@ -38,6 +39,7 @@ describe('start-up', () => {
   it('a crash-report client that fails leaves the root unattached and skips Firebase', async () => {
     const p = createTestPlatform();
     p.crashReporter = {
+      ...p.crashReporter,
       init: async () => {
         throw new Error('no transport');
       },

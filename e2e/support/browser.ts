@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchChromium } from './chromium';
 import { openAndroidShell, type AndroidShell, type ShellOptions } from './androidShell';
+import { watchPageErrors } from './pageErrors';
 
 /** What a wait in the browser tests may take: the machine runs several builds and suites at once. */
 export const BUSY = { timeout: 15_000 };
@@ -11,8 +12,9 @@ export const BUSY = { timeout: 15_000 };
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
 
+/** Chromium for a test file; a page error in any of its pages fails the test (pageErrors.ts). */
 export async function launchBrowser(): Promise<Browser> {
-  return launchChromium(inject('chromePath'));
+  return watchPageErrors(await launchChromium(inject('chromePath')));
 }
 
 /** The routes of the pages on the stack, bottom first (null for a page without a route name). */

@@ -1,5 +1,14 @@
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
+
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+const HELPER_EXPORT = 'export const __vitePreload = ';
+/** Names, in place of its dependency list, code that is fetched before it is imported. */
+const FETCH_FIRST = '~';
+/** The files of each such chunk, by the key its import names: beside the page, not in the code. */
+const CLOSURES_FILE = 'code-closures.json';
+const CODE_FETCH = resolve(import.meta.dirname, '../../src/runtime/codeFetch.ts');
 
 /**
  * A dynamic import in the built app first adds a preload link for each chunk that the imported
@@ -9,19 +18,44 @@ import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
  * a burst of link insertions held a tap up, so those imports go without links and the browser's
  * module loader fetches what they import, spread over the tasks that bring each chunk.
  *
- * `firstPageModules`: the source files (from the project root) of the code a first page loads.
+ * That later code, with everything it imports, is fetched by the app itself before it is
+ * imported (src/runtime/codeFetch.ts): the module loader is never the first to ask for a file
+ * that may not arrive, since an engine may remember that failure for the page's lifetime. Its
+ * import hands the build's preload helper a key in place of the dependency list, and the helper
+ * sends such imports that way; the files of each key are in code-closures.json.
+ *
+ * `firstPageModules`: the source files (from the project root) of the code a first page loads;
+ * `startUp`: the modules (by id) that the entry imports on its own as it starts. What every start
+ * has loaded (the entry, those, and what they import) is left out of the lists fetched first.
  */
-export function preloadFirstPageOnly(firstPageModules: readonly string[]): {
+export function preloadFirstPageOnly(firstPageModules: readonly string[], startUp: readonly RegExp[]): {
   plugin: Plugin;
   resolveDependencies: ResolveModulePreloadDependenciesFn;
 } {
   let wanted = new Set<string>();
   /** Chunk file name → whether it holds one of the first page's modules; known before Vite asks. */
   const firstPageChunks = new Map<string, boolean>();
+  /** Files that every start has loaded before the first page draws. */
+  const loadedAtStart = new Set<string>();
+  /** Later chunk file → [key, its files]. */
+  const closures = new Map<string, [string, string[]]>();
   return {
     plugin: {
       name: 'quillary-preload-first-page-only',
       apply: 'build',
+      transform: {
+        filter: { id: /^\0vite\/preload-helper\.js$/ },
+        handler(code, id) {
+          if (id !== PRELOAD_HELPER) return null;
+          if (!code.includes(HELPER_EXPORT)) throw new Error(`preload first page only: the preload helper no longer has "${HELPER_EXPORT}"`);
+          return (
+            `import { importAfterFetch } from ${JSON.stringify(CODE_FETCH)};\n` +
+            code.replace(HELPER_EXPORT, 'const preloadWithLinks = ') +
+            `\n${HELPER_EXPORT}(importChunk, deps, importerUrl) =>` +
+            ` deps?.[0]?.startsWith(${JSON.stringify(FETCH_FIRST)}) ? importAfterFetch(importChunk, deps[0].slice(${FETCH_FIRST.length})) : preloadWithLinks(importChunk, deps, importerUrl);\n`
+          );
+        },
+      },
       configResolved(config) {
         wanted = new Set(firstPageModules.map((file) => resolve(config.root, file)));
       },
@@ -29,6 +63,18 @@ export function preloadFirstPageOnly(firstPageModules: readonly string[]): {
         order: 'pre',
         handler(_, bundle) {
           firstPageChunks.clear();
+          loadedAtStart.clear();
+          closures.clear();
+          const add = (file: string) => {
+            const chunk = bundle[file];
+            if (loadedAtStart.has(file) || chunk?.type !== 'chunk') return;
+            loadedAtStart.add(file);
+            chunk.imports.forEach(add);
+          };
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk') continue;
+            if (chunk.isEntry || chunk.moduleIds.some((id) => startUp.some((pattern) => pattern.test(id)))) add(chunk.fileName);
+          }
           const missing = new Set(wanted);
           for (const chunk of Object.values(bundle)) {
             if (chunk.type !== 'chunk') continue;
@@ -39,12 +85,27 @@ export function preloadFirstPageOnly(firstPageModules: readonly string[]): {
           if (missing.size > 0) throw new Error(`preload first page only: not in the build: ${[...missing].join(', ')}`);
         },
       },
+      // Vite's import analysis has asked about every dynamic import by now.
+      writeBundle: {
+        order: 'post',
+        handler(options) {
+          const table = Object.fromEntries([...closures.values()]);
+          writeFileSync(resolve(options.dir!, CLOSURES_FILE), JSON.stringify(table));
+        },
+      },
     },
     resolveDependencies(file, deps, { hostType }) {
       if (hostType === 'html') return deps;
       const first = firstPageChunks.get(file);
       if (first === undefined) throw new Error(`preload first page only: ${file} is asked about before the bundle is known`);
-      return first ? deps : [];
+      if (first) return deps;
+      if (deps.some((dep) => dep.endsWith('.css'))) throw new Error(`preload first page only: ${file} needs a style sheet, which fetching first does not apply`);
+      const files = deps.filter((dep) => !loadedAtStart.has(dep));
+      // Nothing to fetch (code every start has): the import goes as it is, with no table to wait for.
+      if (files.length === 0) return [];
+      let closure = closures.get(file);
+      if (!closure) closures.set(file, (closure = [String(closures.size), files]));
+      return [`${FETCH_FIRST}${closure[0]}`];
     },
   };
 }

@@ -1,5 +1,6 @@
 import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../protocol/actions';
-import { parseFirebaseOptions, type SettingName } from './settingsRules';
+import { parseFirebaseOptions } from './firebaseOptions';
+import type { SettingName } from './settingsRules';
 
 // Build-time settings, baked in by Vite from VITE_* variables (environment over .env).
 // The build has already validated them (vite.config.ts); here they are only typed.

@@ -1,6 +1,8 @@
-// The one list of build-time settings, with the form each must have. Used by the app at run
-// time (settings.ts) and by the build (vite.config.ts), which refuses a release with a setting
-// that is missing, malformed, not https or still a development value.
+// The one list of build-time settings, with the form each must have. Used by the build
+// (vite.config.ts), which refuses a release with a setting that is missing, malformed, not https
+// or still a development value; the app takes only the names' type from it.
+
+import { parseFirebaseOptions } from './firebaseOptions';
 
 export type SettingKind =
   | 'origin' // scheme and host (and port), no path, no trailing slash
@@ -132,15 +134,6 @@ const FIREBASE_FIELDS: Record<string, RegExp> = {
   projectId: /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
   storageBucket: /^[a-z0-9][a-z0-9._-]*[a-z0-9]$/,
 };
-
-export function parseFirebaseOptions(text: string): Record<string, string> | null {
-  if (text.trim() === '') return null;
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error('is not a JSON object');
-  }
-  return value as Record<string, string>;
-}
 
 function checkFirebase(text: string): string | null {
   let options: Record<string, unknown> | null;

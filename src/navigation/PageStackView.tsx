@@ -3,6 +3,8 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
 import { preloadable } from './preload';
+import { ErrorBoundary, PartBoundary } from './ErrorBoundary';
+import { PageFailed } from './PageFailed';
 
 // Dialogs and snack bars come after the first page: their code loads on its own.
 const Dialog = preloadable('dialog', () => import('@mui/material/Dialog').then((m) => m.default)).Component;
@@ -34,7 +36,14 @@ function PageHost({ stack, entry, covered, first }: { stack: PageStack; entry: P
         aria-hidden={covered || undefined}
         inert={covered || undefined}
       >
-        {entry.element}
+        <ErrorBoundary
+          name={entry.name ?? 'page'}
+          fallback={(failure) => (
+            <PageFailed theme={stack.theme} failure={failure} onBack={stack.canPop(entry.id) ? () => stack.back() : undefined} />
+          )}
+        >
+          {entry.element}
+        </ErrorBoundary>
       </div>
     </BuildContextReact.Provider>
   );
@@ -56,14 +65,18 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
   };
   return (
     <BuildContextReact.Provider value={context}>
-      <Dialog
-        open
-        onClose={entry.dismissible ? () => stack.pop(entry.id) : undefined}
-        disableRestoreFocus
-        onClickCapture={onClickCapture}
-      >
-        {entry.element}
-      </Dialog>
+      <PartBoundary name="dialog">
+        <Dialog
+          open
+          onClose={entry.dismissible ? () => stack.pop(entry.id) : undefined}
+          disableRestoreFocus
+          onClickCapture={onClickCapture}
+        >
+          <ErrorBoundary name={entry.name ?? 'dialog'} fallback={(failure) => <PageFailed theme={stack.theme} failure={failure} asPage={false} />}>
+            {entry.element}
+          </ErrorBoundary>
+        </Dialog>
+      </PartBoundary>
     </BuildContextReact.Provider>
   );
 }
@@ -108,7 +121,11 @@ export function PageStackView({ stack }: { stack: PageStack }) {
           <DialogHost key={entry.id} stack={stack} entry={entry} />
         ),
       )}
-      {snackBarDue && <SnackbarHost messenger={stack.messenger} />}
+      {snackBarDue && (
+        <PartBoundary name="snackbar">
+          <SnackbarHost messenger={stack.messenger} />
+        </PartBoundary>
+      )}
     </div>
   );
 }

@@ -1,10 +1,23 @@
-import { createElement, useEffect, useReducer, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { whenIdle } from '../runtime/idle';
+import type { Retryable } from './ErrorBoundary';
 
 // Code that the first page does not need (screens, dialogs, snack bars) is its own chunk, named
 // here. The first page loads only its own; after it has drawn, the others are fetched one per
 // idle moment, most likely next first, so that no burst of fetching and evaluating holds up a
 // tap. Unlike React.lazy, a component whose code has arrived draws at once.
+
+/** Thrown where a component's code did not arrive, for the error boundary around it. */
+export class CodeNotLoaded extends Error implements Retryable {
+  constructor(
+    readonly chunk: string,
+    readonly cause: unknown,
+    readonly retry: () => Promise<void>,
+  ) {
+    super(`The code of ${chunk} did not load: ${String(cause)}`);
+    this.name = 'CodeNotLoaded';
+  }
+}
 
 export interface Preloadable<P extends object> {
   Component: ComponentType<P>;
@@ -35,10 +48,21 @@ export function preloadable<P extends object>(name: string, load: () => Promise<
       },
     ));
   function Component(props: P) {
-    const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    const [state, setState] = useState<{ failure?: unknown }>({});
     useEffect(() => {
-      if (!loaded) preload().then(rebuild, (error: unknown) => report(`Error: loading ${name} - ${String(error)}`));
+      let gone = false;
+      if (!loaded)
+        preload().then(
+          () => !gone && setState({}),
+          (error: unknown) => {
+            report(`Error: loading ${name} - ${String(error)}`);
+            if (!gone) setState({ failure: error });
+          },
+        );
+      return () => void (gone = true);
     }, []);
+    // The boundary around it shows the failure and asks again from there.
+    if ('failure' in state) throw new CodeNotLoaded(name, state.failure, preload);
     return loaded ? createElement(loaded, props) : null;
   }
   if (chunks.has(name)) throw new Error(`Two chunks named ${name}`);

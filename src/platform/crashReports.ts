@@ -10,7 +10,11 @@ export interface CrashReportOptions {
 export interface CrashReporter {
   /** Starts the client, then calls `appRunner` once it is ready. */
   init(configure: (options: CrashReportOptions) => void, appRunner: () => void): Promise<void>;
+  /** Sends an error the app caught itself (a page that could not be drawn); nothing while off. */
+  capture(error: unknown): void;
 }
+
+let send: ((error: unknown) => void) | null = null;
 
 export const sentryCrashReporter: CrashReporter = {
   async init(configure, appRunner) {
@@ -24,6 +28,10 @@ export const sentryCrashReporter: CrashReporter = {
     const [SentryCapacitor, SentryReact] = await Promise.all([import('@sentry/capacitor'), import('@sentry/react')]);
     // profilesSampleRate is read by the native SDKs; the TypeScript options do not list it.
     SentryCapacitor.init(options, SentryReact.init);
+    send = (error) => void SentryReact.captureException(error);
     appRunner();
+  },
+  capture(error) {
+    send?.(error);
   },
 };

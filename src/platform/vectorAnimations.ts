@@ -35,7 +35,27 @@ export const lottieAnimations: VectorAnimations = {
       loadAnimation(params) {
         const animation = lottie.loadAnimation(params);
         animation.setSubframe(false);
-        return animation;
+        // The worker build's page side forgets an animation when it is destroyed, and then
+        // throws on the worker's "loaded" message for it if that is still on its way (a quick
+        // Skip). So an animation is destroyed only once it has loaded.
+        let loaded = false;
+        let destroyWhenLoaded = false;
+        animation.addEventListener('DOMLoaded', () => {
+          loaded = true;
+          if (destroyWhenLoaded) animation.destroy();
+        });
+        return {
+          play: () => animation.play(),
+          pause: () => animation.pause(),
+          destroy() {
+            if (loaded) {
+              animation.destroy();
+            } else {
+              destroyWhenLoaded = true;
+              animation.pause();
+            }
+          },
+        };
       },
     })),
   async load(url) {

@@ -34,6 +34,8 @@ export interface TestPlatform extends Platform {
   immediateUpdateError?: Error;
   immediateUpdates: number;
   firebaseInits: (Record<string, string> | null)[];
+  /** Errors the app sent to crash reporting itself. */
+  crashReports: unknown[];
   animationsBuilt: PlayedAnimation[];
   /** What the launch screen hands the first splash page (performance.now() clock), and hides. */
   launchShownAt: number | null;
@@ -59,6 +61,7 @@ export function createTestPlatform(
     updateAvailability: AppUpdateAvailability.UPDATE_NOT_AVAILABLE,
     immediateUpdates: 0,
     firebaseInits: [],
+    crashReports: [],
     animationsBuilt: [],
     launchShownAt: null,
     launchHides: 0,
@@ -107,6 +110,7 @@ export function createTestPlatform(
         configure({ dsn: '', tracesSampleRate: 0, profilesSampleRate: 0 });
         appRunner();
       },
+      capture: (error) => void t.crashReports.push(error),
     },
     firebase: {
       initializeApp: async (options) => {

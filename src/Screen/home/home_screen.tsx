@@ -286,7 +286,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
           </AppBar>
           <Box component="main" sx={{ flex: 1 }}>
             {/* Its own commit, right after the bar's: a slow phone draws the page in two pieces. */}
-            <DrawNext>
+            <DrawNext name="dashboard content">
             <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 'bold', px: 2, py: 1.5 }}>
               Surveys - Earn with High Paying Surveys.
             </Typography>
@@ -301,7 +301,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 onPressed={() => this._onSurveyCard(card)}
               />
             ))}
-            <DrawWhenIdle fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
+            <DrawWhenIdle name="games carousel" fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
               <Suspense fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
                 <GamesCarousel
                   images={this._carouselImages}
@@ -312,7 +312,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
             </DrawNext>
           </Box>
           {/* Built in the first idle moment (or when first opened), so that opening it does not wait for the list. */}
-          <DrawWhenIdle now={this._isDrawerOpen}>
+          <DrawWhenIdle name="drawer" now={this._isDrawerOpen}>
             <HomeDrawer
               open={this._isDrawerOpen}
               onClose={() => this._setDrawerOpen(false)}
