@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { apiUrl, appUrl, launchBrowser, onTop, routesOnStack, screenshot } from './support/browser';
+import { createUser } from './support/backend';
+
+// The road of a user on a bad mobile network and a slow phone: 6× CPU, one code file in five
+// failing on its first request (a file is asked for again only where the cache, which routed
+// requests bypass, would have it), every backend answer delayed by up to 3 s, each control tapped
+// as soon as it shows. The road must complete, no page error may be reported (the hook of every
+// browser test), and once the first page is in, the root is never without a page for more than
+// one frame.
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+
+/** A small seeded generator, so that a failing run can be replayed with its seed. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const ROAD_TIME = { timeout: 45_000 };
+
+const appLog: string[] = [];
+
+/** Taps `control` once it shows; a screen that could not be loaded meanwhile is asked again. */
+async function tap(page: Page, control: Locator): Promise<void> {
+  const deadline = Date.now() + ROAD_TIME.timeout;
+  while (Date.now() < deadline) {
+    const retry = page.locator('.q-page:not([data-covered="true"])').getByRole('button', { name: 'Try again' }).and(page.locator(':enabled'));
+    if (await control.isVisible()) {
+      await control.click({ timeout: 10_000 });
+      return;
+    }
+    if (await retry.first().isVisible()) await retry.first().click({ timeout: 5_000 }).catch(() => undefined);
+    await page.waitForTimeout(50);
+  }
+  await screenshot(page, 'chaos-road-stuck');
+  const shown = `${JSON.stringify(await routesOnStack(page).catch(() => []))}\n${await page.locator('#root').innerText().catch(() => '')}`;
+  throw new Error(`never shown: ${control}; the page shows:\n${shown}\nthe app's log:\n${appLog.join('\n')}`);
+}
+
+it('first start → sign-in → wallet → referral → a wall card → logout, on a slow phone and a bad network', { timeout: 240_000 }, async () => {
+  const seed = Number(process.env.CHAOS_SEED ?? Date.now() % 100_000);
+  const rand = random(seed);
+  const user = await createUser('chaos');
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // Frames, from the first page on, in which the root held no page.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __emptyFrames: number; __worstEmptyRun: number };
+    w.__emptyFrames = 0;
+    w.__worstEmptyRun = 0;
+    let seen = false;
+    const frame = () => {
+      const pages = document.querySelectorAll('#root .q-page').length;
+      if (pages > 0) seen = true;
+      if (seen && pages === 0) w.__worstEmptyRun = Math.max(w.__worstEmptyRun, ++w.__emptyFrames);
+      else w.__emptyFrames = 0;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const failedOnce = new Set<string>();
+  let codeFailures = 0;
+  // From when the first page is in: the start-up's own code has nowhere to show a failure but
+  // the first frame of the page, which stays.
+  let started = false;
+  await context.route(/\/assets\/.+\.js$/, (route) => {
+    const url = route.request().url();
+    if (started && !failedOnce.has(url) && rand() < 0.2) {
+      failedOnce.add(url);
+      codeFailures++;
+      return route.abort('internetdisconnected');
+    }
+    failedOnce.add(url);
+    return route.continue();
+  });
+  await context.route((url) => url.href.startsWith(apiUrl()), async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, Math.floor(rand() * 3_000)));
+    await route.continue().catch(() => undefined);
+  });
+  const page = await context.newPage();
+  page.on('console', (message) => void appLog.push(message.text()));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.goto(appUrl());
+  await page.locator('#root [data-route]').first().waitFor({ ...ROAD_TIME, state: 'attached' });
+  started = true;
+
+  const step = (name: string) => console.log(`chaos road (seed ${seed}): ${name}`);
+  step('introduction');
+  await tap(page, page.getByRole('button', { name: 'Skip' }));
+  await tap(page, page.getByRole('button', { name: 'Next' }));
+
+  step('sign-in');
+  const signin = onTop(page, 'signin');
+  await tap(page, signin.getByRole('textbox', { name: 'Username or Email Address' }));
+  await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(user.login);
+  await signin.getByLabel('Password', { exact: true }).fill(user.password);
+  await tap(page, signin.getByRole('button', { name: 'Login' }));
+  const dashboard = onTop(page, 'home_screen');
+  await dashboard.getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' }).waitFor(ROAD_TIME);
+
+  step('wallet');
+  await tap(page, dashboard.getByRole('button', { name: 'Wallet' }));
+  const wallet = onTop(page, 'coins');
+  await wallet.getByRole('heading', { name: 'Your Wallet' }).waitFor(ROAD_TIME);
+  await tap(page, wallet.getByRole('button', { name: 'Back' }));
+
+  step('referral');
+  await tap(page, dashboard.getByRole('button', { name: 'Open menu' }));
+  await tap(page, page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn'));
+  const referral = onTop(page, 'referal');
+  await referral.getByTestId('refer-friend-card').first().waitFor(ROAD_TIME);
+  await tap(page, referral.getByRole('button', { name: 'Back' }));
+  // The drawer it was opened from is still open beneath: a tap beside it closes it.
+  await dashboard.locator('.MuiBackdrop-root').click({ position: { x: 360, y: 400 }, timeout: ROAD_TIME.timeout });
+  await page.getByRole('navigation', { name: 'Dashboard menu' }).waitFor({ ...ROAD_TIME, state: 'hidden' });
+
+  step('a wall card');
+  const cpx = dashboard.locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button');
+  // A tap whose in-app browser's code did not arrive opens nothing: the user taps again.
+  let wall: Page | undefined;
+  for (let attempt = 0; attempt < 3 && !wall; attempt++) {
+    [wall] = await Promise.all([context.waitForEvent('page', { timeout: 12_000 }).catch(() => undefined), tap(page, cpx)]);
+  }
+  expect(wall, 'the wall opened').toBeDefined();
+  await wall!.waitForURL(/\/index\.php\?/, ROAD_TIME);
+  await wall!.close();
+
+  step('logout');
+  await tap(page, dashboard.getByRole('button', { name: 'Account' }));
+  const dialog = page.getByRole('dialog');
+  await tap(page, dialog.getByRole('button', { name: 'Logout' }));
+  await tap(page, dialog.getByRole('button', { name: 'OK' }));
+  await onTop(page, 'signin').getByRole('heading', { name: 'Login' }).waitFor(ROAD_TIME);
+
+  const worst = await page.evaluate(() => (window as unknown as { __worstEmptyRun: number }).__worstEmptyRun);
+  step(`${codeFailures} code requests failed; the longest run of frames without a page: ${worst}`);
+  expect(worst).toBeLessThanOrEqual(1);
+  await context.close();
+});
