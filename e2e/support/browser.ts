@@ -51,8 +51,14 @@ export async function openApp(
     colorScheme: options.colorScheme ?? 'light',
   });
   await context.addInitScript((s: StoredState) => {
-    // Only on the first load of this install: a reload must keep what the app wrote.
-    if (sessionStorage.getItem('quillary.e2e.seeded')) return;
+    // The app's own document only: the frames and sites it opens may be sandboxed, with no
+    // storage at all. And only on the first load of this install: a reload must keep what the
+    // app wrote.
+    try {
+      if (window !== window.top || sessionStorage.getItem('quillary.e2e.seeded')) return;
+    } catch {
+      return;
+    }
     sessionStorage.setItem('quillary.e2e.seeded', '1');
     for (const [k, v] of Object.entries(s.box ?? {})) localStorage.setItem(`quillary.box.${k}`, v);
     for (const [k, v] of Object.entries(s.prefs ?? {})) localStorage.setItem(`quillary.prefs.${k}`, v);
