@@ -49,10 +49,18 @@ function npmStart(cwd: string, env: Record<string, string>): Started {
     output: () => text,
     ready,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        process.kill(-child.pid!, 'SIGTERM');
-        await exited;
-      }
+      const signal = (name: NodeJS.Signals) => {
+        try {
+          process.kill(-child.pid!, name);
+        } catch {
+          // the group has ended already
+        }
+      };
+      if (child.exitCode === null && child.signalCode === null) signal('SIGTERM');
+      // What ignores the stop for 10 s is ended.
+      const late = setTimeout(() => signal('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(late);
     },
   };
 }
