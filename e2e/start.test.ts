@@ -74,7 +74,8 @@ describe('npm start', () => {
 
     beforeAll(async () => {
       browser = await launchBrowser();
-      // A port found free can be taken before the start binds it: a busy machine gets new ones.
+      // A port found free can be taken before the start binds it, and Vite builds a folder once at
+      // a time (another `npm run build` here): on a busy machine such a start is tried again.
       for (let attempt = 1; ; attempt++) {
         const [apiPort, appPort] = [await freePort(), await freePort()];
         apiOrigin = `http://127.0.0.1:${apiPort}`;
@@ -90,7 +91,8 @@ describe('npm start', () => {
           await started.ready;
           return;
         } catch (err) {
-          if (attempt >= 3 || !/EADDRINUSE/.test(started.output())) throw err;
+          if (attempt >= 5 || !/EADDRINUSE|Found another Vite build process/.test(started.output())) throw err;
+          await new Promise((r) => setTimeout(r, 3_000));
         }
       }
     }, 240_000);
