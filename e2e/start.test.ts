@@ -139,6 +139,30 @@ describe('npm start', () => {
     });
   });
 
+  it('npm run dev takes the same variables: its own PORT, and the settings moved to API_PORT', async () => {
+    const [apiPort, devPort] = [await freePort(), await freePort()];
+    // A dev server of the developer's may run in this folder: this one has a port of its own.
+    const child = spawn('npm', ['run', 'dev', '--', '--bypass-lock'], {
+      cwd: root,
+      env: newcomerEnv({ API_PORT: String(apiPort), PORT: String(devPort) }),
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    try {
+      await expect.poll(() => text, { timeout: 60_000 }).toContain(`http://127.0.0.1:${devPort}/`);
+      const settings = await (await fetch(`http://127.0.0.1:${devPort}/src/config/settings.ts`)).text();
+      expect(settings).toContain(`http://127.0.0.1:${apiPort}`);
+      expect(settings).not.toContain(':8787');
+    } finally {
+      process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+    }
+  }, 90_000);
+
   it('without the backend\'s packages ends with one line naming the full install, before building anything', async () => {
     // The start script in a checkout where nothing is installed (as after `npm ci --workspaces=false`, for the backend).
     const clone = join(work, 'clone');
