@@ -6,6 +6,7 @@ import { validateSettings } from './src/config/settingsRules.ts';
 import { startAfterFirstFrame } from './scripts/vite/startAfterFirstFrame.ts';
 import { preloadFirstPageOnly } from './scripts/vite/preloadFirstPageOnly.ts';
 import { firstPageStyles } from './scripts/vite/firstPageStyles.ts';
+import { localAddresses } from './scripts/addresses.mjs';
 
 // What the start-up imports on its own (src/main.tsx, src/startup.tsx), fetched with the entry.
 const START_UP = [/\/react-dom\/client\.js$/, /\/src\/ui\/theme\.tsx$/, /\/src\/MyApp\.tsx$/];
@@ -34,9 +35,24 @@ function checkedSettings(mode: string): Plugin {
   };
 }
 
+// API_PORT moves the development addresses that name port 8787 (start.mjs gives the served page's
+// policy the same ones); HOST and PORT place the dev server as npm start places the served app.
+function localPorts(mode: string): Plugin {
+  return {
+    name: 'quillary-local-ports',
+    config() {
+      const local = localAddresses({ mode, appPort: 5173 });
+      // Vite reads the VITE_* settings after these hooks, the environment over the files.
+      Object.assign(process.env, local.rewrites);
+      return { server: { host: local.appHost, port: local.appPort, strictPort: true } };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    localPorts(mode),
     checkedSettings(mode),
     firstPageStyles(new URL('./src/ui/firstPageStyles.html', import.meta.url)),
     startAfterFirstFrame(START_UP),

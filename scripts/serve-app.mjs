@@ -3,10 +3,10 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnv } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { localAddresses } from './addresses.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -33,25 +33,6 @@ const TYPES = {
 // Worth compressing: text. Images and fonts are compressed already.
 const TEXT = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml)/;
 
-/** The origin of an address, or null for an empty or malformed one. */
-function originOf(/** @type {string | undefined} */ value) {
-  try {
-    return value ? new URL(value).origin : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The build-time settings the policy needs: the environment over the repo's .env, as the build reads them.
- * @returns {Record<string, string | undefined>}
- */
-function buildSettings() {
-  const envFile = join(dirname(fileURLToPath(import.meta.url)), '..', '.env');
-  const fromFile = existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')) : {};
-  return { ...fromFile, ...process.env };
-}
-
 /**
  * The Content-Security-Policy for the app: its own scripts and the inline ones of index.html (by
  * hash), requests to its backend, crash reports and Firebase, and frames only of the site the
@@ -60,9 +41,10 @@ function buildSettings() {
  * @param {{ connect?: string[], frames?: string[] }} [origins]
  */
 export function appPolicy(indexHtml, origins = {}) {
-  const env = buildSettings();
-  const connect = origins.connect ?? [env.VITE_API_BASE_URL, env.VITE_CRASH_REPORT_DSN].map(originOf).filter((o) => o !== null);
-  const frames = origins.frames ?? [env.VITE_WEB_APP_ALT_BASE_URL].map(originOf).filter((o) => o !== null);
+  // By default the addresses the build was given: the same computation, API_PORT's rewrites included.
+  const built = origins.connect && origins.frames ? null : localAddresses().policy;
+  const connect = origins.connect ?? built?.connect ?? [];
+  const frames = origins.frames ?? built?.frames ?? [];
   const hashes = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
   );
@@ -204,10 +186,7 @@ export async function serveApp({ dir = 'dist', port = 4173, host = '127.0.0.1', 
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { url } = await serveApp({
-    dir: process.env.APP_DIR || 'dist',
-    port: Number(process.env.PORT || 4173),
-    host: process.env.HOST || '127.0.0.1',
-  });
+  const { appPort, appHost } = localAddresses();
+  const { url } = await serveApp({ dir: process.env.APP_DIR || 'dist', port: appPort, host: appHost });
   console.log(`Serving the app at ${url}`);
 }

@@ -5,34 +5,51 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnv } from 'node:util';
+import { localAddresses, settingsFiles } from './addresses.mjs';
 import { serveApp } from './serve-app.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const envFile = join(root, '.env');
-/** @type {Record<string, string | undefined>} */
-const fileEnv = existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')) : {};
-const setting = (/** @type {string} */ name) => process.env[name] ?? fileEnv[name];
 
-const apiPort = Number(setting('API_PORT') || 8787);
-const appPort = Number(setting('PORT') || 4173);
-const appHost = setting('HOST') || '127.0.0.1';
+/**
+ * The packages of `folder`'s package.json that Node would not find from there. Looked up on
+ * disk, not imported: `npm ci --workspaces=false` leaves the backend's packages out, and the
+ * start should say so before it builds anything.
+ * @param {string} folder
+ * @param {('dependencies' | 'devDependencies')[]} kinds
+ */
+function missingPackages(folder, kinds) {
+  const manifest = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'));
+  const names = kinds.flatMap((kind) => Object.keys(manifest[kind] ?? {}));
+  return names.filter((name) => {
+    for (let dir = folder; ; dir = dirname(dir)) {
+      if (existsSync(join(dir, 'node_modules', name, 'package.json'))) return false;
+      if (dirname(dir) === dir) return true;
+    }
+  });
+}
+
+const missing = [...missingPackages(root, ['dependencies', 'devDependencies']), ...missingPackages(join(root, 'server'), ['dependencies'])];
+if (missing.length > 0) {
+  const named = missing.length > 3 ? `${missing.slice(0, 3).join(', ')} and ${missing.length - 3} more` : missing.join(', ');
+  console.error(`npm start needs the app's and the backend's packages (missing: ${named}): run "npm install" (or "npm ci") in ${root}.`);
+  process.exit(1);
+}
+
+/** @type {import('./addresses.mjs').LocalAddresses} */
+let local;
+try {
+  local = localAddresses();
+} catch (err) {
+  console.error(`npm start failed: ${err instanceof Error ? err.message : err}`);
+  process.exit(1);
+}
+const { apiPort, appPort, appHost } = local;
+const fileEnv = settingsFiles('development');
+const setting = (/** @type {string} */ name) => process.env[name] ?? fileEnv[name];
 const demoLogin = setting('DEMO_LOGIN') || 'demo_user';
 const demoPassword = setting('DEMO_PASSWORD') || randomBytes(9).toString('base64url');
 const skipBuild = process.argv.includes('--no-build');
-
-/** The development addresses name port 8787; another backend port is written into every one of them. */
-function addressOverrides() {
-  /** @type {Record<string, string>} */
-  const out = {};
-  if (apiPort === 8787) return out;
-  for (const [name, value] of Object.entries(fileEnv)) {
-    if (name.startsWith('VITE_') && process.env[name] === undefined && value?.includes(':8787')) {
-      out[name] = value.replaceAll(':8787', `:${apiPort}`);
-    }
-  }
-  return out;
-}
+const appDir = resolve(root, setting('APP_DIR') || 'dist');
 
 /**
  * @param {string} command
@@ -61,14 +78,14 @@ async function waitForBackend(/** @type {string} */ url, /** @type {import('node
   throw new Error(`the backend did not answer at ${url} within 30 s`);
 }
 
-const env = { ...process.env, ...addressOverrides() };
+const env = { ...process.env, ...local.rewrites };
 
-if (skipBuild && existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('Using the existing dist/ (--no-build).');
+if (skipBuild && existsSync(join(appDir, 'index.html'))) {
+  console.log(`Using the existing ${appDir} (--no-build).`);
 } else {
-  console.log(`Building the app against http://127.0.0.1:${apiPort} ...`);
+  console.log(`Building the app against ${local.vite.VITE_API_BASE_URL} ...`);
   // "vite build" alone runs in mode production, which the app's settings check treats as a release.
-  await run('npx', ['vite', 'build', '--mode', 'development'], env);
+  await run('npx', ['vite', 'build', '--mode', 'development', '--outDir', appDir, '--emptyOutDir'], env);
 }
 
 // tsx's own command line, started with this Node: no npx shell in between to swallow signals.
@@ -80,7 +97,7 @@ const backend = spawn(process.execPath, [tsxCli, 'server/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 
-const backendUrl = `http://127.0.0.1:${apiPort}`;
+const backendUrl = local.apiOrigin;
 /** @type {{ url: string, close: () => Promise<void> } | undefined} */
 let app;
 let stopping = false;
@@ -107,7 +124,8 @@ process.on('SIGTERM', () => void stop(0));
 
 try {
   await waitForBackend(backendUrl, backend);
-  app = await serveApp({ dir: join(root, 'dist'), port: appPort, host: appHost });
+  // The page's policy lets it call the backend the build was given.
+  app = await serveApp({ dir: appDir, port: appPort, host: appHost, origins: local.policy });
 } catch (err) {
   console.error(`npm start failed: ${err instanceof Error ? err.message : err}`);
   await stop(1);
