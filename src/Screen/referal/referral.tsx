@@ -82,7 +82,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
     try {
       return await MZTCore.fetchUserDetails();
     } catch (error) {
-      throw new PlainError(`Failed to fetch user data: ${errorText(error)}`);
+      throw new PlainError(`Failed to fetch user data: ${errorText(error)}`, { cause: error });
     }
   }
 
