@@ -61,7 +61,7 @@ async function startSilentBackend() {
 }
 
 describe('a backend that never answers', () => {
-  it('the sign-in gives up after the time limit as it does with no connection: nothing stored, Login usable again', async () => {
+  it('the sign-in gives up after the time limit as it does with no connection: nothing stored, said in words, Login usable again', async () => {
     const silent = await startSilentBackend();
     const { page, context } = await openApp(browser, FINISHED_INTRO);
     const log: string[] = [];
@@ -88,7 +88,7 @@ describe('a backend that never answers', () => {
       expect.stringMatching(/Failed to connect to the server \(TimeoutError: /),
     ]);
     expect(await storedPref(page, 'isOnline')).toBeNull();
-    expect(await snackBar(page).count()).toBe(0);
+    expect(await snackBar(page).textContent()).toBe('Could not reach the server. Please try again.');
     expect(await routesOnStack(page)).toEqual(['home_screen', 'signin']);
     await context.close();
     await silent.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, ConsoleMessage, Locator, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page, Route } from 'playwright-core';
 import type { BackendAction as Action } from '../src/Classes/backend';
 import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
 import { createUser, newcomer, newIdentity, outbox, type TestUser, sessionPrefs, signUp, devEnv } from './support/backend';
@@ -14,6 +14,9 @@ import { createUser, newcomer, newIdentity, outbox, type TestUser, sessionPrefs,
 // what the app meets is what a real outage gives it: fetch, or the read of the body, rejects
 // with a network error.
 
+const NO_CONNECTION = 'Could not reach the server. Please try again.';
+const STALE_BALANCE = 'Could not refresh your balance.';
+
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
@@ -25,7 +28,7 @@ const actionOf = (url: string): string | null => {
 
 // Chromium's own console line for a request whose connection died: the browser reporting the
 // failure the test caused, not the app.
-const NETWORK_FAILURE = /^Failed to load resource: net::ERR_(CONNECTION_RESET|CONNECTION_REFUSED|CONTENT_LENGTH_MISMATCH)$/;
+const NETWORK_FAILURE = /^Failed to load resource: net::ERR_(CONNECTION_RESET|CONNECTION_REFUSED|CONTENT_LENGTH_MISMATCH|TIMED_OUT|ADDRESS_UNREACHABLE)$/;
 
 /** Console lines of the browser itself rather than the app. */
 function browsersOwn(message: ConsoleMessage): boolean {
@@ -245,7 +248,7 @@ const of = (outcomes: string[], action: Action) => outcomes.filter((o) => o.star
 
 describe('the backend going away mid-request', () => {
   it.each<Cut>(['before the backend', 'after the backend', 'mid-answer'])(
-    'a sign-in whose connection dies %s stores nothing, shows nothing, and works once the backend is back',
+    'a sign-in whose connection dies %s stores nothing, says the server could not be reached, and works once the backend is back',
     async (cut) => {
       const user = await createUser('cutsignin');
       const { page, context, seen } = await openAsGuest();
@@ -259,8 +262,8 @@ describe('the backend going away mid-request', () => {
       await expect.poll(() => login.isEnabled(), BUSY).toBe(true);
       expect(seen.outcomes).toEqual(dying('user.signin', cut));
       expect(seen.log.filter((line) => line.startsWith('Error: _signIn() - '))).toHaveLength(1);
-      // Nothing for the user: no message, no dialog; the typed texts stay for a retry.
-      expect(await snackBar(page).count()).toBe(0);
+      // Said in words, with no dialog; the typed texts stay for a retry.
+      expect(await snackBar(page).textContent()).toBe(NO_CONNECTION);
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await routesOnStack(page)).toEqual(['home_screen', 'signin']);
       expect(await onTop(page, 'signin').getByRole('textbox', { name: 'Username or Email Address' }).inputValue()).toBe(user.login);
@@ -341,6 +344,8 @@ describe('the backend going away mid-request', () => {
       expect(await wallet.getByRole('button', { name: 'Redeem Coins' }).isEnabled()).toBe(true);
       expect(await routesOnStack(page)).toEqual(['home_screen', 'coins']);
       expect(await snackBar(page).count()).toBe(0);
+      // The earlier figure stays, said to be the old one.
+      await expect.poll(() => wallet.getByRole('status').getByText(/^Could not/).allTextContents(), BUSY).toEqual([STALE_BALANCE, NO_CONNECTION]);
       expect(await storedSession(page)).toEqual(before);
 
       await details.restore();
@@ -349,6 +354,7 @@ describe('the backend going away mid-request', () => {
       await expect.poll(() => storedPref(page, 'coin_available'), BUSY).toBe('text:150');
       await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
       await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 150');
+      expect(await onTop(page, 'coins').getByText(STALE_BALANCE).count()).toBe(0);
       expect(await storedSession(page)).toEqual({
         ...before,
         usd_balance: 'text:0.15',
@@ -365,7 +371,7 @@ describe('the backend going away mid-request', () => {
     { cut: 'before the backend' as const, mailed: 0 },
     // The backend sent it, but the app cannot know: it says so as for any lost answer.
     { cut: 'after the backend' as const, mailed: 1 },
-  ])('an invitation dying $cut says it could not be sent, and goes out once the backend is back', async ({ cut, mailed }) => {
+  ])('an invitation dying $cut says the server could not be reached, and goes out once the backend is back', async ({ cut, mailed }) => {
     const user = await createUser('cutinvite');
     const { page, context, seen } = await openSignedIn(user);
     const referral = await openReferral(page);
@@ -381,7 +387,7 @@ describe('the backend going away mid-request', () => {
     expect(await referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(1);
     await invites.kill(cut);
 
-    await snackBar(page).getByText('Invite could not be sent. Please try again.').waitFor();
+    await snackBar(page).getByText(NO_CONNECTION).waitFor();
     expect(of(seen.outcomes, 'referral.invite')).toEqual(dying('referral.invite', cut));
     expect(await page.getByText('Invite sent successfully').count()).toBe(0);
     expect(await referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(0);
@@ -412,7 +418,7 @@ describe('the backend going away mid-request', () => {
         await screen.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
       },
       log: 'Failed to sign up: ',
-      failed: [],
+      failed: [`alert: ${NO_CONNECTION}`],
       done: 'alert: Signup successfull, please check your inbox to activate your account and .',
     },
     {
@@ -423,7 +429,7 @@ describe('the backend going away mid-request', () => {
         await screen.getByRole('textbox', { name: 'Email Address' }).fill((await createUser('cutreset')).email);
       },
       log: 'Failed to reset password: ',
-      failed: ['alert: Could not send the request. Please try again.'],
+      failed: [`alert: ${NO_CONNECTION}`],
       done: 'alert: Check your inbox for password reset link.',
     },
     {
@@ -434,7 +440,7 @@ describe('the backend going away mid-request', () => {
         await screen.getByRole('textbox', { name: 'Email Address' }).fill(await unactivatedUser('cutresend'));
       },
       log: 'Failed to resend activation link: ',
-      failed: [],
+      failed: [`alert: ${NO_CONNECTION}`],
       done: 'alert: Activation link resent successfully!',
     },
   ])('$button dying in flight: its button stays usable, the retry gets through', async ({ route, action, button, fill, log, failed, done }) => {
@@ -623,6 +629,167 @@ describe('double taps on the buttons that send', () => {
     // A fresh dashboard, a guest's, with the sign-in page its session check opened.
     await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen', 'signin']);
     expect(seen.sent.slice(sentBefore)).toEqual([]);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** How a request fails when the backend cannot be reached, as the browser reports it. */
+type Unreachable = 'connectionrefused' | 'connectionreset' | 'timedout' | 'addressunreachable';
+
+/** From now on every backend request of the page fails as `how`, until the returned call undoes it. */
+async function backendDown(page: Page, how: Unreachable): Promise<() => Promise<void>> {
+  const matches = (url: URL) => actionOf(url.href) !== null;
+  const handler = (route: Route) => route.abort(how);
+  await page.route(matches, handler);
+  return () => page.unroute(matches, handler);
+}
+
+// One row per screen that talks to the backend: each way a request cannot get there, and the
+// screen says so in the same words and stays where it is.
+describe('the backend unreachable, screen by screen', () => {
+  type Row = {
+    screen: string;
+    how: Unreachable;
+    /** Opens the screen; `user` is signed in where the screen needs one. */
+    open: () => Promise<{ page: Page; context: BrowserContext }>;
+    /** Sends the screen's request with the backend down; gives what must still be there afterwards. */
+    send: (page: Page) => Promise<Locator>;
+    /** The route on top afterwards. */
+    route: string;
+    /** Where the text is said: the red snack bar, or the screen's own place for it. */
+    where: (page: Page) => Locator;
+    /** The backend back: what the screen's retry brings. */
+    retry?: (page: Page) => Promise<void>;
+  };
+  const guestOn = (route: string) => async () => {
+    const opened = await openApp(browser, FINISHED_INTRO, { route });
+    await onTop(opened.page, route).getByRole('textbox', { name: /^(Username|Email Address)$/ }).waitFor();
+    return opened;
+  };
+  const signedIn = (prefix: string) => async () => openSignedIn(await createUser(prefix));
+
+  it.each<Row>([
+    {
+      screen: 'sign-in',
+      how: 'connectionrefused',
+      open: async () => {
+        const opened = await openApp(browser, FINISHED_INTRO);
+        await onTop(opened.page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
+        return opened;
+      },
+      async send(page) {
+        const signin = onTop(page, 'signin');
+        await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill('nobody_down');
+        await signin.getByLabel('Password', { exact: true }).fill('pw-down-1');
+        await signin.getByRole('button', { name: 'Login' }).click();
+        return signin.getByRole('textbox', { name: 'Username or Email Address' });
+      },
+      route: 'signin',
+      where: snackBar,
+    },
+    {
+      screen: 'sign-up',
+      how: 'connectionreset',
+      open: guestOn('signup'),
+      async send(page) {
+        const signup = onTop(page, 'signup');
+        const { login, email } = newcomer('downsignup');
+        await signup.getByRole('textbox', { name: 'Username' }).fill(login);
+        await signup.getByRole('textbox', { name: 'Email' }).fill(email);
+        await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
+        await signup.getByRole('button', { name: 'Sign Up' }).click();
+        return signup.getByRole('textbox', { name: 'Username' });
+      },
+      route: 'signup',
+      where: snackBar,
+    },
+    {
+      screen: 'password recovery',
+      how: 'timedout',
+      open: guestOn('forgot'),
+      async send(page) {
+        const forgot = onTop(page, 'forgot');
+        await forgot.getByRole('textbox', { name: 'Email Address' }).fill(newIdentity('downreset').email);
+        await forgot.getByRole('button', { name: 'Recover Password' }).click();
+        return forgot.getByRole('textbox', { name: 'Email Address' });
+      },
+      route: 'forgot',
+      where: snackBar,
+    },
+    {
+      screen: 'activation e-mail',
+      how: 'addressunreachable',
+      open: guestOn('activation'),
+      async send(page) {
+        const activation = onTop(page, 'activation');
+        await activation.getByRole('textbox', { name: 'Email Address' }).fill(newIdentity('downresend').email);
+        await activation.getByRole('button', { name: 'Request Activation Link' }).click();
+        return activation.getByRole('button', { name: 'Request Activation Link' });
+      },
+      route: 'activation',
+      where: snackBar,
+    },
+    {
+      screen: 'referral',
+      how: 'connectionrefused',
+      open: signedIn('downreferral'),
+      async send(page) {
+        await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
+        return onTop(page, 'referal').getByRole('heading', { name: 'Refer a Friend' });
+      },
+      route: 'referal',
+      where: (page) => onTop(page, 'referal').getByRole('alert').getByText(NO_CONNECTION, { exact: true }),
+      async retry(page) {
+        const referral = onTop(page, 'referal');
+        await referral.getByRole('button', { name: 'Retry' }).click();
+        await referral.getByTestId('refer-friend-card').first().waitFor();
+        expect(await referral.getByRole('alert').count()).toBe(0);
+      },
+    },
+    {
+      screen: 'wallet',
+      how: 'connectionreset',
+      open: signedIn('downwallet'),
+      async send(page) {
+        await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
+        // The stored balance stays on screen, said to be the old one.
+        const wallet = onTop(page, 'coins');
+        await wallet.getByRole('status').getByText(STALE_BALANCE).waitFor();
+        expect(await wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
+        return wallet.getByRole('button', { name: 'Redeem Coins' });
+      },
+      route: 'coins',
+      where: (page) => onTop(page, 'coins').getByRole('status').getByText(NO_CONNECTION, { exact: true }),
+      async retry(page) {
+        const wallet = onTop(page, 'coins');
+        await wallet.getByRole('button', { name: 'Retry' }).click();
+        await wallet.getByRole('status').waitFor({ state: 'detached' });
+        expect(await wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
+      },
+    },
+  ])('$screen ($how): says so in words and stays', async ({ open, how, send, route, where, retry }) => {
+    const { page, context } = await open();
+    const seen = watch(page);
+    const restore = await backendDown(page, how);
+    const sentBefore = seen.sent.length;
+    const routesBefore = await routesOnStack(page);
+    const kept = await send(page);
+
+    await expect.poll(() => where(page).textContent(), BUSY).toBe(NO_CONNECTION);
+    // Tried, and failed as a request that never reached the backend.
+    await expect.poll(() => seen.sent.length - sentBefore, BUSY).toBeGreaterThan(0);
+    expect(seen.outcomes.slice(-1)[0]).toMatch(/ net::ERR_[A-Z_]+$/);
+    // The screen stays on top; one opened from the dashboard is the only page above it (no sign-in).
+    const routesAfter = await routesOnStack(page);
+    expect(routesAfter.at(-1)).toBe(route);
+    if (routesBefore.at(-1) !== route) expect(routesAfter).toEqual([...routesBefore, route]);
+    expect(await kept.isVisible()).toBe(true);
+    expect(await kept.isEnabled()).toBe(true);
+
+    await restore();
+    if (retry) await retry(page);
     expect(seen.errors).toEqual([]);
     await context.close();
   });

@@ -186,7 +186,7 @@ describe('against the reference backend', () => {
     expect(prefs.getBool('isDarkMode')).toBe(false);
     // Signed out, the refresh sends nothing and only logs.
     const log = captureLog();
-    await expect(UserAuth.syncUserDetails()).resolves.toBeUndefined();
+    await expect(UserAuth.syncUserDetails()).resolves.toEqual({ refreshed: false, failure: null });
     log.stop();
     expect(log.lines).toEqual(['Exception: syncUserDetails() - Exception: User must be logged in.']);
   });

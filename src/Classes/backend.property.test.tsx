@@ -13,6 +13,7 @@ import { UserAuth } from './class.UserAuth';
 import { ReferralCore } from './class.ReferralCore';
 import { MZTCore } from './class.MZTCore';
 import { AppException, errorText } from '../shared/exception';
+import { NO_CONNECTION_TEXT, REASON_LIMIT } from './requestFailure';
 
 // Whatever the backend answers, every operation either gives its result or fails with the one
 // error its contract names; the refresh never fails at all.
@@ -86,6 +87,9 @@ async function failureText(run: () => Promise<unknown>): Promise<string | null> 
   }
 }
 
+/** What the user is told of a failure: nothing, or a text of at most REASON_LIMIT characters. */
+const told = (text: string | null) => text === null || (text.trim() !== '' && Array.from(text).length <= REASON_LIMIT);
+
 describe('any answer', () => {
   it('property: each operation gives its result or its own error; the refresh never fails', async () => {
     const { stack } = renderPages(() => <p>page</p>);
@@ -106,12 +110,17 @@ describe('any answer', () => {
         const signUp = await failureText(async () => expect(typeof (await UserAuth.signUp(context, 'a', 'a@b.io', ''))).toBe('object'));
         if (signUp !== null) expect(signUp.startsWith('Exception: Exception: signUp() - Failed to signup: ')).toBe(true);
 
-        expect(['accepted', 'refused', 'failed']).toContain(await UserAuth.forgotPassword(context, 'a@b.io'));
+        const reset = await UserAuth.forgotPassword(context, 'a@b.io');
+        if (typeof reset === 'string') expect(['accepted', 'refused']).toContain(reset);
+        else expect(told(reset.failed)).toBe(true);
+        if (response.drop) expect(reset).toEqual({ failed: NO_CONNECTION_TEXT });
         await act(async () => UserAuth.resendLink(context, 'a@b.io'));
 
         const details = await UserAuth.getUserDetails();
         expect(typeof details === 'object' && details !== null && !Array.isArray(details)).toBe(true);
-        await expect(UserAuth.syncUserDetails()).resolves.toBeUndefined();
+        const refresh = await UserAuth.syncUserDetails();
+        if (!refresh.refreshed) expect(told(refresh.failure)).toBe(true);
+        if (response.drop) expect(refresh).toEqual({ refreshed: false, failure: NO_CONNECTION_TEXT });
 
         const userInfo = await failureText(MZTCore.fetchUserDetails);
         if (userInfo !== null) expect(userInfo.startsWith('Failed to fetch user details: ')).toBe(true);
@@ -127,8 +136,8 @@ describe('any answer', () => {
         const named = !!platform().prefs.getString('name');
         // Never claims an invitation that could not have gone out.
         const sent = await ReferralCore.sendReferalbyemail('f@b.io');
-        expect(typeof sent).toBe('boolean');
-        if (sent) expect(named && response.status === 200 && !response.drop).toBe(true);
+        if (sent === true) expect(named && response.status === 200 && !response.drop).toBe(true);
+        else expect(told(sent.failed)).toBe(true);
       }),
       { numRuns: 60 },
     );

@@ -1,11 +1,14 @@
 import { settings } from '../config/settings';
 import { SharedPrefs } from './class.SharedPrefs';
 import { ACTION_PATH, ACTIONS, type BackendAction } from '../../protocol/actions';
+import { noConnection } from './requestFailure';
 
 // The maker's backend: one script endpoint carrying named actions. This module builds every
 // request and decodes the answers; each operation reads the envelope itself, with its own texts.
 
 export { ACTIONS, type BackendAction } from '../../protocol/actions';
+// For the operations that load this module with their first request.
+export { refusalOf } from './requestFailure';
 
 /** The fixed form fields of the anonymous actions. */
 export function fixedFields(): { csrf_token: string; captcha: string; token: string } {
@@ -147,15 +150,22 @@ export async function callAction(
   }
   // The limit covers the whole answer, body included: a half-open connection that never
   // finishes counts as no connection.
-  const response = await fetch(actionUrl(action), {
-    method: form.method,
-    headers,
-    body,
-    credentials: 'omit',
-    cache: 'no-store',
-    signal: AbortSignal.timeout(settings.requestTimeLimitMs),
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await fetch(actionUrl(action), {
+      method: form.method,
+      headers,
+      body,
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(settings.requestTimeLimitMs),
+    });
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    // Refused, reset, cut off or timed out: the same error, marked as no connection.
+    throw noConnection(error);
+  }
   const contentType = response.headers.get('content-type');
   let parsed: { value: unknown } | null = null;
   return {

@@ -60,12 +60,12 @@ export class MZTCore {
     await SharedPrefs.instance.init();
     try {
       // The protocol module loads with the first request, not with the pages that only open links.
-      const { callAction, requireObject } = await import('./backend');
+      const { callAction, refusalOf, requireObject } = await import('./backend');
       const answer = await callAction('get.userinfo');
       if (answer.statusCode === 200) return requireObject(answer.json());
-      throw new PlainError('Failed to load user details');
+      throw new PlainError('Failed to load user details', { cause: refusalOf(answer) });
     } catch (error) {
-      throw new PlainError(`Failed to fetch user details: ${errorText(error)}`);
+      throw new PlainError(`Failed to fetch user details: ${errorText(error)}`, { cause: error });
     }
   }
 }

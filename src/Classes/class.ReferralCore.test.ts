@@ -6,6 +6,7 @@ import { appHeaders, json, latin1, scriptedBackendForFile, type ScriptedResponse
 import { ReferralCore } from './class.ReferralCore';
 import { MZTCore } from './class.MZTCore';
 import { errorText } from '../shared/exception';
+import { NO_CONNECTION_TEXT } from './requestFailure';
 
 const backend = scriptedBackendForFile();
 beforeEach(() => {
@@ -103,7 +104,7 @@ describe('ReferralCore.sendReferalbyemail', () => {
     const log = captureLog();
     const sent = await ReferralCore.sendReferalbyemail('friend@example.org');
     log.stop();
-    expect(sent).toBe(inviter !== null);
+    expect(sent).toEqual(inviter !== null ? true : { failed: null });
     expect(log.lines).toEqual(logLines);
     if (inviter === null) {
       expect(backend.server.requests).toEqual([]);
@@ -118,19 +119,23 @@ describe('ReferralCore.sendReferalbyemail', () => {
     }
   });
 
-  it.each<[string, ScriptedResponse, boolean, (string | RegExp)[]]>([
+  // Not sent: what the user is told comes along (no connection, the backend's reason) or null.
+  const long = `${'x'.repeat(250)} ends here`;
+  it.each<[string, ScriptedResponse, true | { failed: string | null }, (string | RegExp)[]]>([
     ['status 200 and "success"', json({ status: 'success' }), true, []],
     // The backend refuses with a 200 error envelope: that invitation was not sent.
-    ['status 200 with an error envelope', json({ status: 'error', message: 'throttled' }), false, ['Error hitting API: Invitation refused: throttled']],
-    ['status 200 with a body that is no JSON', { status: 200, body: 'not json at all' }, false, [/^Error hitting API: SyntaxError: /]],
-    ['status 503', { status: 503, reason: 'Service Unavailable', body: '' }, false, ['Error hitting API: Failed to hit API']],
-    ['status 429', json({ status: 'error' }, 429), false, ['Error hitting API: Failed to hit API']],
-    ['a dropped connection', { status: 200, drop: true }, false, ['Error hitting API: TypeError: fetch failed']],
+    ['status 200 with an error envelope', json({ status: 'error', message: 'throttled' }), { failed: 'throttled' }, ['Error hitting API: Invitation refused: throttled']],
+    ['a refusal whose reason is long: cut to 200 characters', json({ status: 'error', error: long }), { failed: `${'x'.repeat(199)}…` }, [`Error hitting API: Invitation refused: ${long}`]],
+    ['status 200 with a body that is no JSON', { status: 200, body: 'not json at all' }, { failed: null }, [/^Error hitting API: SyntaxError: /]],
+    ['status 503', { status: 503, reason: 'Service Unavailable', body: '' }, { failed: null }, ['Error hitting API: Failed to hit API']],
+    ['status 429', json({ status: 'error' }, 429), { failed: null }, ['Error hitting API: Failed to hit API']],
+    ['status 400 with the backend\'s reason', json({ status: 'error', error: 'The field "email" is too long.' }, 400), { failed: 'The field "email" is too long.' }, ['Error hitting API: Failed to hit API']],
+    ['a dropped connection', { status: 200, drop: true }, { failed: NO_CONNECTION_TEXT }, ['Error hitting API: TypeError: fetch failed']],
   ])('%s', async (_name, response, sent, logLines) => {
     setPlatform(createTestPlatform({ prefs: { name: 'text:Zoë Ada' } }));
     backend.server.script('referral.invite', response);
     const log = captureLog();
-    expect(await ReferralCore.sendReferalbyemail(' Friend@Example.org ')).toBe(sent);
+    expect(await ReferralCore.sendReferalbyemail(' Friend@Example.org ')).toEqual(sent);
     log.stop();
     expect(log.lines).toEqual(logLines.map((l) => (typeof l === 'string' ? l : expect.stringMatching(l))));
     // Sent as typed, spaces included, with the empty token header of a phone without one.

@@ -2,6 +2,7 @@ import { debugLog } from '../platform/log';
 import { SharedPrefs } from './class.SharedPrefs';
 import { asJsonObject, callAction, jsonText, requireObject } from './backend';
 import { PlainError, errorText } from '../shared/exception';
+import { RefusalReason, envelopeReason, failureText, refusalOf } from './requestFailure';
 
 export interface ReferralStats {
   totalReferrals: string;
@@ -57,35 +58,41 @@ export class ReferralCore {
     await SharedPrefs.instance.init();
     try {
       const answer = await callAction('referral.stats');
-      if (answer.statusCode !== 200) throw new PlainError('Failed to fetch referral data');
+      if (answer.statusCode !== 200) throw new PlainError('Failed to fetch referral data', { cause: refusalOf(answer) });
       const data = requireObject(requireObject(answer.json()).data, '"data"');
       const stats = {} as ReferralStats;
       // A figure the answer lacks shows as a dash in its tile, not as "null".
       for (const [key, field] of STAT_FIELDS) stats[key] = data[field] == null ? MISSING_FIGURE : jsonText(data[field]);
       return stats;
     } catch (error) {
-      throw new PlainError(`Error fetching referral data: ${errorText(error)}`);
+      throw new PlainError(`Error fetching referral data: ${errorText(error)}`, { cause: error });
     }
   }
 
   /**
-   * Invites `email` (sent exactly as given) in the signed-in user's name. Resolves to whether
+   * Invites `email` (sent exactly as given) in the signed-in user's name. Resolves to true when
    * the invitation was sent — status 200 and "success"; the backend refuses with an error
-   * envelope — so the screen can tell the truth. Never fails.
+   * envelope — so the screen can tell the truth; otherwise to what to tell the user (no
+   * connection, the backend's reason) or null. Never fails.
    */
-  static async sendReferalbyemail(email: string): Promise<boolean> {
+  static async sendReferalbyemail(email: string): Promise<true | { failed: string | null }> {
     await SharedPrefs.instance.init();
     try {
       const name = inviterName(SharedPrefs.instance);
-      if (name === null) return false;
+      if (name === null) return { failed: null };
       const answer = await callAction('referral.invite', { name, email });
-      if (answer.statusCode !== 200) throw new PlainError('Failed to hit API');
+      if (answer.statusCode !== 200) throw new PlainError('Failed to hit API', { cause: refusalOf(answer) });
       const reply = requireObject(answer.json());
-      if (reply.status !== 'success') throw new PlainError(`Invitation refused: ${jsonText(reply.message ?? reply.error)}`);
+      if (reply.status !== 'success') {
+        const reason = envelopeReason(reply);
+        throw new PlainError(`Invitation refused: ${jsonText(reply.message ?? reply.error)}`, {
+          cause: reason === null ? undefined : new RefusalReason(reason),
+        });
+      }
       return true;
     } catch (error) {
       debugLog(`Error hitting API: ${errorText(error)}`);
-      return false;
+      return { failed: failureText(error) };
     }
   }
 }

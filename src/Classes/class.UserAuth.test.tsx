@@ -8,9 +8,11 @@ import { renderPages, routeNames, settle } from '../test/renderPages';
 import { json, latin1, scriptedBackendForFile, type ScriptedResponse } from '../test/scriptedServer';
 import { contextFor } from '../navigation/buildContext';
 import { amber, lightBlue } from '../ui/colors';
-import { UserAuth, type ForgotPasswordOutcome } from './class.UserAuth';
+import { UserAuth, type DetailsRefresh, type ForgotPasswordOutcome } from './class.UserAuth';
 import { AppException } from '../shared/exception';
 import { sessionValues } from './sessionValues';
+import { NO_CONNECTION_TEXT } from './requestFailure';
+import { ERROR_RED } from './class.AlertMsg';
 
 const backend = scriptedBackendForFile();
 beforeEach(() => {
@@ -118,10 +120,11 @@ describe('UserAuth.forgotPassword', () => {
     ['"success" without "data"', odd.noData, 'accepted', [], null],
     ['refused', json({ status: 'error', message: 'unknown' }), 'refused', ['Please enter correct email.'], null],
     ['"code" as text', odd.textCode, 'refused', ['Please enter correct email.'], null],
-    ['503', odd.unavailable, 'failed', [], 'Failed to reset password: 503'],
-    ['a non-JSON body', odd.notJson, 'failed', [], /^Failed to reset password: SyntaxError: /],
-    ['a JSON array', odd.array, 'failed', [], 'Failed to reset password: TypeError: the answer is no JSON object'],
-    ['a dropped connection', odd.dropped, 'failed', [], 'Failed to reset password: TypeError: fetch failed'],
+    ['503', odd.unavailable, { failed: null }, [], 'Failed to reset password: 503'],
+    ['a 400 with the backend\'s reason', json({ status: 'error', error: 'The field "email" is too long.' }, 400), { failed: 'The field "email" is too long.' }, [], 'Failed to reset password: 400'],
+    ['a non-JSON body', odd.notJson, { failed: null }, [], /^Failed to reset password: SyntaxError: /],
+    ['a JSON array', odd.array, { failed: null }, [], 'Failed to reset password: TypeError: the answer is no JSON object'],
+    ['a dropped connection', odd.dropped, { failed: NO_CONNECTION_TEXT }, [], 'Failed to reset password: TypeError: fetch failed'],
     ['ISO-8859-1 refusal', latin1('{"status":"error","message":"adresse inconnue é"}'), 'refused', ['Please enter correct email.'], null],
   ])('%s', async (_name, response, accepted, toasts, logLine) => {
     backend.server.script('user.forgotpassword', response);
@@ -129,7 +132,7 @@ describe('UserAuth.forgotPassword', () => {
     const log = captureLog();
     const result = await UserAuth.forgotPassword(contextFor(stack, stack.entries[0].id), 'ada@example.org');
     log.stop();
-    expect(result).toBe(accepted);
+    expect(result).toEqual(accepted);
     expect(tp().toasts).toEqual(toasts);
     if (logLine === null) expect(log.lines).toEqual([]);
     else if (typeof logLine === 'string') expect(log.lines).toEqual([logLine]);
@@ -147,16 +150,18 @@ describe('UserAuth.forgotPassword', () => {
 });
 
 describe('UserAuth.resendLink', () => {
-  type Seen = 'snack' | 'dialog' | 'nothing';
+  // `red`: the red snack bar with this text.
+  type Seen = 'snack' | 'dialog' | 'nothing' | { red: string };
   it.each<[string, ScriptedResponse, Seen, (string | RegExp)[]]>([
     // The log gets the answer's status, never the rest (it may carry personal data).
     ['accepted', json({ status: 'success', data: { email: 'ada@example.org' } }), 'snack', ['Resend activation link: success']],
     ['refused', json({ status: 'error', message: 'no such address ada@example.org' }), 'dialog', ['Resend activation link: error']],
     ['"code" as text', odd.textCode, 'dialog', ['Resend activation link: error']],
     ['status 500', { status: 500, body: '{"status":"success"}' }, 'nothing', ['Failed to resend activation link: 500']],
+    ['a 400 with the backend\'s reason', json({ status: 'error', error: '<b>Too</b> long.' }, 400), { red: '<b>Too</b> long.' }, ['Failed to resend activation link: 400']],
     ['a non-JSON body', odd.notJson, 'nothing', [/^Failed to resend activation link: SyntaxError: /]],
     ['a JSON array', odd.array, 'nothing', ['Failed to resend activation link: TypeError: the answer is no JSON object']],
-    ['a dropped connection', odd.dropped, 'nothing', ['Failed to resend activation link: TypeError: fetch failed']],
+    ['a dropped connection', odd.dropped, { red: NO_CONNECTION_TEXT }, ['Failed to resend activation link: TypeError: fetch failed']],
     ['ISO-8859-1', latin1('{"status":"success","message":"envoyé"}', 'application/json; charset=ISO-8859-1'), 'snack', ['Resend activation link: success']],
   ])('%s', async (_name, response, seen, logLines) => {
     backend.server.script('user.resendlink', response);
@@ -168,7 +173,11 @@ describe('UserAuth.resendLink', () => {
     const snack = stack.messenger.getSnapshot();
     const dialogs = stack.entries.filter((e) => e.kind === 'dialog');
     expect(snack === null ? null : snack.spec).toEqual(
-      seen === 'snack' ? { content: 'Activation link resent successfully!', backgroundColor: amber[500] } : null,
+      seen === 'snack'
+        ? { content: 'Activation link resent successfully!', backgroundColor: amber[500] }
+        : typeof seen === 'object'
+          ? expect.objectContaining({ content: seen.red, backgroundColor: ERROR_RED })
+          : null,
     );
     expect(dialogs).toHaveLength(seen === 'dialog' ? 1 : 0);
     expect(backend.server.requests[0].body).toMatch(/^email=&captcha=\w{25}$/); // sent even when empty
@@ -275,25 +284,32 @@ describe('UserAuth.syncUserDetails', () => {
   const keys = ['mztToken', 'login', 'name', 'email', 'country', 'usd_balance', 'usd_available', 'coin_balance', 'coin_available'];
   const before = [TOKEN, null, null, null, null, null, null, null, null];
 
-  it.each<[string, ScriptedResponse, (string | null)[], string | null]>([
-    ['full details', json({ status: 'success', data: full }), Object.values(full), null],
-    ['an empty "token" keeps the stored one', json({ status: 'success', data: { ...full, token: '' } }), [TOKEN, ...Object.values(full).slice(1)], null],
-    ['no "token": nothing written', json({ status: 'success', data: { ...full, token: undefined } }), before, 'Exception: syncUserDetails() - TypeError: the details member "token" is no JSON text'],
-    ['"token" a number: nothing written', json({ status: 'success', data: { ...full, token: 12345 } }), before, 'Exception: syncUserDetails() - TypeError: the details member "token" is no JSON text'],
+  const fresh: DetailsRefresh = { refreshed: true };
+  const stale = (failure: string | null = null): DetailsRefresh => ({ refreshed: false, failure });
+  it.each<[string, ScriptedResponse, (string | null)[], string | null, DetailsRefresh]>([
+    ['full details', json({ status: 'success', data: full }), Object.values(full), null, fresh],
+    ['an empty "token" keeps the stored one', json({ status: 'success', data: { ...full, token: '' } }), [TOKEN, ...Object.values(full).slice(1)], null, fresh],
+    ['no "token": nothing written', json({ status: 'success', data: { ...full, token: undefined } }), before, 'Exception: syncUserDetails() - TypeError: the details member "token" is no JSON text', stale()],
+    ['"token" a number: nothing written', json({ status: 'success', data: { ...full, token: 12345 } }), before, 'Exception: syncUserDetails() - TypeError: the details member "token" is no JSON text', stale()],
     [
       '"coin_balance" a number: nothing is written, not even the members before it',
       json({ status: 'success', data: { ...full, coin_balance: 1200 } }),
       before,
       'Exception: syncUserDetails() - TypeError: the details member "coin_balance" is no JSON text',
+      stale(),
     ],
-    ['the last member missing: not even the new token is written', json({ status: 'success', data: { ...full, coin_available: undefined } }), before, 'Exception: syncUserDetails() - TypeError: the details member "coin_available" is no JSON text'],
-    ['an empty "data" object: nothing to do', json({ status: 'success', data: {} }), before, null],
-    ['status 503: nothing written', odd.unavailable, before, 'Error: getUserDetails() - Exception: Server or network error: 503 Service Unavailable'],
-  ])('%s', async (_name, response, values, logLine) => {
+    ['the last member missing: not even the new token is written', json({ status: 'success', data: { ...full, coin_available: undefined } }), before, 'Exception: syncUserDetails() - TypeError: the details member "coin_available" is no JSON text', stale()],
+    ['an empty "data" object: nothing to do', json({ status: 'success', data: {} }), before, null, stale()],
+    ['status 503: nothing written', odd.unavailable, before, 'Error: getUserDetails() - Exception: Server or network error: 503 Service Unavailable', stale()],
+    // What the user is told comes along: no connection, or the backend's own reason.
+    ['a dropped connection', odd.dropped, before, 'Error: getUserDetails() - TypeError: fetch failed', stale(NO_CONNECTION_TEXT)],
+    ['a refusal with a reason', json({ status: 'error', message: 'Details are resting' }), before, 'Error: getUserDetails() - Exception: Something went wrong. Details are resting', stale('Details are resting')],
+    ['a 429 with a reason', json({ status: 'error', error: 'Too many requests.' }, 429), before, 'Error: getUserDetails() - Exception: Server or network error: 429 Too Many Requests', stale('Too many requests.')],
+  ])('%s', async (_name, response, values, logLine, outcome) => {
     signedIn();
     backend.server.script('user.detailsById', response);
     const log = captureLog();
-    await expect(UserAuth.syncUserDetails()).resolves.toBeUndefined();
+    await expect(UserAuth.syncUserDetails()).resolves.toEqual(outcome);
     log.stop();
     expect(await Promise.all(keys.map(stored))).toEqual(values);
     expect(log.lines).toEqual(logLine === null ? [] : [logLine]);
@@ -311,7 +327,7 @@ describe('UserAuth.syncUserDetails', () => {
   it('code 555: signed out, nothing written, the toast', async () => {
     signedIn();
     backend.server.script('user.detailsById', json({ status: 'error', code: 555 }));
-    await UserAuth.syncUserDetails();
+    expect(await UserAuth.syncUserDetails()).toEqual({ refreshed: false, failure: null, expired: true });
     await settle();
     expect(await Promise.all(['isOnline', ...keys].map(stored))).toEqual(Array(10).fill(null));
     expect(tp().toasts).toEqual(['Session token expired.']);

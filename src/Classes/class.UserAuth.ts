@@ -12,6 +12,7 @@ import { callAction, fixedFields, jsonText, requireObject } from './backend';
 import { AppException, errorText } from '../shared/exception';
 import { sessionValues } from './sessionValues';
 import { TryAgainDialog } from '../ui/TryAgainDialog';
+import { RefusalReason, envelopeReason, failureText, refusalOf } from './requestFailure';
 
 export type AnswerMap = Record<string, unknown>;
 
@@ -44,7 +45,17 @@ function detailText(details: AnswerMap, key: string): string {
   return value;
 }
 
-export type ForgotPasswordOutcome = 'accepted' | 'refused' | 'failed';
+/** `failed`: what to tell the user of a request that did not get through, or null when nothing is known. */
+export type ForgotPasswordOutcome = 'accepted' | 'refused' | { failed: string | null };
+
+/**
+ * What became of a details refresh. `failure`: what to tell the user (no connection, the
+ * backend's reason) or null; `expired`: the session had expired and the user is being signed out.
+ */
+export type DetailsRefresh = { refreshed: true } | { refreshed: false; failure: string | null; expired?: true };
+
+/** The signed-in user's details as read from the backend, or why there are none. */
+type DetailsRead = { details: AnswerMap } | { failed: unknown } | { expired: true };
 
 export class UserAuth {
   private static _instance: UserAuth | null = null;
@@ -64,10 +75,12 @@ export class UserAuth {
   static async signIn(login: string, pass: string): Promise<AnswerMap> {
     try {
       const answer = await callAction('user.signin', { login, pass, mode: 'pass', ...fixedFields() });
-      if (answer.statusCode !== 200) throw new AppException('Exception: signInUser() - Failed to load data');
+      if (answer.statusCode !== 200) {
+        throw new AppException('Exception: signInUser() - Failed to load data', { cause: refusalOf(answer) });
+      }
       return requireObject(answer.json());
     } catch (error) {
-      throw new AppException(`Exception: signInUser() - Failed to connect to the server (${errorText(error)})`);
+      throw new AppException(`Exception: signInUser() - Failed to connect to the server (${errorText(error)})`, { cause: error });
     }
   }
 
@@ -80,17 +93,17 @@ export class UserAuth {
     try {
       const answer = await callAction('user.signup', { login, email, mobile, ...fixedFields() });
       if (answer.statusCode === 200) return requireObject(answer.json());
-      throw new AppException(`Exception: signUp() - Failed to signup: ${answer.statusCode}`);
+      throw new AppException(`Exception: signUp() - Failed to signup: ${answer.statusCode}`, { cause: refusalOf(answer) });
     } catch (error) {
-      throw new AppException(`Exception: signUp() - Failed to signup: ${errorText(error)}`);
+      throw new AppException(`Exception: signUp() - Failed to signup: ${errorText(error)}`, { cause: error });
     }
   }
 
   /**
    * Asks for a password-reset link. Resolves to what became of it: "accepted" (200 and
-   * "success"), "refused" (the user has been told by a toast) or "failed" (the request did not
-   * get through; only logged), so that the recovery screen reports only a real acceptance.
-   * Never fails.
+   * "success"), "refused" (the user has been told by a toast) or failed (the request did not
+   * get through; logged, and what to tell the user handed to the screen), so that the recovery
+   * screen reports only a real acceptance. Never fails.
    */
   static async forgotPassword(_context: BuildContext, email: string): Promise<ForgotPasswordOutcome> {
     if (email === '') {
@@ -105,10 +118,10 @@ export class UserAuth {
         return 'refused';
       }
       debugLog(`Failed to reset password: ${answer.statusCode}`);
-      return 'failed';
+      return { failed: refusalOf(answer)?.message ?? null };
     } catch (error) {
       debugLog(`Failed to reset password: ${errorText(error)}`);
-      return 'failed';
+      return { failed: failureText(error) };
     }
   }
 
@@ -128,8 +141,12 @@ export class UserAuth {
         return;
       }
       debugLog(`Failed to resend activation link: ${answer.statusCode}`);
+      const refusal = refusalOf(answer);
+      if (refusal) AlertMsg.showSnackbarError(context, refusal.message);
     } catch (error) {
       debugLog(`Failed to resend activation link: ${errorText(error)}`);
+      const text = failureText(error);
+      if (text !== null) AlertMsg.showSnackbarError(context, text);
     }
   }
 
@@ -138,24 +155,35 @@ export class UserAuth {
    * signed in. A session-expiry answer (code 555) signs the user out.
    */
   static async getUserDetails(): Promise<AnswerMap> {
+    const read = await UserAuth._readUserDetails();
+    return 'details' in read ? read.details : {};
+  }
+
+  /** getUserDetails, telling a failure (logged here) and an expired session from the details. */
+  private static async _readUserDetails(): Promise<DetailsRead> {
     await SharedPrefs.instance.init();
     if (SharedPrefs.instance.getBool('isOnline') !== true) throw new AppException('User must be logged in.');
     try {
       const answer = await callAction('user.detailsById');
       if (answer.statusCode !== 200) {
-        throw new AppException(`Server or network error: ${answer.statusCode} ${answer.reasonPhrase ?? 'null'}`);
+        throw new AppException(`Server or network error: ${answer.statusCode} ${answer.reasonPhrase ?? 'null'}`, {
+          cause: refusalOf(answer),
+        });
       }
       const envelope = requireObject(answer.json());
-      if (envelope.status === 'success') return requireObject(envelope.data, '"data"');
+      if (envelope.status === 'success') return { details: requireObject(envelope.data, '"data"') };
       if (envelope.code === 555) {
         // The page on screen may still show the signed-out user: a fresh dashboard, a guest's, takes over.
         void UserAuth.endExpiredSession('Error: getUserDetails() - ').then((signedOut) => signedOut && openFreshDashboard());
-        return {};
+        return { expired: true };
       }
-      throw new AppException(`Something went wrong. ${jsonText(envelope.message)}`);
+      const reason = envelopeReason(envelope);
+      throw new AppException(`Something went wrong. ${jsonText(envelope.message)}`, {
+        cause: reason === null ? undefined : new RefusalReason(reason),
+      });
     } catch (error) {
       debugLog(`Error: getUserDetails() - ${errorText(error)}`);
-      return {};
+      return { failed: error };
     }
   }
 
@@ -171,11 +199,14 @@ export class UserAuth {
     if (sessionValues.sessionLoggedIn === false) void Navigator.pushNamed(context, 'signin');
   }
 
-  /** Refreshes the stored token, details and wallet figures. Never fails. */
-  static async syncUserDetails(): Promise<void> {
+  /** Refreshes the stored token, details and wallet figures, and tells what became of it. Never fails. */
+  static async syncUserDetails(): Promise<DetailsRefresh> {
     try {
-      const details = await UserAuth.getUserDetails();
-      if (Object.keys(details).length === 0) return;
+      const read = await UserAuth._readUserDetails();
+      if ('expired' in read) return { refreshed: false, failure: null, expired: true };
+      if ('failed' in read) return { refreshed: false, failure: failureText(read.failed) };
+      const details = read.details;
+      if (Object.keys(details).length === 0) return { refreshed: false, failure: null };
       await SharedPrefs.instance.init();
       const prefs = SharedPrefs.instance;
       // Every member is checked before the first write: a malformed answer stores nothing,
@@ -184,8 +215,10 @@ export class UserAuth {
       const values = DETAIL_KEYS.map((key) => [key, detailText(details, key)] as const);
       if (token !== '') await prefs.setString('mztToken', token);
       for (const [key, value] of values) await prefs.setString(key, value);
+      return { refreshed: true };
     } catch (error) {
       debugLog(`Exception: syncUserDetails() - ${errorText(error)}`);
+      return { refreshed: false, failure: failureText(error) };
     }
   }
 

@@ -1,8 +1,8 @@
 // The app's failures are exceptions that carry a message; their text form is
 // "Exception: " followed by the message.
 export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'Exception';
   }
   override toString(): string {

@@ -20,6 +20,8 @@ export interface ScriptedResponse {
   delayMs?: number;
   /** Keeps the connection open and never answers (a half-open mobile connection). */
   hang?: boolean;
+  /** Sends the status line, the headers and half the body, then drops the connection. */
+  cut?: boolean;
 }
 
 export interface RecordedRequest {
@@ -59,7 +61,8 @@ function send(res: ServerResponse, response: ScriptedResponse) {
   const headers = response.headers ?? { 'Content-Type': 'application/json; charset=utf-8' };
   const body = typeof response.body === 'string' ? Buffer.from(response.body, 'utf8') : Buffer.from(response.body ?? []);
   res.writeHead(response.status, response.reason, { ...headers, 'Content-Length': String(body.length) });
-  res.end(body);
+  if (response.cut) res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+  else res.end(body);
 }
 
 export async function startScriptedServer(): Promise<ScriptedServer> {

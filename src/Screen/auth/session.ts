@@ -1,14 +1,15 @@
 import { AlertMsg } from '../../Classes/class.AlertMsg';
 import { UserAuth, type AnswerMap } from '../../Classes/class.UserAuth';
 import { jsonText } from '../../Classes/backend';
+import { shownReason } from '../../Classes/requestFailure';
 import { sessionOf, storeSession } from '../../Classes/newSession';
 import type { BuildContext } from '../../navigation/buildContext';
 import { openFreshDashboard } from '../../navigation/freshDashboard';
 
-/** The text of a refusal's "error", or `fallback` when it carries none (never "null"). */
+/** The text of a refusal's "error" as shown, or `fallback` when it carries none (never "null"). */
 export function refusalText(answer: AnswerMap, fallback: string): string {
   const error = answer.error;
-  return error === undefined || error === null || error === '' ? fallback : jsonText(error);
+  return error === undefined || error === null || error === '' ? fallback : shownReason(jsonText(error)) || fallback;
 }
 
 /**

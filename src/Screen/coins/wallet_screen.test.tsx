@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTheme } from '@mui/material/styles';
-import { WalletScreen, NO_BALANCE } from './wallet_screen';
+import { WalletScreen, NO_BALANCE, STALE_BALANCE_TEXT } from './wallet_screen';
+import { NO_CONNECTION_TEXT } from '../../Classes/requestFailure';
 import { settings } from '../../config/settings';
 import { pointBackendAt } from '../../test/backendAddress';
 import { UserAuth } from '../../Classes/class.UserAuth';
@@ -190,5 +191,64 @@ describe('WalletScreen against the reference backend', () => {
     proxy.open();
     expect(await screen.findByText('COIN Balance: 1200', undefined, { timeout: 5000 })).toBeInTheDocument();
     expect(stored('coin_available')).toBe('1200');
+  });
+});
+
+describe('WalletScreen when the refresh on opening fails', () => {
+  const backend = scriptedBackendForFile();
+  const DETAILS = {
+    token: '',
+    login: 'ada',
+    name: 'Ada',
+    email: 'ada@example.org',
+    country: 'GB',
+    usd_balance: '1.00',
+    usd_available: '1.00',
+    coin_balance: '990',
+    coin_available: '990',
+  };
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => void (log = captureLog()));
+  afterEach(() => log.stop());
+  const note = () => screen.queryByTestId('wallet-refresh-failed');
+
+  // The stored balance stays, and the screen says that it is the old one, and why when that is known.
+  it.each([
+    ['no connection', { status: 200, drop: true }, [STALE_BALANCE_TEXT, NO_CONNECTION_TEXT]],
+    ['a refusal with a reason', json({ status: 'error', message: 'Details are resting' }), [STALE_BALANCE_TEXT, 'Details are resting']],
+    ['status 503 with nothing to say', { status: 503, body: '' }, [STALE_BALANCE_TEXT]],
+    ['a malformed success', json({ status: 'success', data: { ...DETAILS, coin_available: 990 } }), [STALE_BALANCE_TEXT]],
+  ] as const)('%s: the stored balance, said to be old, and a retry that refreshes it', async (_name, answer, lines) => {
+    signedIn({ coin_available: 'text:875' });
+    backend.server.script('user.detailsById', answer);
+    const { stack } = await openWallet();
+    expect(screen.getByTestId('wallet-card')).toHaveTextContent('COIN Balance: 875');
+    expect(note()).toHaveAttribute('role', 'status');
+    expect([...note()!.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
+    expect(stored('coin_available')).toBe('875');
+    expect(routeNames(stack)).toEqual(['home_screen', 'coins']);
+
+    backend.server.script('user.detailsById', json({ status: 'success', data: DETAILS }));
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.getByTestId('wallet-card')).toHaveTextContent('COIN Balance: 990');
+    expect(note()).toBeNull();
+  });
+
+  it('a refresh that works says nothing more', async () => {
+    signedIn({ coin_available: 'text:875' });
+    backend.server.script('user.detailsById', json({ status: 'success', data: DETAILS }));
+    await openWallet();
+    expect(screen.getByTestId('wallet-card')).toHaveTextContent('COIN Balance: 990');
+    expect(note()).toBeNull();
+  });
+
+  it('an expired session is no failure to tell: a fresh dashboard takes over', async () => {
+    signedIn({ coin_available: 'text:875' });
+    backend.server.script('user.detailsById', json({ status: 'error', code: 555, message: 'Session token expired.' }));
+    const { stack } = await openWallet();
+    expect(routeNames(stack)).toEqual(['home_screen']);
+    expect(note()).toBeNull();
+    expect(test().toasts).toContain('Session token expired.');
   });
 });

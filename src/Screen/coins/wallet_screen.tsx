@@ -25,6 +25,9 @@ type Snapshot = { done: false } | { done: true; value: UserData | null; error: u
 /** What the balance line shows while no figure has been stored yet. */
 export const NO_BALANCE = '—';
 
+/** Said under the stored balance when the refresh on opening failed. */
+export const STALE_BALANCE_TEXT = 'Could not refresh your balance.';
+
 // The balance comes from the store, kept fresh by the details refresh; this screen fetches
 // nothing itself. It rebuilds when a refresh ends so that the new figure shows.
 class _WalletScreenState extends ScreenState<WalletScreenProps> {
@@ -32,6 +35,9 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
   isOnline = false;
   _snapshot: Snapshot = { done: false };
   _signinShown = false;
+  /** The last refresh of the balance failed; `detail`: no connection, or the backend's reason. */
+  _refreshFailed: { detail: string | null } | null = null;
+  _isRetrying = false;
 
   override initState() {
     void this._startSession();
@@ -63,9 +69,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
     this.isOnline = SharedPrefs.instance.getBool('isOnline') ?? false;
     if (this.isOnline) {
       try {
-        await UserAuth.syncUserDetails();
-        // Shows the figure the refresh has just stored.
-        this.setState();
+        await this._refreshBalance();
       } catch (error) {
         if (this.mounted) {
           this.setState(() => (this.isOnline = false));
@@ -77,6 +81,24 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
     } else if (this.mounted) {
       this.setState(() => (this.isOnline = false));
       this._showSignin();
+    }
+  }
+
+  async _refreshBalance() {
+    const refresh = await UserAuth.syncUserDetails();
+    // Shows the figure the refresh has just stored, or says that the one shown is the old one.
+    // An expired session needs no word here: a fresh dashboard takes over.
+    this.setState(() => {
+      this._refreshFailed = refresh.refreshed || refresh.expired ? null : { detail: refresh.failure };
+    });
+  }
+
+  async _retryRefresh() {
+    this.setState(() => (this._isRetrying = true));
+    try {
+      await this._refreshBalance();
+    } finally {
+      this.setState(() => (this._isRetrying = false));
     }
   }
 
@@ -128,6 +150,19 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
             </Typography>
             <Typography sx={{ mt: 1 }}>{this._balanceText()}</Typography>
           </Card>
+          {this._refreshFailed && (
+            <Box role="status" data-testid="wallet-refresh-failed" sx={{ textAlign: 'center', color: text }}>
+              <Typography>{STALE_BALANCE_TEXT}</Typography>
+              {this._refreshFailed.detail !== null && <Typography>{this._refreshFailed.detail}</Typography>}
+              <Button
+                onClick={() => void this._retryRefresh()}
+                disabled={this._isRetrying}
+                sx={{ mt: 1, color: text, textTransform: 'none', textDecoration: 'underline' }}
+              >
+                Retry
+              </Button>
+            </Box>
+          )}
           <Button
             variant="contained"
             onClick={() => this._redeem()}

@@ -13,6 +13,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { deleteAccount, type DeletionOutcome } from '../../Classes/accountDeletion';
+import { NO_CONNECTION_TEXT } from '../../Classes/requestFailure';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { red } from '../../ui/colors';
@@ -26,7 +27,7 @@ export interface DeleteAccountDialogProps {
   onSignedOut: (outcome: 'deleted' | 'expired') => void;
 }
 
-const NO_ANSWER = 'Could not reach the server. Please try again.';
+const NO_ANSWER = NO_CONNECTION_TEXT;
 const AS_WRITTEN = { textTransform: 'none' } as const;
 /** The red of the "Delete" label and the messages, in the shade that reads on the white dialog. */
 const DELETE_RED = red[700];

@@ -13,6 +13,7 @@ import { renderPages, routeNames, settle } from '../../test/renderPages';
 import { json, scriptedBackendForFile } from '../../test/scriptedServer';
 import { amber } from '../../ui/colors';
 import { ERROR_RED } from '../../Classes/class.AlertMsg';
+import { NO_CONNECTION_TEXT } from '../../Classes/requestFailure';
 import { activeUser, outbox, startServer, type TestServer } from '../../../server/test/helpers';
 
 const test = () => platform() as TestPlatform;
@@ -107,7 +108,7 @@ describe('Referal against the reference backend', () => {
     expect(mail?.subject).toBe('Ivy invites you to Quillary');
     expect(screen.getByRole('textbox', { name: "Friend's email address" })).toHaveValue(friend);
   });
-  it('an invitation the backend refuses shows the red message and sends no mail', async () => {
+  it("an invitation the backend refuses shows the backend's reason in red and sends no mail", async () => {
     const inviter = await activeUser(t.base, 'otto_user', 'otto@example.com');
     signedIn(inviter.token, { name: 'text:Otto' });
     const { stack } = await openReferral();
@@ -115,8 +116,9 @@ describe('Referal against the reference backend', () => {
     await userEvent.type(await screen.findByRole('textbox', { name: "Friend's email address" }, { timeout: 5000 }), 'otto@example.com');
     const log = captureLog();
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
-    expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText('You cannot invite yourself.', undefined, { timeout: 5000 })).toBeInTheDocument();
     log.stop();
+    expect(screen.queryByText(INVITE_FAILED_TEXT)).toBeNull();
     expect(log.lines).toEqual(['Error hitting API: Invitation refused: You cannot invite yourself.']);
     expect(snackBar(stack)).toMatchObject({ backgroundColor: ERROR_RED });
     expect((await outbox(t.base, 'otto@example.com')).filter((m) => m.subject.includes('invites you'))).toEqual([]);
@@ -131,11 +133,10 @@ describe('Referal with scripted answers', () => {
   });
   const actions = () => backend.server.requests.map((r) => r.query.action);
 
+  // Only an answer of the backend says that the user is not signed in.
   it.each([
     ['"status" "error"', json({ status: 'error', code: 555, message: 'Session token expired.' }), null],
     ['no "status"', json({ data: { id: 57 } }), null],
-    ['status 500', json({ status: 'success' }, 500), 'Error fetching user data: Failed to fetch user data: Failed to fetch user details: Failed to load user details'],
-    ['a dropped connection', { status: 200, drop: true }, 'Error fetching user data: Failed to fetch user data: Failed to fetch user details: TypeError: fetch failed'],
   ] as const)('a user-info answer with %s replaces the screen with sign-in before any statistics request', async (_name, answer, logLine) => {
     backend.server.script('get.userinfo', answer);
     backend.server.script('referral.stats', STATS);
@@ -148,6 +149,45 @@ describe('Referal with scripted answers', () => {
     // Back from sign-in goes to the dashboard, not to the referral screen.
     act(() => void stack.back());
     expect(routeNames(stack)).toEqual(['home_screen']);
+  });
+
+  // A user-info request that failed says what went wrong and keeps the screen, with a retry
+  // that asks again before any statistics.
+  it.each([
+    ['a dropped connection', { status: 200, drop: true }, NO_CONNECTION_TEXT, 'Failed to fetch user details: TypeError: fetch failed'],
+    ['status 500', json({ status: 'success' }, 500), STATS_ERROR_TEXT, 'Failed to fetch user details: Failed to load user details'],
+    ['status 503 with a reason', json({ status: 'error', error: 'Down for maintenance until 14:00.' }, 503), 'Down for maintenance until 14:00.', 'Failed to fetch user details: Failed to load user details'],
+  ] as const)('a user-info request with %s keeps the screen and offers a retry', async (_name, answer, text, logged) => {
+    backend.server.script('get.userinfo', answer);
+    backend.server.script('referral.stats', STATS);
+    const log = captureLog();
+    const { stack } = await openReferral();
+    expect(await screen.findByRole('alert', undefined, { timeout: 5000 })).toHaveTextContent(text);
+    log.stop();
+    expect(log.lines).toEqual([`Error fetching user data: Failed to fetch user data: ${logged}`]);
+    expect(routeNames(stack)).toEqual(['home_screen', 'referal']);
+    expect(screen.getByRole('heading', { name: 'Refer a Friend' })).toBeInTheDocument();
+    expect(actions()).toEqual(['get.userinfo']);
+
+    backend.server.script('get.userinfo', USER_OK);
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findAllByTestId('refer-friend-card', undefined, { timeout: 5000 });
+    expect(actions()).toEqual(['get.userinfo', 'get.userinfo', 'referral.stats']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(routeNames(stack)).toEqual(['home_screen', 'referal']);
+  });
+
+  it('a statistics request with no connection says so, and a retry asks for the statistics only', async () => {
+    backend.server.script('get.userinfo', USER_OK);
+    backend.server.script('referral.stats', { status: 200, drop: true });
+    const log = captureLog();
+    await openReferral();
+    expect(await screen.findByRole('alert', undefined, { timeout: 5000 })).toHaveTextContent(NO_CONNECTION_TEXT);
+    log.stop();
+    backend.server.script('referral.stats', STATS);
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findAllByTestId('refer-friend-card', undefined, { timeout: 5000 });
+    expect(actions()).toEqual(['get.userinfo', 'referral.stats', 'referral.stats']);
   });
 
   it('a statistics failure offers a retry that loads them', async () => {
@@ -200,9 +240,11 @@ describe('Referal with scripted answers', () => {
   });
 
   it.each([
-    ['the backend refuses it with status 500', { name: 'text:Ada' }, { status: 500, body: '{}' }, ['referral.invite'], 'Error hitting API: Failed to hit API'],
-    ['no inviter name is stored', { name: 'text:' }, { status: 200, body: '{}' }, [], 'Cookies or user details not found'],
-  ] as const)('an invitation that was not sent shows the red message: %s', async (_name, prefs, answer, sent, logged) => {
+    ['the backend refuses it with status 500', { name: 'text:Ada' }, { status: 500, body: '{}' }, ['referral.invite'], 'Error hitting API: Failed to hit API', INVITE_FAILED_TEXT],
+    ['no inviter name is stored', { name: 'text:' }, { status: 200, body: '{}' }, [], 'Cookies or user details not found', INVITE_FAILED_TEXT],
+    ['no connection', { name: 'text:Ada' }, { status: 200, drop: true }, ['referral.invite'], 'Error hitting API: TypeError: fetch failed', NO_CONNECTION_TEXT],
+    ['the backend refuses the address', { name: 'text:Ada' }, json({ status: 'error', error: 'This friend already has an account.' }), ['referral.invite'], 'Error hitting API: Invitation refused: This friend already has an account.', 'This friend already has an account.'],
+  ] as const)('an invitation that was not sent shows the red message: %s', async (_name, prefs, answer, sent, logged, text) => {
     signedIn('tok-ref', prefs);
     backend.server.script('get.userinfo', USER_OK);
     backend.server.script('referral.stats', STATS);
@@ -211,7 +253,7 @@ describe('Referal with scripted answers', () => {
     await userEvent.type(screen.getByRole('textbox', { name: "Friend's email address" }), 'bo@example.com');
     const log = captureLog();
     await userEvent.click(screen.getByRole('button', { name: 'Send invitation' }));
-    expect(await screen.findByText(INVITE_FAILED_TEXT, undefined, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText(text, undefined, { timeout: 5000 })).toBeInTheDocument();
     log.stop();
     expect(log.lines).toEqual([logged]);
     expect(actions().slice(2)).toEqual(sent);

@@ -14,6 +14,7 @@ import { AlertMsg, showSnackBar } from '../../Classes/class.AlertMsg';
 import { MZTCore } from '../../Classes/class.MZTCore';
 import { ReferralCore } from '../../Classes/class.ReferralCore';
 import { errorText } from '../../shared/exception';
+import { failureText } from '../../Classes/requestFailure';
 import { sessionValues } from '../../Classes/sessionValues';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
@@ -46,6 +47,10 @@ class _ReferralState extends ScreenState<ReferalProps> {
   _isLoading = true;
   /** The last statistics request failed: the screen offers a retry instead of waiting forever. */
   _statsFailed = false;
+  /** What the failure shown says, when more is known than that the statistics did not load. */
+  _failureText: string | null = null;
+  /** The user-info check has let the user in; until then Retry asks it again. */
+  _accepted = false;
   _isSending = false;
   _isDarkMode = false;
   // Shared by both link fields and never filled: the links show as hints only.
@@ -77,7 +82,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
     try {
       return await MZTCore.fetchUserDetails();
     } catch (error) {
-      throw new PlainError(`Failed to fetch user data: ${errorText(error)}`);
+      throw new PlainError(`Failed to fetch user data: ${errorText(error)}`, { cause: error });
     }
   }
 
@@ -89,14 +94,25 @@ class _ReferralState extends ScreenState<ReferalProps> {
     } catch (error) {
       if (!this.mounted) return;
       debugLog(`Error fetching user data: ${errorText(error)}`);
-      accepted = false;
+      // Only an answer says that the user is not signed in: a request that failed keeps the
+      // screen, with what went wrong and a retry.
+      this._showFailure(error);
+      return;
     }
     if (!this.mounted) return;
     if (accepted) {
+      this._accepted = true;
       void this._fetchReferralData();
     } else {
       void Navigator.replaceNamed(this.context, 'signin');
     }
+  }
+
+  _showFailure(error: unknown) {
+    this.setState(() => {
+      this._statsFailed = true;
+      this._failureText = failureText(error);
+    });
   }
 
   async _fetchReferralData() {
@@ -112,13 +128,13 @@ class _ReferralState extends ScreenState<ReferalProps> {
       });
     } catch (error) {
       debugLog(`Error fetching referral data: ${errorText(error)}`);
-      this.setState(() => (this._statsFailed = true));
+      this._showFailure(error);
     }
   }
 
   _retry() {
     this.setState(() => (this._statsFailed = false));
-    void this._fetchReferralData();
+    void (this._accepted ? this._fetchReferralData() : this._checkLoginStatus());
   }
 
   _linkShareNormal(link: string) {
@@ -135,7 +151,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
     try {
       const sent = await ReferralCore.sendReferalbyemail(this._emailController.text);
       this.setState(() => (this._isSending = false));
-      if (sent) {
+      if (sent === true) {
         showSnackBar(this.context, {
           content: <Box component="span" sx={{ fontWeight: 'bold' }}>Invite sent successfully</Box>,
           backgroundColor: amber[500],
@@ -143,7 +159,8 @@ class _ReferralState extends ScreenState<ReferalProps> {
           durationMs: 3000,
         });
       } else {
-        AlertMsg.showSnackbarError(this.context, INVITE_FAILED_TEXT);
+        // No connection, or the backend's reason for refusing it, when either is known.
+        AlertMsg.showSnackbarError(this.context, sent.failed ?? INVITE_FAILED_TEXT);
       }
     } catch (error) {
       debugLog(`Error sending email: ${errorText(error)}`);
@@ -239,7 +256,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
       if (this._statsFailed) {
         return (
           <Box role="alert" sx={{ textAlign: 'center', py: 6, px: 2, color: c.text }}>
-            <Typography sx={{ mb: 2 }}>{STATS_ERROR_TEXT}</Typography>
+            <Typography sx={{ mb: 2 }}>{this._failureText ?? STATS_ERROR_TEXT}</Typography>
             <Button variant="contained" onClick={() => this._retry()} sx={{ bgcolor: c.box, color: c.text, textTransform: 'none' }}>
               Retry
             </Button>

@@ -35,6 +35,9 @@ describe('activation e-mail', () => {
     ['accepted', json({ status: 'success' }), ['amber: Activation link resent successfully!'], false, /^Resend activation link: success$/],
     ['refused', json({ status: 'error', error: 'Already active.' }), [], true, /^Resend activation link: error$/],
     ['answered 500', { status: 500, body: '{}' }, [], false, /^Failed to resend activation link: 500$/],
+    // A failure is said in words where it is known what went wrong.
+    ['no connection', { status: 200, drop: true }, ['red: Could not reach the server. Please try again.'], false, /^Failed to resend activation link: TypeError: /],
+    ['answered 429 with a reason', json({ status: 'error', error: 'Too many requests. Try again in 5 minutes.' }, 429), ['red: Too many requests. Try again in 5 minutes.'], false, /^Failed to resend activation link: 429$/],
   ])('%s', async (_case, response, snackBars, dialog, logged) => {
     backend.server.script('user.resendlink', response);
     const log = captureLog();

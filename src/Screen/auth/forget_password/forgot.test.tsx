@@ -24,6 +24,7 @@ async function recover(email: string) {
 
 const GREEN = 'green: Check your inbox for password reset link.';
 const FAILED = 'red: Could not send the request. Please try again.';
+const NO_CONNECTION = 'red: Could not reach the server. Please try again.';
 
 describe('password recovery', () => {
   it.each(['', '   '])('%j: the red message without a full stop, nothing sent', async (email) => {
@@ -35,12 +36,13 @@ describe('password recovery', () => {
   });
 
   // The green message only for an accepted address; a refusal gets its toast alone, a request
-  // that did not get through the red message.
+  // that did not get through the red message: no connection, the backend's reason, or in general.
   it.each<[string, ScriptedResponse, string[], string[], RegExp | null]>([
     ['accepted', json({ status: 'success' }), [GREEN], [], null],
     ['refused', json({ status: 'error', error: 'Unknown address.' }), [], ['Please enter correct email.'], null],
     ['answered 500', { status: 500, body: '{}' }, [FAILED], [], /^Failed to reset password: 500$/],
-    ['dropped', { status: 200, drop: true }, [FAILED], [], /^Failed to reset password: TypeError: /],
+    ['dropped', { status: 200, drop: true }, [NO_CONNECTION], [], /^Failed to reset password: TypeError: /],
+    ['answered 400 with a reason', json({ status: 'error', error: 'The field "email" must NOT have more than 1024 characters.' }, 400), ['red: The field "email" must NOT have more than 1024 characters.'], [], /^Failed to reset password: 400$/],
     ['a body that is no JSON', { status: 200, body: '<html>' }, [FAILED], [], /^Failed to reset password: SyntaxError: /],
   ])('%s', async (_case, response, snackBars, shownToasts, logged) => {
     backend.server.script('user.forgotpassword', response);

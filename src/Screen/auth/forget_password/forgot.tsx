@@ -33,8 +33,9 @@ class _ForgotScreenState extends AccountScreenState<ForgotScreenProps> {
     const outcome = await UserAuth.forgotPassword(this.context, email);
     if (outcome === 'accepted') {
       AlertMsg.showSnackbarSuccess(this.context, 'Check your inbox for password reset link.');
-    } else if (outcome === 'failed') {
-      AlertMsg.showSnackbarError(this.context, 'Could not send the request. Please try again.');
+    } else if (outcome !== 'refused') {
+      // No connection, or the backend's own reason, when either is known.
+      AlertMsg.showSnackbarError(this.context, outcome.failed ?? 'Could not send the request. Please try again.');
     }
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createTheme } from '@mui/material/styles';
@@ -9,6 +9,10 @@ import { appTheme } from '../../../ui/theme';
 import { openPreferences } from '../../../platform/services';
 import { NO_SESSION, formOf, renderAccountPage, storedSession, takeSnackBars } from '../../../test/accountPages';
 import { SigninScreen } from './signin_screen';
+import type { PageStack } from '../../../navigation/pageStack';
+import { pointBackendAt } from '../../../test/backendAddress';
+import { NO_CONNECTION_TEXT } from '../../../Classes/requestFailure';
+import { startServer, type TestServer } from '../../../../server/test/helpers';
 
 const backend = scriptedBackendForFile();
 
@@ -234,5 +238,80 @@ describe('sign-in failure dialog and navigation', () => {
     expect(takeSnackBars(stack)).toEqual(['red: Wrong password.']);
     expect(loginButton()).toBeEnabled();
     expect(loginButton()).toHaveTextContent('Login');
+  });
+});
+
+describe('sign-in failures said in words', () => {
+  // A failed request keeps the screen as it was: nothing stored, the texts kept, Login usable.
+  async function expectScreenKept(stack: PageStack) {
+    expect(await storedSession()).toEqual(NO_SESSION);
+    expect(routeNames(stack)).toEqual(['signin']);
+    expect(userField()).toHaveValue('ada');
+    expect(loginButton()).toBeEnabled();
+  }
+
+  const long = `Your password has expired. ${'Please choose a new one. '.repeat(12)}`;
+  it.each<[string, ScriptedResponse, string, RegExp]>([
+    ['no connection', { status: 200, drop: true }, NO_CONNECTION_TEXT, /^Error: _signIn\(\) - .*TypeError: fetch failed\)$/],
+    ['an answer cut off', { ...json({ status: 'success', data: { token: 't', id: 5 } }), cut: true }, NO_CONNECTION_TEXT, /^Error: _signIn\(\) - /],
+    ['a refusal with a reason, as text', json({ status: 'error', error: '<b>Locked</b> until <i>noon</i>.' }, 423), '<b>Locked</b> until <i>noon</i>.', /^Error: _signIn\(\) - .*Failed to load data\)$/],
+  ])('%s: the red message says so', async (_case, response, text, logged) => {
+    backend.server.script('user.signin', response);
+    const log = captureLog();
+    const { stack } = openSignin();
+    await signIn('ada', 'pw');
+    log.stop();
+    expect(log.lines).toEqual([expect.stringMatching(logged)]);
+    // Shown as it reads, markup included: nothing of it becomes an element.
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent(text, { normalizeWhitespace: false });
+    expect(alert.querySelector('b, i')).toBeNull();
+    expect(takeSnackBars(stack)).toEqual([`red: ${text}`]);
+    await expectScreenKept(stack);
+  });
+
+  it('a long reason is cut to 200 characters, in the red message and in the dialog', async () => {
+    const cut = `${long.trim().slice(0, 199)}…`;
+    backend.server.script('user.signin', json({ status: 'error', error: long }));
+    const { stack } = openSignin();
+    await signIn('ada', 'pw');
+    expect(takeSnackBars(stack)).toEqual([`red: ${cut}`]);
+
+    backend.server.script('user.signin', json({ status: 'blocked', message: long }));
+    const log = captureLog();
+    await userEvent.click(loginButton());
+    await settle();
+    log.stop();
+    expect(within(screen.getByRole('dialog')).getByText(cut)).toBeInTheDocument();
+    // The log keeps the whole text.
+    expect(log.lines).toEqual([`Login failed: ${long}`]);
+  });
+
+  describe('against the reference backend', () => {
+    let t: TestServer;
+    beforeAll(async () => {
+      t = await startServer();
+      pointBackendAt(t.base);
+    });
+    afterAll(async () => {
+      pointBackendAt(backend.server.url);
+      await t.close();
+    });
+
+    it("a login of 5,000 characters: the backend's own reason for its 400", async () => {
+      const log = captureLog();
+      const { stack } = openSignin();
+      const login = 'a'.repeat(5000);
+      fireEvent.change(userField(), { target: { value: login } });
+      await userEvent.type(passwordField(), 'pw');
+      await userEvent.click(loginButton());
+      await settle();
+      log.stop();
+      expect(takeSnackBars(stack)).toEqual(['red: The field "login" must NOT have more than 254 characters.']);
+      expect(log.lines).toEqual([expect.stringMatching(/^Error: _signIn\(\) - .*Failed to load data\)$/)]);
+      expect(await storedSession()).toEqual(NO_SESSION);
+      expect(userField()).toHaveValue(login);
+      expect(loginButton()).toBeEnabled();
+    });
   });
 });

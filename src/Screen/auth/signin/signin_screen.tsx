@@ -13,6 +13,8 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { errorText } from '../../../shared/exception';
+import { failureText, shownReason } from '../../../Classes/requestFailure';
+import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { useBuildContext, type BuildContext } from '../../../navigation/buildContext';
 import { Navigator } from '../../../navigation/navigator';
 import { useScreenState } from '../../../navigation/screenState';
@@ -72,10 +74,13 @@ class _SigninScreenState extends AccountScreenState<SigninScreenProps> {
         const message = answer.message ?? DEFAULT_FAILURE;
         if (typeof message !== 'string') throw new TypeError('"message" is no JSON text');
         debugLog(`Login failed: ${message}`);
-        this._showErrorDialog(message);
+        this._showErrorDialog(shownReason(message) || DEFAULT_FAILURE);
       }
     } catch (error) {
       debugLog(`Error: _signIn() - ${errorText(error)}`);
+      // No connection, or a refusal with the backend's own reason: said in words.
+      const text = failureText(error);
+      if (text !== null) AlertMsg.showSnackbarError(this.context, text);
     } finally {
       this.setState(() => {
         this._isLoading = false;

@@ -94,21 +94,23 @@ describe('sign-up answers', () => {
     expect(routeNames(stack)).toEqual(['home_screen']);
   });
 
-  it.each<[string, ScriptedResponse, RegExp | null]>([
-    ['id as a string', json({ status: 'success', data: { token: 't', id: '91' } }), /^Failed to sign up: TypeError: /],
-    ['"data" missing', json({ status: 'success' }), /^Failed to sign up: TypeError: /],
-    ['token missing', json({ status: 'success', data: { id: 91 } }), /^Failed to sign up: TypeError: "data" → "token" is missing$/],
-    ['"Success" with a capital S', json({ status: 'Success', data: { token: 't', id: 91 } }), null],
-    ['status 500', { status: 500, body: '{}' }, /^Failed to sign up: Exception: Exception: signUp\(\) - Failed to signup: /],
-    ['a dropped connection', { status: 200, drop: true }, /^Failed to sign up: Exception: Exception: signUp\(\) - Failed to signup: /],
-  ])('%s stores nothing and shows nothing', async (_case, response, logged) => {
+  // Nothing is said unless it is known: no connection, or the backend's own reason.
+  it.each<[string, ScriptedResponse, RegExp | null, string[]]>([
+    ['id as a string', json({ status: 'success', data: { token: 't', id: '91' } }), /^Failed to sign up: TypeError: /, []],
+    ['"data" missing', json({ status: 'success' }), /^Failed to sign up: TypeError: /, []],
+    ['token missing', json({ status: 'success', data: { id: 91 } }), /^Failed to sign up: TypeError: "data" → "token" is missing$/, []],
+    ['"Success" with a capital S', json({ status: 'Success', data: { token: 't', id: 91 } }), null, []],
+    ['status 500', { status: 500, body: '{}' }, /^Failed to sign up: Exception: Exception: signUp\(\) - Failed to signup: /, []],
+    ['a dropped connection', { status: 200, drop: true }, /^Failed to sign up: Exception: Exception: signUp\(\) - Failed to signup: /, ['red: Could not reach the server. Please try again.']],
+    ['status 400 with a reason', json({ status: 'error', error: 'The field "mobile" must NOT have more than 1024 characters.' }, 400), /^Failed to sign up: Exception: Exception: signUp\(\) - Failed to signup: .*400$/, ['red: The field "mobile" must NOT have more than 1024 characters.']],
+  ])('%s stores nothing and says only what is known', async (_case, response, logged, said) => {
     backend.server.script('user.signup', response);
     const log = captureLog();
     const { stack } = openSignup();
     await signUp('adalovelace', 'ada@mail.test');
     log.stop();
     expect(await storedSession()).toEqual(NO_SESSION);
-    expect(takeSnackBars(stack)).toEqual([]);
+    expect(takeSnackBars(stack)).toEqual(said);
     expect(routeNames(stack)).toEqual(['signup']);
     expect(log.lines).toEqual(logged ? [expect.stringMatching(logged)] : []);
   });

@@ -15,6 +15,7 @@ import { AlertMsg } from '../../../Classes/class.AlertMsg';
 import { MZTCore } from '../../../Classes/class.MZTCore';
 import { UserAuth } from '../../../Classes/class.UserAuth';
 import { errorText } from '../../../shared/exception';
+import { failureText } from '../../../Classes/requestFailure';
 import { settings } from '../../../config/settings';
 import { Navigator } from '../../../navigation/navigator';
 import { useScreenState } from '../../../navigation/screenState';
@@ -70,6 +71,9 @@ class _SignupScreenState extends AccountScreenState<SignupScreenProps> {
       );
     } catch (error) {
       debugLog(`Failed to sign up: ${errorText(error)}`);
+      // No connection, or a refusal with the backend's own reason: said in words.
+      const text = failureText(error);
+      if (text !== null) AlertMsg.showSnackbarError(this.context, text);
     }
   }
 
