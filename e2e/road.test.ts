@@ -118,8 +118,10 @@ describe('the road of a newcomer, in the browser against the reference backend',
     // Signed in by the sign-up itself: out first, to sign in as a returning user does.
     await logOut();
 
+    // Before activation no password is the right one: the answer is a wrong password's, which
+    // tells nobody that an account waits under this name.
     await signIn(me.login, password);
-    await snackBar().getByText('Your account is not activated yet.', { exact: false }).waitFor();
+    await snackBar().getByText('Invalid username or password.').waitFor();
     expect(await pageRoutes()).toEqual(['home_screen', 'signin']);
     expect(await storedPref(page, 'isOnline')).toBeNull();
 

@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import type { Mail, Mailer } from './mail.js';
-import { decoyPasswordHash, hashPassword, verifyPassword, type Clock } from './security.js';
+import { decoyPasswordHash, hashPassword, HashingBusy, verifyPassword, type Clock } from './security.js';
 import type { Invitations } from './store/invitations.js';
 import type { Ledger } from './store/ledger.js';
 import type { LinkTokens } from './store/link-tokens.js';
@@ -8,7 +8,8 @@ import type { Sessions } from './store/sessions.js';
 import type { User, Users } from './store/users.js';
 import { checkEmail, checkLogin, checkMobile, checkPassword } from './validate.js';
 
-export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
+/** A refusal; `retryAfterSeconds` when the server is too busy now and the same request may work later. */
+export type Result<T> = { ok: true; value: T } | { ok: false; error: string; retryAfterSeconds?: number };
 
 const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
 
@@ -46,6 +47,7 @@ export const messages = {
   badLink: 'This link is not valid any more. Ask for a new one.',
   passwordsDiffer: 'The two passwords differ.',
   activationNotSent: 'The account could not be created: the activation e-mail could not be sent. Please try again later.',
+  busy: 'Too many passwords are being set at this moment. Please send the form again in a few seconds.',
 };
 
 // A mail that failed is logged by the mailer; where nothing waits for it, it needs no more.
@@ -79,16 +81,34 @@ export function createAccounts(d: AccountDeps) {
     return d.users.byId(userId)!;
   }
 
-  /** Sets the password a link lets the user choose; the link is used up, other sessions end. */
+  /** A new password's hash, or the refusal to answer when too many are being hashed already. */
+  async function hashOrBusy(password: string): Promise<{ ok: true; value: string } | { ok: false; error: string; retryAfterSeconds: number }> {
+    try {
+      return { ok: true, value: await hashPassword(password) };
+    } catch (err) {
+      if (err instanceof HashingBusy) return { ok: false, error: messages.busy, retryAfterSeconds: err.retryAfterSeconds };
+      throw err;
+    }
+  }
+
+  /**
+   * Sets the password a link lets the user choose. Every link of the account is used up with it
+   * (an activation link must not set a second password after a reset did, nor the other way
+   * round), and other sessions end.
+   */
   async function setPasswordByLink(purpose: 'activate' | 'reset', token: string, password: string): Promise<Result<User>> {
-    const refusal = checkPassword(password);
+    const owner = d.linkTokens.peek(token, purpose);
+    const user = owner === null ? undefined : d.users.byId(owner);
+    if (!user) return fail(messages.badLink);
+    const refusal = checkPassword(password, user);
     if (refusal) return fail(refusal);
-    if (d.linkTokens.peek(token, purpose) === null) return fail(messages.badLink);
-    const passwordHash = await hashPassword(password);
+    const hashed = await hashOrBusy(password);
+    if (!hashed.ok) return hashed;
     return d.db.transaction((): Result<User> => {
       const userId = d.linkTokens.consume(token, purpose);
       if (userId === null) return fail(messages.badLink);
-      d.users.setPassword(userId, passwordHash);
+      d.users.setPassword(userId, hashed.value);
+      d.linkTokens.removeAllFor(userId);
       d.sessions.closeAllFor(userId);
       return { ok: true, value: activateUser(userId) };
     })();
@@ -136,10 +156,11 @@ export function createAccounts(d: AccountDeps) {
       const user = d.users.bySignInName(name.trim());
       // The same scrypt work in every case, so the time taken tells nothing.
       const ok = await verifyPassword(pass, user?.password || (await decoyPasswordHash()));
-      // A new account has no password until its activation page sets one: say what is missing
-      // (sign-up tells whether a login is taken anyway).
-      if (user && user.activated_at === null) return fail(messages.notActivated);
+      // Only the right password learns that its account waits for activation: any other answer
+      // would tell that an account uses the name. A new account has no password until its
+      // activation page sets one, so it answers as a wrong password does.
       if (!user || !ok) return fail(messages.badCredentials);
+      if (user.activated_at === null) return fail(messages.notActivated);
       return { ok: true, value: { userId: user.id, token: d.sessions.open(user.id) } };
     },
 
@@ -182,16 +203,19 @@ export function createAccounts(d: AccountDeps) {
 
     /** Makes sure the demo user exists, is activated and has the given password. */
     async ensureUser(login: string, email: string, password: string): Promise<Result<User>> {
-      const refusal = checkLogin(login) ?? checkEmail(email) ?? checkPassword(password);
+      const refusal = checkLogin(login) ?? checkEmail(email) ?? checkPassword(password, { login, email });
       if (refusal) return fail(refusal);
-      const passwordHash = await hashPassword(password);
+      const hashed = await hashOrBusy(password);
+      if (!hashed.ok) return hashed;
       return d.db.transaction((): Result<User> => {
         let id = d.users.byLogin(login)?.id;
         if (id === undefined) {
           if (d.users.byEmail(email)) return fail(messages.emailTaken);
-          id = d.users.insert({ login, email, mobile: '', password: passwordHash, referrerId: null, now: d.clock() });
+          id = d.users.insert({ login, email, mobile: '', password: hashed.value, referrerId: null, now: d.clock() });
         } else {
-          d.users.setPassword(id, passwordHash);
+          d.users.setPassword(id, hashed.value);
+          // The password is set another way: links mailed before lose their power.
+          d.linkTokens.removeAllFor(id);
         }
         return { ok: true, value: activateUser(id) };
       })();

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
+import { EMULATOR_HOST_ALIAS, isLoopbackHost } from '../protocol/addresses.js';
 import { loadSettings, readEnv, type Env, type Settings } from './config.js';
 import { openDatabase } from './db.js';
 import { ProtocolError, refusal } from './envelope.js';
@@ -55,17 +56,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     // Off unless TRUST_PROXY names the proxies: req.ip, which the rate limits key on, is then the client's.
-    // (a hop count is accepted by Fastify, though its types leave numbers out)
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     // Every missing field named at once.
     ajv: { customOptions: { allErrors: true } },
   });
   app.addHook('onClose', async () => db.close());
+  // Before every other hook (CORS answers preflights in one): a DNS-rebinding page in the
+  // developer's browser reaches loopback under its own host name, and must get nothing.
+  if (development) app.addHook('onRequest', developmentHostCheck(settings.publicUrl));
 
   await app.register(formbody);
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(rateLimit);
-  await app.register(securityHeaders, { frameAncestors: settings.corsOrigins });
+  await app.register(securityHeaders, { frameAncestors: settings.corsOrigins, hsts: !development });
   await app.register(quillary, { settings, db, clock, limits: options.limits, mailer: options.mailer });
 
   app.setErrorHandler((error: FastifyError | ProtocolError, req, reply) => {
@@ -101,6 +104,42 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
     await app.register(sitePages);
   }
   return app;
+}
+
+/**
+ * TRUST_PROXY as Fastify takes it. A hop count becomes proxy-addr's own test of one (the nearest
+ * `hops` addresses are proxies): Fastify 5 reads a bare number as trusting nobody.
+ */
+export function fastifyTrustProxy(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  const hops = setting;
+  return (_address, hop) => hop < hops;
+}
+
+/**
+ * Development mode answers requests for loopback host names only (and for PUBLIC_URL's host, a
+ * name the developer chose): the outbox hands over every account.
+ */
+function developmentHostCheck(publicUrl: string): onRequestHookHandler {
+  let own = '';
+  try {
+    own = publicUrl ? new URL(publicUrl).hostname.toLowerCase() : '';
+  } catch {
+    own = '';
+  }
+  return (req, _reply, done) => {
+    // The Host header itself: X-Forwarded-Host would be the rebinding page's to choose.
+    const name = hostName(req.headers.host ?? '');
+    if (name !== '' && (isLoopbackHost(name) || name === EMULATOR_HOST_ALIAS || name === own)) return done();
+    done(new ProtocolError(421, 'Development mode answers only requests for a loopback host name, such as 127.0.0.1 or localhost.'));
+  };
+}
+
+/** The host name of a Host header, without the port; brackets kept around an IPv6 address. */
+function hostName(header: string): string {
+  const value = header.trim().toLowerCase();
+  if (value.startsWith('[')) return value.slice(0, value.indexOf(']') + 1);
+  return value.replace(/:[0-9]*$/, '');
 }
 
 function describe(error: FastifyError | ProtocolError): { status: number; text: string; headers: Record<string, string> } {

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import { isLoopbackHost, publicAddressProblem } from '../protocol/addresses.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -80,15 +82,30 @@ export function readEnv(env: Env = process.env, envFile = DEV_ENV_FILE): Env {
   return { ...readEnvFile(envFile), ...env };
 }
 
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i;
-export const isLoopbackHost = (host: string) => LOOPBACK.test(host.replace(/^\[|\]$/g, ''));
+// proxy-addr's names for address ranges, which Fastify takes beside addresses and CIDRs.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a CIDR range (address/prefix length) or a range name; anything else stops the start. */
+function isProxyAddress(text: string): boolean {
+  if (PROXY_RANGE_NAMES.has(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const kind = isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (kind === 4 ? 32 : 128);
+}
 
 function trustProxySetting(raw: string | undefined): Settings['trustProxy'] {
   const text = (raw ?? '').trim();
   if (text === '' || text === 'false') return false;
   if (text === 'true') return true;
   if (/^[0-9]+$/.test(text)) return Number(text);
-  return text.split(',').map((a) => a.trim()).filter(Boolean);
+  const list = text.split(',').map((a) => a.trim()).filter(Boolean);
+  const bad = list.filter((a) => !isProxyAddress(a));
+  if (bad.length > 0) {
+    throw new SettingsError([`TRUST_PROXY must be true, a hop count or the proxies' addresses/CIDRs, comma-separated; not ${bad.join(', ')}`]);
+  }
+  return list;
 }
 
 /** Why these settings may not run in their mode; empty when they may. */
@@ -102,13 +119,12 @@ function modeProblems(s: Settings, env: Env, devValues: Env): string[] {
     }
     return problems;
   }
-  let url: URL | undefined;
-  try {
-    url = new URL(s.publicUrl);
-  } catch {
-    url = undefined;
+  // The release build's rule for the app's addresses: e-mailed links send people's devices here.
+  const given = env.PUBLIC_URL ?? '';
+  const publicUrlProblem = given === '' ? 'is missing' : publicAddressProblem(given, 'origin');
+  if (publicUrlProblem) {
+    problems.push(`PUBLIC_URL ${publicUrlProblem}: it must be the https origin the server is reached at (e-mailed links use it)`);
   }
-  if (!url || url.protocol !== 'https:') problems.push('PUBLIC_URL must be the https origin the server is reached at (e-mailed links use it)');
   if ((env.POSTBACK_SECRET ?? '').length < 32) problems.push('POSTBACK_SECRET must be set to at least 32 characters (the key of the survey-wall postbacks)');
   if ((env.DEMO_LOGIN ?? '') !== '') problems.push('DEMO_LOGIN is set: production mode makes no demo user; unset DEMO_LOGIN and DEMO_PASSWORD');
   if (s.smtpUrl === '') problems.push('SMTP_URL must name the mail server (smtp://user:pass@host:587): production mode mails through it');

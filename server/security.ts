@@ -13,17 +13,41 @@ function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: nu
 }
 
 // scrypt runs on libuv's small thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise).
-// Hashing new passwords (sign-up, reset, activation) takes one thread at a time, queued, so a
-// flood of them cannot take the threads that sign-ins verify passwords on.
+// Hashing new passwords (activation, reset) takes one thread at a time, queued, so a flood of
+// them cannot take the threads that sign-ins verify passwords on. The queue is bounded: past
+// MAX_HASHES_IN_FLIGHT the request is refused at once (503 with Retry-After) rather than made to
+// wait behind the flood, so a person's activation waits for a few hashes at most.
+export const MAX_HASHES_IN_FLIGHT = 8;
+
 let hashing: Promise<unknown> = Promise.resolve();
 let queued = 0;
+/** How long one hash took lately, for the wait a refused request is told. */
+let hashMs = 100;
 
-/** New-password hashes waiting or running: the queue a flood of sign-ups builds. */
+/** New-password hashes waiting or running: the queue a flood of activations builds. */
 export const hashQueueLength = () => queued;
 
+/** Too many new passwords are being hashed: the request may be sent again after `retryAfterSeconds`. */
+export class HashingBusy extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many passwords being hashed');
+  }
+}
+
 function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  if (queued >= MAX_HASHES_IN_FLIGHT) {
+    return Promise.reject(new HashingBusy(Math.max(1, Math.ceil((queued * hashMs) / 1000))));
+  }
   queued++;
-  const run = hashing.then(work, work);
+  const timed = async () => {
+    const start = performance.now();
+    try {
+      return await work();
+    } finally {
+      hashMs = (hashMs + (performance.now() - start)) / 2;
+    }
+  };
+  const run = hashing.then(timed, timed);
   hashing = run.then(
     () => undefined,
     () => undefined,
@@ -37,7 +61,10 @@ async function hashNow(password: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking stored passwords. */
+/**
+ * "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking stored passwords.
+ * Rejects with HashingBusy when MAX_HASHES_IN_FLIGHT hashes are waiting or running already.
+ */
 export function hashPassword(password: string): Promise<string> {
   return oneAtATime(() => hashNow(password));
 }

@@ -1,3 +1,4 @@
+import { dictionary } from '@zxcvbn-ts/language-common';
 import { isValidEmail } from '../protocol/email.js';
 
 /** A user id as sent in forms, queries and postbacks: digits without a leading zero. */
@@ -13,8 +14,35 @@ const MOBILE = /^\+?[0-9 ()-]{0,24}$/;
 export const checkLogin: Check = (login) => {
   if (login.length < 5 || login.length > 25) return 'Please enter a username between 5 to 25 characters.';
   if (!LOGIN.test(login)) return 'A username may hold only letters, digits, ".", "_" and "-", and starts with a letter or digit.';
+  // It is the name other people see, in the invitations the user sends them among others.
+  if (looksLikeAddressOrLink(login)) return 'A username must not look like a web or e-mail address (such as "name.com").';
   return null;
 };
+
+// What mail programs and messengers turn into links, or people read as one.
+const LINK_LIKE = [
+  /[a-z][a-z0-9+.-]*:\/\//i, // scheme://
+  /@/, // an e-mail address
+  /\bwww\d*\./i,
+  /[a-z0-9-]\.[a-z]{2,63}(?![a-z0-9])/i, // a dotted name ending in a top-level domain's form: evil.org
+  /\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}/, // an IPv4 address
+];
+
+/** Whether a name holds something that reads as an address or a link. */
+export const looksLikeAddressOrLink = (text: string): boolean => LINK_LIKE.some((p) => p.test(text));
+
+/** The longest inviter's name a mail shows. */
+export const MAX_SHOWN_NAME = 40;
+
+/**
+ * A person's name as a mail shows it: cut to 40 characters, and where it reads as an address or
+ * a link, with ".", "@", ":" and "/" set apart by spaces, so no mail program makes it one.
+ */
+export function plainName(name: string): string {
+  const cut = Array.from(name.trim()).slice(0, MAX_SHOWN_NAME).join('').trim();
+  if (!looksLikeAddressOrLink(cut)) return cut;
+  return cut.replace(/\s*([.@:/\\])\s*/g, ' $1 ').replace(/\s+/g, ' ').trim();
+}
 
 // The app's own rule: an address the app lets through is never refused here, and the other way round.
 export const checkEmail: Check = (email) => (isValidEmail(email) ? null : 'Please enter a valid email address.');
@@ -22,8 +50,31 @@ export const checkEmail: Check = (email) => (isValidEmail(email) ? null : 'Pleas
 export const checkMobile: Check = (mobile) =>
   MOBILE.test(mobile) ? null : 'Please enter a contact number of digits, spaces, "+", "-" and brackets only.';
 
-export const checkPassword: Check = (password) =>
-  password.length >= 8 && password.length <= 128 ? null : 'A password needs 8 to 128 characters.';
+// The common-password list of zxcvbn-ts (its "passwords-common" dictionary, lower case); only
+// entries long enough to pass the length rule matter.
+const COMMON_PASSWORDS = new Set(dictionary['passwords-common'].filter((p) => p.length >= 8));
+
+export const passwordMessages = {
+  length: 'A password needs 8 to 128 characters.',
+  spaces: 'A password must not be spaces only.',
+  name: 'A password must not be your username or your e-mail address.',
+  common: 'This password is one of the most common ones, the first that anyone guesses. Please choose another.',
+};
+
+/** The rules of a chosen password, said where a password is chosen. */
+export const PASSWORD_RULES = 'At least 8 characters, not spaces only, not your username or e-mail address, and not a common password.';
+
+/** A new password's refusal; `account` names the login and e-mail address it must not be. */
+export function checkPassword(password: string, account: { login: string; email: string }): string | null {
+  if (password.length < 8 || password.length > 128) return passwordMessages.length;
+  if (password.trim() === '') return passwordMessages.spaces;
+  const lower = password.trim().toLowerCase();
+  const email = account.email.trim().toLowerCase();
+  const own = [account.login.trim().toLowerCase(), email, email.split('@')[0]!];
+  if (own.some((name) => name !== '' && lower === name)) return passwordMessages.name;
+  if (COMMON_PASSWORDS.has(lower) || COMMON_PASSWORDS.has(password.toLowerCase())) return passwordMessages.common;
+  return null;
+}
 
 // Names go into mail headers and pages: no control characters.
 // eslint-disable-next-line no-control-regex

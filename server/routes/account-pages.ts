@@ -5,7 +5,7 @@ import { html, page } from '../html.js';
 import { throttleText } from '../limits.js';
 import { JoinForm, PasswordForm, TokenQuery, type JoinFields, type PasswordFields, type TokenFields } from '../schemas/pages.js';
 import type { User } from '../store/users.js';
-import { USER_ID } from '../validate.js';
+import { PASSWORD_RULES, USER_ID } from '../validate.js';
 
 interface Join {
   ref: string;
@@ -58,7 +58,8 @@ function passwordForm(reply: FastifyReply, p: PasswordPage, token: string, error
       ${error ? html`<p class="error" role="alert">${error}</p>` : null}
       <form method="post" action="${p.action}">
         <input type="hidden" name="token" value="${token}">
-        <label>Password (8 to 128 characters)<br><input name="password" type="password" required minlength="8" maxlength="128" autocomplete="new-password"></label>
+        <p id="password-rules">${PASSWORD_RULES}</p>
+        <label>Password (8 to 128 characters)<br><input name="password" type="password" required minlength="8" maxlength="128" autocomplete="new-password" aria-describedby="password-rules"></label>
         <label>Repeat it<br><input name="confirm" type="password" required autocomplete="new-password"></label>
         <button type="submit">${p.button}</button>
       </form>`,
@@ -99,6 +100,11 @@ const accountPages: FastifyPluginAsync = async (app) => {
       const { token = '', password = '', confirm = '' } = req.body;
       if (password !== confirm) return passwordForm(reply, p, token, messages.passwordsDiffer, 400);
       const result = await set(token, password);
+      if (!result.ok && result.retryAfterSeconds !== undefined) {
+        // Too many passwords at once: nothing was used up, the same form works in a moment.
+        reply.header('retry-after', String(result.retryAfterSeconds));
+        return passwordForm(reply, p, token, result.error, 503);
+      }
       if (!result.ok) return passwordForm(reply, p, token, result.error, 400);
       return page(reply, { title: p.title, body: done(result.value) });
     });

@@ -18,6 +18,7 @@ export function createLinkTokens(db: Db, clock: Clock) {
     'SELECT user_id, expires_at FROM link_tokens WHERE token_hash = ? AND purpose = ?',
   );
   const remove = db.prepare<[Buffer]>('DELETE FROM link_tokens WHERE token_hash = ?');
+  const removeAllFor = db.prepare<[number]>('DELETE FROM link_tokens WHERE user_id = ?');
 
   return {
     issue(userId: number, purpose: LinkPurpose): string {
@@ -39,6 +40,8 @@ export function createLinkTokens(db: Db, clock: Clock) {
       if (userId !== null) remove.run(sha256(token));
       return userId;
     },
+    /** Voids every link of the account, of either purpose: once one is used or its password is set. */
+    removeAllFor: (userId: number) => void removeAllFor.run(userId),
   };
 }
 

@@ -17,15 +17,22 @@ it('keeps sign-in answering while a flood of new accounts hashes their passwords
   const links = (await outbox(t.base)).flatMap((m) => m.links).filter((l) => l.includes('/account/activate'));
   expect(links.length).toBeGreaterThanOrEqual(count);
 
-  // Every activation hashes a chosen password (scrypt, on the small thread pool), all at once.
+  // Every activation hashes a chosen password (scrypt, on the small thread pool), all at once;
+  // those past the bound of hashes in flight are refused at once (503), the others hash.
   let finished = 0;
-  const flood = links.slice(0, count).map((link) => choosePassword(link, 'flood-pass-1').then(() => void finished++));
+  const flood = links.slice(0, count).map((link) =>
+    choosePassword(link, 'flood-pass-1').then((res) => {
+      if (res.status === 200) finished++;
+      return res.status;
+    }),
+  );
   const signIn = await action(t.base, 'user.signin', { fields: signInFields('steady_user', user.password) });
   const finishedWhenSignedIn = finished;
-  await Promise.all(flood);
+  const statuses = await Promise.all(flood);
 
   expect(signIn.body.status).toBe('success');
-  expect(finished).toBe(count);
+  expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+  expect(finished).toBe(statuses.filter((s) => s === 200).length);
   // Uncapped, the sign-in's own scrypt would queue behind nearly all of them.
   expect(finishedWhenSignedIn).toBeLessThan(count / 2);
 });

@@ -87,7 +87,6 @@ describe('invitations', () => {
   it.each([
     ['an empty name', { name: '  ', email: 'x@example.com' }, '1 to 60'],
     ['a malformed address', { name: 'Walt', email: 'walt at example' }, 'valid email'],
-    ['the address of a member', { name: 'Walt', email: 'xena@example.com' }, 'already has an account'],
   ])('refuses %s and sends nothing', async (_name, fields, text) => {
     const walt = await activeUser(t.base, 'walt_user', 'walt@example.com');
     await signUp(t.base, 'xena_user', 'xena@example.com');

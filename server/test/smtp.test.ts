@@ -148,10 +148,13 @@ describe('production mail over SMTP', () => {
     expect(forKnown.body.status).toBe(reset);
 
     // An invitation that was not sent is not kept: it would decide whose referral the friend becomes.
+    // Its answer, like a reset's, tells only whether mail can go out at all (a refused recipient
+    // would tell an address without an account from one with, which gets no mail).
     const signedIn = await backend.signIn('known_user', 'known-user-pass-1');
     const invite = await action(t!.base, 'referral.invite', { fields: { name: 'Known', email: 'friend@example.com' }, token: signedIn });
-    expect(invite.body).toMatchObject({ status: 'error', message: expect.stringMatching(/not be sent/) });
-    expect(tableCounts(t!).invitations).toBe(0);
+    if (reset === 'error') expect(invite.body).toMatchObject({ status: 'error', message: expect.stringMatching(/not be sent/) });
+    else expect(invite.body.status).toBe('success');
+    await expect.poll(() => tableCounts(t!).invitations, { timeout: 10_000 }).toBe(0);
 
     await expect.poll(() => logs.filter((l) => l.includes('mail not sent')).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     for (const line of logs) {

@@ -109,7 +109,7 @@ describe('rate limits', () => {
     await activeUser(t.base, 'olaf_user', 'olaf@example.com');
     expect(mail).toEqual([
       expect.objectContaining({
-        subject: 'Mona invites you to Quillary',
+        subject: 'An invitation to Quillary',
         links: [`${t.base}/?ref=${inviter.id}`],
       }),
     ]);

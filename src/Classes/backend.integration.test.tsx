@@ -128,7 +128,8 @@ describe('against the reference backend', () => {
     await UserAuth.syncUserDetails(); // stores the name the invitation goes out in
     expect(await ReferralCore.sendReferalbyemail('friend.of.barbara@example.org')).toBe(true);
     const [invite] = await mailTo('friend.of.barbara@example.org');
-    expect(invite.subject).toBe('barbara_l invites you to Quillary');
+    expect(invite.subject).toBe('An invitation to Quillary');
+    expect(invite.text).toContain('Your friend barbara_l uses Quillary');
     expect(invite.links).toEqual([`${base}/?ref=${user.id}`]);
 
     // The friend signs up from the app; the inviter's statistics count them.

@@ -3,6 +3,7 @@
 // or still a development value; the app takes only the names' type from it.
 
 import { parseFirebaseOptions } from './firebaseOptions';
+import { EMULATOR_HOST_ALIAS, hostProblem, isLoopbackHost, publicAddressProblem } from '../../protocol/addresses';
 
 export type SettingKind =
   | 'origin' // scheme and host (and port), no path, no trailing slash
@@ -85,41 +86,22 @@ export function envNameOf(name: string): string {
 
 // 10.0.2.2 is the development machine's loopback as the Android emulator sees it, the one http
 // host the debug build's network policy allows besides loopback.
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
-
 function isLoopbackHttp(url: URL): boolean {
-  return url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.'));
+  return url.protocol === 'http:' && (isLoopbackHost(url.hostname) || url.hostname === EMULATOR_HOST_ALIAS);
 }
 
-// Names reserved for documentation and tests (RFC 2606, 6761): no store build should point there.
-const PLACEHOLDER_SUFFIXES = ['.example', '.test', '.localhost', '.invalid'];
-
-/** Why a release must not use this host: it is this machine, or a name reserved for examples and tests. */
-function placeholderHost(hostname: string): string | null {
-  const host = hostname.toLowerCase().replace(/\.$/, '');
-  if (LOOPBACK_HOSTS.has(host) || host.startsWith('127.') || host === '[::]' || host === '0.0.0.0') {
-    return 'must not be a loopback address';
-  }
-  if (PLACEHOLDER_SUFFIXES.some((s) => host === s.slice(1) || host.endsWith(s))) {
-    return 'must not be a host reserved for examples and tests (.example, .test, .localhost, .invalid)';
-  }
-  return null;
-}
-
+// A release takes the rule the production backend's PUBLIC_URL takes (protocol/addresses.ts):
+// https, a host of the internet (not this machine, not a name reserved for examples and tests).
 function checkAddress(value: string, release: boolean, originOnly: boolean): string | null {
+  if (release) return publicAddressProblem(value, originOnly ? 'origin' : 'link');
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     return 'is not an address';
   }
-  if (url.protocol !== 'https:') {
-    if (release) return 'must be an https address';
-    if (!isLoopbackHttp(url)) return 'must be an https address (or http on loopback in development)';
-  }
-  if (release) {
-    const placeholder = placeholderHost(url.hostname);
-    if (placeholder) return placeholder;
+  if (url.protocol !== 'https:' && !isLoopbackHttp(url)) {
+    return 'must be an https address (or http on loopback in development)';
   }
   if (originOnly && (value.endsWith('/') || url.origin !== value)) {
     return 'must be an origin: scheme and host only, without a path or trailing slash';
@@ -161,7 +143,7 @@ function checkDsn(value: string, release: boolean): string | null {
   }
   if (!url.username || !/^\/[0-9]+$/.test(url.pathname)) return 'must look like https://KEY@HOST/PROJECT';
   if (url.protocol !== 'https:' && (release || !isLoopbackHttp(url))) return 'must be an https address';
-  return release ? placeholderHost(url.hostname) : null;
+  return release ? hostProblem(url.hostname) : null;
 }
 
 /** Why `value` is not acceptable for the setting, or null when it is. */

@@ -62,7 +62,7 @@ export default fp<QuillaryOptions>(async (app, { settings, db, clock, limits, ma
   const ctx: Context = {
     settings, clock, db, users, sessions, outbox, mailer, ledger, invitations, accounts, baseUrl,
     details: createDetailsReader(db, clock),
-    inviting: createInviting({ clock, users, invitations, mailer, referralLink: (id) => `${baseUrl()}/?ref=${id}` }),
+    inviting: createInviting({ db, clock, users, invitations, mailer, referralLink: (id) => `${baseUrl()}/?ref=${id}` }),
     redemptions: createRedemptions({ ledger, mailer }),
     limiters: createLimiters(app, { ...defaultLimits, ...limits }),
   };

@@ -105,7 +105,9 @@ describe('Referal against the reference backend', () => {
     expect(await screen.findByText('Invite sent successfully', undefined, { timeout: 5000 })).toHaveStyle({ fontWeight: '700' });
     expect(snackBar(stack)).toMatchObject({ backgroundColor: amber[500], textColor, durationMs: 3000 });
     const [mail] = await outbox(t.base, friend);
-    expect(mail?.subject).toBe('Ivy invites you to Quillary');
+    // The mail names the inviter by the account's name, in its body.
+    expect(mail?.subject).toBe('An invitation to Quillary');
+    expect(mail?.text).toContain(`Your friend ivy_${mode} uses Quillary`);
     expect(screen.getByRole('textbox', { name: "Friend's email address" })).toHaveValue(friend);
   });
   it("an invitation the backend refuses shows the backend's reason in red and sends no mail", async () => {
@@ -121,7 +123,7 @@ describe('Referal against the reference backend', () => {
     expect(screen.queryByText(INVITE_FAILED_TEXT)).toBeNull();
     expect(log.lines).toEqual(['Error hitting API: Invitation refused: You cannot invite yourself.']);
     expect(snackBar(stack)).toMatchObject({ backgroundColor: ERROR_RED });
-    expect((await outbox(t.base, 'otto@example.com')).filter((m) => m.subject.includes('invites you'))).toEqual([]);
+    expect((await outbox(t.base, 'otto@example.com')).filter((m) => m.subject.includes('invitation'))).toEqual([]);
   });
 });
 
