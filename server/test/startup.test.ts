@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -64,8 +64,10 @@ const cases: { name: string; dataDir: () => string; text: RegExp }[] = [
     name: 'damaged pages',
     dataDir: () => {
       const dir = filledDatabase();
-      const fd = openSync(join(dir, 'quillary.db'), 'r+');
-      writeSync(fd, Buffer.alloc(4096 * 6, 0xa5), 0, 4096 * 6, 4096 * 8);
+      const file = join(dir, 'quillary.db');
+      // Six pages among the mails' rows, which fill the end of the file (the schema is at its start).
+      const fd = openSync(file, 'r+');
+      writeSync(fd, Buffer.alloc(4096 * 6, 0xa5), 0, 4096 * 6, statSync(file).size - 4096 * 10);
       closeSync(fd);
       return dir;
     },
