@@ -21,7 +21,7 @@ export interface ActionForm {
   token: boolean;
   /** The form fields, in the order they are sent. */
   fields: readonly string[];
-  /** Fields sent only when given; a GET action sends its fields in the query. */
+  /** Fields sent only when given, in the query (GET actions only). */
   optional?: readonly string[];
 }
 
