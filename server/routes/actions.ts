@@ -68,6 +68,8 @@ function userDetails(ctx: Context, token: string): Record<string, unknown> | nul
 const sourceName = (source: string): string =>
   source === 'referral' ? 'Referral bonus' : Object.hasOwn(PROVIDERS, source) ? PROVIDERS[source as keyof typeof PROVIDERS] : source;
 
+const historyAnswers = new WeakMap<object, Envelope>();
+
 const MAIL_DOWN = 'E-mail cannot be sent at the moment. Please try again later.';
 
 const SESSION_GONE = refusal('Session token expired.', 'Your session is unknown or has expired. Please sign in again.', SESSION_EXPIRED);
@@ -180,14 +182,13 @@ export const actions: Record<BackendAction, Action> = {
     run(ctx, { fields, userId }) {
       const page = ctx.ledger.history(userId, fields.before);
       if (!page) return refusal('Unknown history position.', 'This part of the history cannot be found. Please open it again.');
-      const entries = page.entries.map((e) => ({
-        id: e.id,
-        at: new Date(e.at).toISOString().replace(/\.\d{3}Z$/, 'Z'),
-        kind: e.kind,
-        source: sourceName(e.source),
-        coins: String(e.coins),
-      }));
-      return success({ entries, next: page.next });
+      // The ledger hands out the same page until the database changes: its answer is made once.
+      let answer = historyAnswers.get(page);
+      if (answer === undefined) {
+        const entries = page.entries.map((e) => ({ id: e.id, at: e.at, kind: e.kind, source: sourceName(e.source), coins: String(e.coins) }));
+        historyAnswers.set(page, (answer = success({ entries, next: page.next })));
+      }
+      return answer;
     },
   }),
 

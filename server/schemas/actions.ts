@@ -66,7 +66,8 @@ export const HistoryAnswer = Type.Object({
   data: Type.Optional(
     Type.Object({
       entries: Type.Array(Type.Object({ id: text, at: text, kind: text, source: text, coins: text })),
-      next: Type.Union([text, Type.Null()]),
+      // One schema of two types rather than a union, which the serializer would test value by value.
+      next: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
     }),
   ),
   error: Type.Optional(text),

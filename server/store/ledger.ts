@@ -27,7 +27,8 @@ export type ReversalOutcome =
 
 export interface HistoryEntry {
   id: string;
-  at: number;
+  /** ISO 8601 to the second, in UTC. */
+  at: string;
   kind: Kind;
   /** The wall's id, "referral", or the redemption's method. */
   source: string;
@@ -35,6 +36,8 @@ export interface HistoryEntry {
 }
 
 export const HISTORY_PAGE = 30;
+/** History pages kept at most; past it the memory starts over. */
+const REMEMBERED_PAGES = 10_000;
 
 type HistoryRow = [id: number, at: number, kind: Kind, source: string, coins: number];
 /** Where a page of the history starts: entries strictly older than this one. */
@@ -97,6 +100,12 @@ export function createLedger(db: Db, clock: Clock) {
      WHERE user_id = ? AND (created_at, id) < (?, ?)
      ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_PAGE + 1}`,
   ).raw();
+
+  // Pages read are remembered until the database next changes (the details reader's rule: this
+  // connection's count of changed rows, on a file the server holds alone).
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const remembered = new Map<string, { entries: HistoryEntry[]; next: string | null }>();
+  let changesSeen = -1;
 
   function wallet(userId: number): Wallet {
     const s = totals.get(userId) ?? { credited: 0, pending: 0, redeemed: 0 };
@@ -184,9 +193,25 @@ export function createLedger(db: Db, clock: Clock) {
   });
 
   /** The user's spendable entries, newest first, a page below `before` (a position a page gave as `next`). */
-  function history(userId: number, before?: string): { entries: HistoryEntry[]; next: string | null } | null {
+  function history(userId: number, before = ''): { entries: HistoryEntry[]; next: string | null } | null {
+    const count = changes.get()!;
+    if (count !== changesSeen || remembered.size >= REMEMBERED_PAGES) {
+      remembered.clear();
+      changesSeen = count;
+    }
+    const key = `${userId}|${before}`;
+    let page = remembered.get(key);
+    if (page === undefined) {
+      const read = readHistory(userId, before);
+      if (read === null) return null;
+      remembered.set(key, (page = read));
+    }
+    return page;
+  }
+
+  function readHistory(userId: number, before: string): { entries: HistoryEntry[]; next: string | null } | null {
     let from: Position = { at: TOP, table: 'r', id: TOP };
-    if (before !== undefined && before !== '') {
+    if (before !== '') {
       const m = POSITION.exec(before);
       if (!m) return null;
       from = { at: Number(m[1]), table: m[2] as 'c' | 'r', id: Number(m[3]) };
@@ -212,9 +237,15 @@ export function createLedger(db: Db, clock: Clock) {
       }
     }
     const page = merged.slice(0, HISTORY_PAGE);
-    const entries = page.map(([id, at, kind, source, coins], i) => ({ id: `${tables[i]}${id}`, at, kind, source, coins }));
-    const last = entries.at(-1);
-    return { entries, next: merged.length > HISTORY_PAGE && last ? `${last.at}-${last.id}` : null };
+    const entries = page.map(([id, at, kind, source, coins], i) => ({
+      id: `${tables[i]}${id}`,
+      at: `${new Date(at).toISOString().slice(0, 19)}Z`,
+      kind,
+      source,
+      coins,
+    }));
+    const last = page.at(-1);
+    return { entries, next: merged.length > HISTORY_PAGE && last ? `${last[1]}-${tables[HISTORY_PAGE - 1]}${last[0]}` : null };
   }
 
   return {
