@@ -55,9 +55,9 @@ type Adapter = (ctx: Context, req: FastifyRequest, q: Query) => Reading;
 
 const BAD_HASH = { refuse: 403, text: 'The hash does not match; nothing was credited.' } as const;
 
-/** A decimal coin figure rounded to the nearest coin; NaN when it is none. */
+/** A decimal coin figure rounded to the nearest coin; NaN when it is none (a credit below zero is refused). */
 function coinsOf(text: string | undefined): number {
-  return /^-?[0-9]{1,9}(\.[0-9]{1,9})?$/.test(text ?? '') ? Math.abs(Math.round(Number(text))) : NaN;
+  return /^-?[0-9]{1,9}(\.[0-9]{1,9})?$/.test(text ?? '') ? Math.round(Number(text)) : NaN;
 }
 
 /** The callback as the wall signed it: our origin, then the path and query exactly as they arrived. */

@@ -128,6 +128,14 @@ const own: Record<Wall, Case[]> = {
       steps: (c) => [[walls.bitlabs({ ...c, tx: `${c.tx}%2Dx`, coins: '120' }).replace('%2Dx', '-x'), 403, REFUSED]],
       rows: [],
     },
+    {
+      name: 'a credit below zero',
+      steps: (c) => {
+        const path = `/postback/bitlabs?uid=${c.user}&tx=${c.tx}&val=-15&type=COMPLETE`;
+        return [[`${path}&hash=${sha1(DEV_WALL_SECRETS.BITLABS_SECRET, url(path)).digest('hex')}`, 400, REFUSED]];
+      },
+      rows: [],
+    },
     { name: 'hash not last', steps: (c) => [[walls.bitlabs({ ...c, coins: '120' }) + '&extra=1', 403, REFUSED]], rows: [] },
   ],
   theoremreach: [
