@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, onTop, openApp, routesOnStack, screenshot, FINISHED_INTRO, BUSY } from './support/browser';
-import { createUser, type TestUser, sessionPrefs } from './support/backend';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, FINISHED_INTRO, BUSY } from './support/browser';
+import { createUser, devEnv, type TestUser, sessionPrefs } from './support/backend';
 
 let browser: Browser;
 let user: TestUser;
@@ -274,6 +274,22 @@ const SCREENS: readonly ScreenCase[] = [
     open: async (mode) => {
       const opened = await openRoute(mode, 'coins', session);
       await onTop(opened.page, 'coins').getByText(/^COIN Balance: \d+$/).waitFor();
+      return opened;
+    },
+  },
+  {
+    name: 'coin-history',
+    route: 'coin_history',
+    open: async (mode) => {
+      // A completion on the TheoremReach stand-in, and its reversal, so that both signs show.
+      const firstForm = (html: string) =>
+        new URLSearchParams([...html.match(/<form method="post" action="\/walls\/complete">([\s\S]*?)<\/form>/)![1]!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((f) => [f[1]!, f[2]!]));
+      const wall = await fetch(`${apiUrl()}/respondent_entry/direct?api_key=${devEnv.VITE_THEOREM_REACH_API_KEY}&user_id=${user.id}`);
+      const done = await fetch(`${apiUrl()}/walls/complete`, { method: 'POST', body: firstForm(await wall.text()) });
+      const reversed = await fetch(`${apiUrl()}/walls/complete`, { method: 'POST', body: firstForm(await done.text()) });
+      expect(await reversed.text()).toContain('The completion was reversed');
+      const opened = await openRoute(mode, 'coin_history', session);
+      await onTop(opened.page, 'coin_history').getByTestId('history-entry').first().waitFor(BUSY);
       return opened;
     },
   },

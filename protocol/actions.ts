@@ -10,6 +10,7 @@ export type BackendAction =
   | 'user.resendlink'
   | 'user.detailsById'
   | 'user.delete'
+  | 'user.history'
   | 'get.userinfo'
   | 'referral.stats'
   | 'referral.invite';
@@ -20,6 +21,8 @@ export interface ActionForm {
   token: boolean;
   /** The form fields, in the order they are sent. */
   fields: readonly string[];
+  /** Fields sent only when given, in the query (GET actions only). */
+  optional?: readonly string[];
 }
 
 export const ACTIONS: Readonly<Record<BackendAction, ActionForm>> = {
@@ -33,6 +36,7 @@ export const ACTIONS: Readonly<Record<BackendAction, ActionForm>> = {
   'user.resendlink': { method: 'POST', token: false, fields: ['email', 'captcha'] },
   'user.detailsById': { method: 'POST', token: true, fields: [] },
   'user.delete': { method: 'POST', token: true, fields: ['pass'] },
+  'user.history': { method: 'GET', token: true, fields: [], optional: ['before'] },
   'get.userinfo': { method: 'GET', token: true, fields: [] },
   'referral.stats': { method: 'GET', token: true, fields: [] },
   'referral.invite': { method: 'POST', token: true, fields: ['name', 'email'] },

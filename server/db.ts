@@ -123,6 +123,39 @@ const migrations: string[] = [
   ALTER TABLE sessions_new RENAME TO sessions;
   CREATE INDEX sessions_user ON sessions(user_id);
   `,
+  // Kinds in the ledger, and reversals: a reversal is a row of its own with negative coins, so
+  // coins lose their sign check. Held referral coins, once released, stay as 'released' beside
+  // the row that released them. A reversal whose credit has not arrived waits in a table of its
+  // own. The history reads each user's rows newest first through its own indexes.
+  `
+  CREATE TABLE credits_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    provider TEXT NOT NULL,
+    transaction_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('survey', 'screenout', 'bonus', 'reversal', 'referral', 'referral_release')),
+    coins INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('credited', 'pending', 'released')),
+    source_user_id INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO credits_new (id, user_id, provider, transaction_id, kind, coins, state, source_user_id, created_at)
+    SELECT id, user_id, provider, transaction_id, CASE provider WHEN 'referral' THEN 'referral' ELSE 'survey' END,
+      coins, state, source_user_id, created_at FROM credits;
+  DROP TABLE credits;
+  ALTER TABLE credits_new RENAME TO credits;
+  CREATE UNIQUE INDEX credits_once ON credits(provider, transaction_id, kind = 'reversal');
+  CREATE INDEX credits_user ON credits(user_id, state, created_at, id);
+  CREATE INDEX credits_source ON credits(source_user_id, state);
+  CREATE INDEX IF NOT EXISTS redemptions_history ON redemptions(user_id, created_at, id);
+  CREATE TABLE IF NOT EXISTS waiting_reversals (
+    provider TEXT NOT NULL,
+    transaction_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (provider, transaction_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** The database cannot be used; the message names the file and why, for one line at start. */

@@ -21,6 +21,7 @@ const ROUTE_SCREENS = {
   surveys: screen(() => import('./Screen/surveys/surveys').then((m) => m.Surveys), {}),
   offers: screen(() => import('./Screen/offers/offers').then((m) => m.Offers), {}),
   coins: screen(() => import('./Screen/coins/wallet_screen').then((m) => m.WalletScreen), {}),
+  coin_history: screen(() => import('./Screen/coins/history_screen').then((m) => m.HistoryScreen), {}),
   claim: screen(() => import('./Screen/claim/claim').then((m) => m.Claim), {}),
   referal: screen(() => import('./Screen/referal/referral').then((m) => m.Referal), {}),
   signin: screen(() => import('./Screen/auth/signin/signin_screen').then((m) => m.SigninScreen), {

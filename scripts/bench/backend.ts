@@ -1,5 +1,6 @@
 // The backend's figures: user.detailsById under load next to a bare Fastify JSON route measured
-// the same way in the same run, and a user with a long ledger next to a new one.
+// the same way in the same run, a user with a long ledger next to a new one, and the first page
+// of that user's coin history next to their details.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -15,12 +16,12 @@ interface Load {
   non2xx: number;
 }
 
-async function load(url: string, token: string | undefined, seconds: number): Promise<Load> {
+async function load(url: string, token: string | undefined, seconds: number, method: 'GET' | 'POST' = 'POST'): Promise<Load> {
   const result = await autocannon({
     url,
-    method: 'POST',
+    method,
     headers: token ? { 'X-MZT-TOKEN': token } : {},
-    body: '',
+    ...(method === 'POST' ? { body: '' } : {}),
     connections: CONNECTIONS,
     duration: seconds,
   });
@@ -53,20 +54,26 @@ async function longLedgerUser(backend: QuillaryServer, apiUrl: string, rows: num
 export async function benchBackend(opts: { backend: QuillaryServer; apiUrl: string; token: string; seconds: number; say: (line: string) => void }) {
   const { backend, apiUrl, token, seconds, say } = opts;
   const details = `${apiUrl}/ajax/zel.core.php?action=user.detailsById`;
+  const history = `${apiUrl}/ajax/zel.core.php?action=user.history`;
   const heavyToken = await longLedgerUser(backend, apiUrl, LONG_LEDGER);
   const bare = await bareRoute();
   try {
     // Each target warmed up alike first (JIT, statement caches), so that none is measured cold.
     for (const [url, t] of [[bare.url, undefined], [details, token], [details, heavyToken]] as const) await load(url, t, 1);
+    await load(history, heavyToken, 1, 'GET');
     const bareLoad = await load(bare.url, undefined, seconds);
     const fresh = await load(details, token, seconds);
     const heavy = await load(details, heavyToken, seconds);
+    const historyLoad = await load(history, heavyToken, seconds, 'GET');
     const ratio = fresh.rps / bareLoad.rps;
     say(
       `user.detailsById: ${fresh.rps.toFixed(0)} req/s, p99 ${fresh.p99} ms, ${fresh.non2xx} non-2xx; bare Fastify route ${bareLoad.rps.toFixed(0)} req/s, p99 ${bareLoad.p99} ms — ratio ${ratio.toFixed(2)}× (goal ≥ 0.5×), p99 ${fresh.p99} ms (goal ≤ 20 ms); ${CONNECTIONS} connections`,
     );
     say(
       `user.detailsById with ${LONG_LEDGER.toLocaleString('en')} ledger rows: ${heavy.rps.toFixed(0)} req/s, p99 ${heavy.p99} ms, ${heavy.non2xx} non-2xx — ${(heavy.rps / fresh.rps).toFixed(2)}× a new user's (goal ≥ 0.8×)`,
+    );
+    say(
+      `user.history, first page of ${LONG_LEDGER.toLocaleString('en')} ledger rows: ${historyLoad.rps.toFixed(0)} req/s, p99 ${historyLoad.p99} ms, ${historyLoad.non2xx} non-2xx — ${(historyLoad.rps / heavy.rps).toFixed(2)}× user.detailsById for the same user (goal ≥ 0.5×)`,
     );
   } finally {
     await bare.close();

@@ -5,9 +5,10 @@ import { deleteAccount, WRONG_PASSWORD } from '../account-deletion.js';
 import type { Context } from '../context.js';
 import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Envelope } from '../envelope.js';
 import { signInLimit, throttleText, type LimitCheck } from '../limits.js';
-import { DeleteForm, DetailsAnswer, InviteForm, MailForm, NoFields, SignInForm, SignUpForm } from '../schemas/actions.js';
+import { DeleteForm, DetailsAnswer, HistoryAnswer, HistoryQuery, InviteForm, MailForm, NoFields, SignInForm, SignUpForm } from '../schemas/actions.js';
 import { safeEqual } from '../security.js';
 import { coinsToUsd } from '../store/ledger.js';
+import { PROVIDERS } from './postback.js';
 import { checkEmail, USER_ID } from '../validate.js';
 
 export { ACTION_PATH };
@@ -62,6 +63,12 @@ function userDetails(ctx: Context, token: string): Record<string, unknown> | nul
     coin_available: String(wallet.available),
   };
 }
+
+/** Who an entry's coins came from (or went to), as the user knows them. */
+const sourceName = (source: string): string =>
+  source === 'referral' ? 'Referral bonus' : Object.hasOwn(PROVIDERS, source) ? PROVIDERS[source as keyof typeof PROVIDERS] : source;
+
+const historyAnswers = new WeakMap<object, Envelope>();
 
 const MAIL_DOWN = 'E-mail cannot be sent at the moment. Please try again later.';
 
@@ -164,6 +171,24 @@ export const actions: Record<BackendAction, Action> = {
       if (checked?.id !== userId) return refusal(WRONG_PASSWORD);
       deleteAccount(ctx.db, userId);
       return success({ deleted: true });
+    },
+  }),
+
+  'user.history': action({
+    session: true,
+    form: HistoryQuery,
+    answer: HistoryAnswer,
+    fixed: [],
+    run(ctx, { fields, userId }) {
+      const page = ctx.ledger.history(userId, fields.before);
+      if (!page) return refusal('Unknown history position.', 'This part of the history cannot be found. Please open it again.');
+      // The ledger hands out the same page until the database changes: its answer is made once.
+      let answer = historyAnswers.get(page);
+      if (answer === undefined) {
+        const entries = page.entries.map((e) => ({ id: e.id, at: e.at, kind: e.kind, source: sourceName(e.source), coins: String(e.coins) }));
+        historyAnswers.set(page, (answer = success({ entries, next: page.next })));
+      }
+      return answer;
     },
   }),
 
@@ -276,6 +301,7 @@ const actionRoutes: FastifyPluginAsync = async (app) => {
       // GET actions and POST actions without fields read no body at all.
       schema: {
         ...(method === 'POST' && Object.keys(a.form.properties).length > 0 ? { body: a.form } : {}),
+        ...(method === 'GET' && Object.keys(a.form.properties).length > 0 ? { querystring: a.form } : {}),
         ...(a.answer ? { response: { 200: a.answer } } : {}),
       },
       ...(checks.length > 0 ? { preHandler: checks } : {}),
@@ -288,7 +314,8 @@ const actionRoutes: FastifyPluginAsync = async (app) => {
           if (found === null) return SESSION_GONE;
           userId = found;
         }
-        return a.run(ctx, { req, reply, fields: (req.body ?? {}) as never, userId, token });
+        const fields = method === 'GET' ? req.query : req.body;
+        return a.run(ctx, { req, reply, fields: (fields ?? {}) as never, userId, token });
       },
     });
   }

@@ -40,6 +40,9 @@ export const DeleteForm = Type.Object({
 
 export const NoFields = Type.Object({});
 
+/** user.history's query: the position where the page starts, as the page before gave it. */
+export const HistoryQuery = Type.Object({ before: Type.Optional(field(64)) });
+
 // Answers with a schema are written by Fastify's compiled serializer rather than JSON.stringify.
 const text = Type.String();
 
@@ -50,6 +53,21 @@ export const DetailsAnswer = Type.Object({
     Type.Object({
       token: text, id: Type.Integer(), login: text, name: text, email: text, country: text, mobile: text,
       usd_balance: text, usd_available: text, coin_balance: text, coin_available: text,
+    }),
+  ),
+  error: Type.Optional(text),
+  message: Type.Optional(text),
+  code: Type.Optional(Type.Integer()),
+});
+
+/** user.history's envelope: entries newest first, and where the next page starts (null on the last). */
+export const HistoryAnswer = Type.Object({
+  status: text,
+  data: Type.Optional(
+    Type.Object({
+      entries: Type.Array(Type.Object({ id: text, at: text, kind: text, source: text, coins: text })),
+      // One schema of two types rather than a union, which the serializer would test value by value.
+      next: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
     }),
   ),
   error: Type.Optional(text),

@@ -20,6 +20,8 @@ export const CompleteForm = Type.Object({
   transaction_id: field(128),
   amount: field(16),
   sig: field(128),
+  /** complete, screenout or reversal. */
+  outcome: field(16),
 });
 
 export const PostbackFields = Type.Object({
@@ -27,6 +29,10 @@ export const PostbackFields = Type.Object({
   transaction_id: field(128),
   amount: field(16),
   sig: field(128),
+  // The walls' own postbacks (CPX Research, BitLabs, TheoremReach).
+  status: field(16), trans_id: field(128), amount_local: field(32), amount_usd: field(32), type: field(32), hash: field(128),
+  uid: field(32), tx: field(128), val: field(32),
+  reward: field(32), currency: field(32), tx_id: field(128), reversal: field(8), debug: field(8),
 });
 
 export type TokenFields = Static<typeof TokenQuery>;

@@ -25,6 +25,9 @@ export const productionEnv = (): Record<string, string> => ({
   POSTBACK_SECRET: 'p'.repeat(40),
   SMTP_URL: 'smtp://mailer.quillary.app:587',
   DEMO_LOGIN: '',
+  CPX_SECURITY_HASH: 'c'.repeat(32),
+  BITLABS_SECRET: 'b'.repeat(32),
+  THEOREM_REACH_SECRET: 't'.repeat(32),
   ...releaseCredentials(),
 });
 

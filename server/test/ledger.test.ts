@@ -19,8 +19,20 @@ function ledgerSums(userId: number) {
   return { available: credited - redeemed, balance: credited - redeemed + pending };
 }
 
+/** What the user's history adds up to, over all its pages. */
+function historySum(userId: number): number {
+  let sum = 0;
+  let before: string | undefined;
+  do {
+    const page = t.server.quillary.ledger.history(userId, before)!;
+    for (const e of page.entries) sum += e.coins;
+    before = page.next ?? undefined;
+  } while (before !== undefined);
+  return sum;
+}
+
 describe('running wallet totals', () => {
-  it('match the ledger after any mix of credits, duplicates, held referral coins, activations and redemptions', async () => {
+  it('match the ledger after any mix of credits, duplicates, reversals (early ones too), held referral coins, activations and redemptions', async () => {
     const { ledger, accounts, users } = t.server.quillary;
     const referrer = await activeUser(t.base, 'ledger_ref', 'ledger_ref@example.com');
     let n = 0;
@@ -31,6 +43,7 @@ describe('running wallet totals', () => {
             fc.record({ op: fc.constant('credit' as const), who: fc.nat(2), coins: fc.integer({ min: 1, max: 5000 }), tx: fc.nat(20) }),
             fc.record({ op: fc.constant('redeem' as const), who: fc.nat(2), coins: fc.integer({ min: 1, max: 3000 }) }),
             fc.record({ op: fc.constant('activate' as const), who: fc.nat(2) }),
+            fc.record({ op: fc.constant('reverse' as const), who: fc.nat(2), tx: fc.nat(20) }),
           ),
           { maxLength: 25 },
         ),
@@ -43,6 +56,7 @@ describe('running wallet totals', () => {
             const friend = friends[s.who]!;
             if (s.op === 'credit') ledger.credit(friend.id, 'cpx', `r${run}-${s.tx}`, s.coins);
             else if (s.op === 'redeem') ledger.redeem(friend.id, s.coins, 'PayPal');
+            else if (s.op === 'reverse') ledger.reverse(friend.id, 'cpx', `r${run}-${s.tx}`);
             else {
               const link = new URL(friend.activationLink).searchParams.get('token')!;
               await accounts.activate(link, 'friend-pass-1');
@@ -51,6 +65,7 @@ describe('running wallet totals', () => {
           for (const id of [referrer.id, ...friends.map((f) => f.id)]) {
             expect(users.byId(id)).toBeDefined();
             expect(ledger.wallet(id)).toEqual(ledgerSums(id));
+            expect(historySum(id)).toBe(ledger.wallet(id).available);
           }
         },
       ),

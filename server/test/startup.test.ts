@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.js';
 import { sha256 } from '../security.js';
+import { createLedger } from '../store/ledger.js';
 import { createSessions } from '../store/sessions.js';
 import { startServer } from './helpers.js';
 
@@ -64,8 +65,10 @@ const cases: { name: string; dataDir: () => string; text: RegExp }[] = [
     name: 'damaged pages',
     dataDir: () => {
       const dir = filledDatabase();
-      const fd = openSync(join(dir, 'quillary.db'), 'r+');
-      writeSync(fd, Buffer.alloc(4096 * 6, 0xa5), 0, 4096 * 6, 4096 * 8);
+      const file = join(dir, 'quillary.db');
+      // Six pages among the mails' rows, which fill the end of the file (the schema is at its start).
+      const fd = openSync(file, 'r+');
+      writeSync(fd, Buffer.alloc(4096 * 6, 0xa5), 0, 4096 * 6, statSync(file).size - 4096 * 10);
       closeSync(fd);
       return dir;
     },
@@ -126,6 +129,35 @@ describe('an older database', () => {
     const sessions = createSessions(upgraded, Date.now, 60_000);
     expect(sessions.userOf('old-session-token')).toBe(1);
     expect(sessions.userOf('another-token')).toBeNull();
+    upgraded.close();
+  });
+
+  it('keeps its credits, with their kinds, when the ledger gains kinds and reversals', () => {
+    const dir = folder();
+    const db = openDatabase(dir);
+    db.exec(`INSERT INTO users (login, email, name, password, created_at) VALUES ('a', 'a@example.com', 'a', '', 0), ('b', 'b@example.com', 'b', '', 0);
+      DROP TABLE credits; DROP TABLE waiting_reversals; DROP INDEX redemptions_history;
+      CREATE TABLE credits (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id), provider TEXT NOT NULL,
+        transaction_id TEXT NOT NULL, coins INTEGER NOT NULL CHECK (coins >= 0),
+        state TEXT NOT NULL CHECK (state IN ('credited', 'pending')), source_user_id INTEGER REFERENCES users(id),
+        created_at INTEGER NOT NULL, UNIQUE (provider, transaction_id));
+      CREATE INDEX credits_user ON credits(user_id, state);
+      CREATE INDEX credits_source ON credits(source_user_id, state);
+      INSERT INTO credits (user_id, provider, transaction_id, coins, state, source_user_id, created_at) VALUES
+        (2, 'cpx', 'old-1', 500, 'credited', NULL, 0), (1, 'referral', 'cpx:old-1', 50, 'credited', 2, 0);`);
+    db.pragma('user_version = 4');
+    db.close();
+
+    const upgraded = openDatabase(dir);
+    expect(upgraded.prepare('SELECT id, user_id, kind, coins, state FROM credits ORDER BY id').raw().all()).toEqual([
+      [1, 2, 'survey', 500, 'credited'],
+      [2, 1, 'referral', 50, 'credited'],
+    ]);
+    // A reversal of an old credit finds it, and its referral share.
+    const ledger = createLedger(upgraded, () => 1);
+    expect(ledger.reverse(2, 'cpx', 'old-1')).toEqual({ reversed: true, coins: 500 });
+    expect(upgraded.prepare("SELECT user_id, coins FROM credits WHERE kind = 'reversal' ORDER BY id").raw().all()).toEqual([[2, -500], [1, -50]]);
     upgraded.close();
   });
 });

@@ -85,6 +85,42 @@ describe('survey-wall stand-ins', () => {
   });
 });
 
+describe("the stand-ins send each wall's own postback", () => {
+  const formsOf = (page: string) =>
+    [...page.matchAll(/<form method="post" action="\/walls\/complete">([\s\S]*?)<\/form>/g)].map(
+      (m) => Object.fromEntries([...m[1]!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((f) => [f[1], f[2]])) as Record<string, string>,
+    );
+  const rows = () =>
+    t.server.quillary.db.prepare('SELECT provider, kind, coins FROM credits WHERE user_id = ? ORDER BY id').raw().all(user.id);
+
+  it.each([
+    ['cpx', true],
+    ['bitlabs', true],
+    ['theoremreach', false],
+  ] as const)('%s: a completion, its reversal, and a screen-out where the wall has them', async (provider, screenOut) => {
+    const wall = await (await fetch(links[provider]!(t.base, String(user.id)))).text();
+    const [complete, second] = formsOf(wall);
+    const thanks = await (await fetch(`${t.base}/walls/complete`, { method: 'POST', body: new URLSearchParams(complete) })).text();
+    const [reversal] = formsOf(thanks);
+    expect(reversal).toMatchObject({ outcome: 'reversal', transaction_id: complete!.transaction_id });
+    expect(await (await fetch(`${t.base}/walls/complete`, { method: 'POST', body: new URLSearchParams(reversal) })).text()).toContain('The completion was reversed');
+    expect(second!.outcome).toBe(screenOut ? 'screenout' : 'complete');
+    if (screenOut) await fetch(`${t.base}/walls/complete`, { method: 'POST', body: new URLSearchParams(second) });
+    // Reversals and screen-outs exist only in the walls' own formats: these came through their adapters.
+    expect(rows()).toEqual([
+      [provider, 'survey', 150],
+      [provider, 'reversal', -150],
+      ...(screenOut ? [[provider, 'screenout', 15]] : []),
+    ]);
+    expect(await coins(user.token)).toMatchObject({ available: screenOut ? '15' : '0' });
+  });
+
+  it('rapidoreach keeps the signed form and offers completions only', async () => {
+    const wall = await (await fetch(links.rapidoreach!(t.base, String(user.id)))).text();
+    expect(formsOf(wall).map((f) => f.outcome)).toEqual(['complete', 'complete', 'complete']);
+  });
+});
+
 describe('provider postbacks', () => {
   const secret = () => t.server.quillary.settings.postbackSecret;
   const postback = (provider: Provider, q: Record<string, string>, method = 'GET') =>

@@ -15,8 +15,8 @@ export function fixedFields(): { csrf_token: string; captcha: string; token: str
   return { csrf_token: settings.csrfToken, captcha: settings.captchaToken, token: '1' };
 }
 
-function actionUrl(action: BackendAction): string {
-  return `${settings.apiBaseUrl}${ACTION_PATH}?action=${action}`;
+function actionUrl(action: BackendAction, query = ''): string {
+  return `${settings.apiBaseUrl}${ACTION_PATH}?action=${action}${query === '' ? '' : `&${query}`}`;
 }
 
 /** What an operation gets back: the status line and the body, decoded on demand. */
@@ -148,12 +148,14 @@ export async function callAction(
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
     }
   }
+  // Optional fields go only when given, in the query (only GET actions have them).
+  const query = formEncode((form.optional ?? []).filter((name) => values[name] !== undefined).map((name) => [name, values[name]!] as const));
   // The limit covers the whole answer, body included: a half-open connection that never
   // finishes counts as no connection.
   let response: Response;
   let bytes: Uint8Array;
   try {
-    response = await fetch(actionUrl(action), {
+    response = await fetch(actionUrl(action, query), {
       method: form.method,
       headers,
       body,

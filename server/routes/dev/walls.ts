@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Credentials } from '../../config.js';
 import type { Context } from '../../context.js';
 import { formFields, html, page } from '../../html.js';
 import { CompleteForm, type CompleteFields } from '../../schemas/pages.js';
-import { md5Hex, safeEqual } from '../../security.js';
+import { hmacHex, md5Hex, safeEqual } from '../../security.js';
 import { USER_ID } from '../../validate.js';
 import { isProvider, PROVIDERS, signPostback, type Provider } from '../postback.js';
 
@@ -26,35 +26,103 @@ function refuse(reply: FastifyReply, provider: Provider, status: number, reason:
   });
 }
 
+/** What a screened-out respondent gets, as walls pay it: a small part of the survey's coins. */
+const screenOutCoins = (coins: number) => Math.round(coins / 10);
+
+/** The wall's mark on its own form, so that a changed amount or outcome is refused as the wall would. */
+const formSig = (ctx: Context, f: { provider: string; userId: string; transactionId: string; amount: string; outcome: string }) =>
+  hmacHex(ctx.settings.postbackSecret, ['wall-form', f.provider, f.userId, f.transactionId, f.amount, f.outcome].join('\n'));
+
+/** A stand-in form that makes the wall deliver one outcome of a survey to Quillary. */
+function outcomeForm(ctx: Context, provider: Provider, userId: string, transactionId: string, amount: number, outcome: Outcome, label: string) {
+  const sig = formSig(ctx, { provider, userId, transactionId, amount: String(amount), outcome });
+  return html`<form method="post" action="/walls/complete">
+        <input type="hidden" name="provider" value="${provider}">
+        <input type="hidden" name="user_id" value="${userId}">
+        <input type="hidden" name="transaction_id" value="${transactionId}">
+        <input type="hidden" name="amount" value="${String(amount)}">
+        <input type="hidden" name="outcome" value="${outcome}">
+        <input type="hidden" name="sig" value="${sig}">
+        <button type="submit">${label}</button>
+      </form>`;
+}
+
+const newTransactionId = (provider: Provider) => `${provider}-${randomBytes(9).toString('base64url')}`;
+
 /**
- * The survey list; each "Complete a survey" form carries a postback the provider signed. A
- * development stand-in only: it signs credits for whoever opens it.
+ * The survey list; each "Complete a survey" form makes the stand-in deliver the wall's own
+ * postback, signed as the wall signs it. A development stand-in only: it credits whoever opens it.
  */
 function wall(ctx: Context, reply: FastifyReply, provider: Provider, check: Check) {
   if ('status' in check) return refuse(reply, provider, check.status, check.reason);
   const { userId } = check;
   if (!ctx.users.byId(Number(userId))) return refuse(reply, provider, 404, 'it names no Quillary user.');
   const offers = SURVEYS.map((s) => {
-    const transactionId = `${provider}-${randomBytes(9).toString('base64url')}`;
-    const amount = String(s.coins);
-    const sig = signPostback(ctx.settings.postbackSecret, { provider, userId, transactionId, amount });
+    const complete = outcomeForm(ctx, provider, userId, newTransactionId(provider), s.coins, 'complete', 'Complete a survey');
+    // RapidoReach keeps the signed form, which knows no screen-out.
+    const screenOut = OUTCOMES[provider].includes('screenout')
+      ? outcomeForm(ctx, provider, userId, newTransactionId(provider), screenOutCoins(s.coins), 'screenout', 'Get screened out')
+      : '';
     return html`<div class="card"><strong>${s.topic}</strong> · about ${s.minutes} minutes · ${s.coins} coins
-      <form method="post" action="/walls/complete">
-        <input type="hidden" name="provider" value="${provider}">
-        <input type="hidden" name="user_id" value="${userId}">
-        <input type="hidden" name="transaction_id" value="${transactionId}">
-        <input type="hidden" name="amount" value="${amount}">
-        <input type="hidden" name="sig" value="${sig}">
-        <button type="submit">Complete a survey</button>
-      </form></div>`;
+      ${complete}${screenOut}</div>`;
   });
   return page(reply, {
     title: `${PROVIDERS[provider]} survey wall`,
     siteNav: false,
     body: html`<h1>${PROVIDERS[provider]}</h1>
       <p>Local stand-in of the provider's survey wall for user ${userId}. Completing a survey makes the
-      provider credit the coins to Quillary through its postback.</p>${offers}`,
+      provider credit the coins to Quillary through its own postback.</p>${offers}`,
   });
+}
+
+type Outcome = 'complete' | 'screenout' | 'reversal';
+const OUTCOMES: Record<Provider, readonly Outcome[]> = {
+  cpx: ['complete', 'screenout', 'reversal'],
+  bitlabs: ['complete', 'screenout', 'reversal'],
+  // Its callback names no screen-out.
+  theoremreach: ['complete', 'reversal'],
+  rapidoreach: ['complete'],
+};
+
+interface Delivery {
+  userId: string;
+  transactionId: string;
+  coins: number;
+  outcome: Outcome;
+}
+
+/** The postback each wall's server sends, signed with its key, as a path and query on Quillary's server. */
+function postbackOf(ctx: Context, provider: Provider, d: Delivery): { method: 'GET' | 'POST'; url: string; payload?: string } {
+  const walls = ctx.settings.walls;
+  const origin = new URL(ctx.baseUrl()).origin;
+  const reversal = d.outcome === 'reversal';
+  const [u, tx] = [encodeURIComponent(d.userId), encodeURIComponent(d.transactionId)];
+  const hmacSha1 = (key: string, path: string) => createHmac('sha1', key).update(origin + path, 'utf8');
+  switch (provider) {
+    case 'cpx': {
+      const type = d.outcome === 'screenout' ? 'out' : 'complete';
+      const hash = md5Hex(`${d.transactionId}-${walls.cpxSecurityHash}`);
+      const usd = (d.coins / 1000).toFixed(2);
+      return {
+        method: 'GET',
+        url: `/postback/cpx?status=${reversal ? 2 : 1}&trans_id=${tx}&user_id=${u}&amount_local=${d.coins}&amount_usd=${usd}&type=${type}&hash=${hash}`,
+      };
+    }
+    case 'bitlabs': {
+      const type = reversal ? 'RECONCILIATION' : d.outcome === 'screenout' ? 'SCREENOUT' : 'COMPLETE';
+      const path = `/postback/bitlabs?uid=${u}&tx=${tx}&val=${reversal ? -d.coins : d.coins}&type=${type}`;
+      return { method: 'GET', url: `${path}&hash=${hmacSha1(walls.bitlabsSecret, path).digest('hex')}` };
+    }
+    case 'theoremreach': {
+      const path = `/postback/theoremreach?user_id=${u}&reward=${d.coins}&currency=coins&tx_id=${tx}${reversal ? '&reversal=true' : ''}`;
+      return { method: 'GET', url: `${path}&hash=${hmacSha1(walls.theoremReachSecret, path).digest('base64url')}` };
+    }
+    case 'rapidoreach': {
+      const p = { provider, userId: d.userId, transactionId: d.transactionId, amount: String(d.coins) };
+      const sig = signPostback(ctx.settings.postbackSecret, p);
+      return { method: 'POST', url: '/postback/rapidoreach', payload: new URLSearchParams({ user_id: p.userId, transaction_id: p.transactionId, amount: p.amount, sig }).toString() };
+    }
+  }
 }
 
 type Query = Record<string, string>;
@@ -124,33 +192,49 @@ const walls: FastifyPluginAsync = async (app) => {
   const ctx = app.quillary;
   for (const [url, provider] of WALL_ROUTES) app.get(url, (req, reply) => openWall(ctx, req, reply, provider));
 
-  // Plays the provider's server: it delivers the signed postback to Quillary's postback endpoint.
+  // Plays the provider's server: it delivers the wall's own postback to Quillary's postback endpoint.
   app.post<{ Body: CompleteFields }>('/walls/complete', { schema: { body: CompleteForm } }, async (req, reply) => {
     const f = req.body ?? {};
     const provider = f.provider ?? '';
-    if (!isProvider(provider)) {
-      return page(reply, { title: 'Survey', status: 400, siteNav: false, body: html`<p class="error">Unknown survey provider.</p>` });
+    const outcome = (f.outcome || 'complete') as Outcome;
+    if (!isProvider(provider) || !OUTCOMES[provider].includes(outcome)) {
+      return page(reply, { title: 'Survey', status: 400, siteNav: false, body: html`<p class="error">Unknown survey provider or outcome.</p>` });
     }
+    const fields = { provider, userId: f.user_id ?? '', transactionId: f.transaction_id ?? '', amount: f.amount ?? '', outcome };
+    if (!safeEqual(f.sig ?? '', formSig(ctx, fields))) {
+      return page(reply, {
+        title: `${PROVIDERS[provider]}: survey`,
+        status: 403,
+        siteNav: false,
+        body: html`<h1>Not credited</h1><p class="error">This survey form was changed after the wall made it; nothing was credited.</p>`,
+      });
+    }
+    const d: Delivery = { userId: f.user_id ?? '', transactionId: f.transaction_id ?? '', coins: Number(f.amount ?? ''), outcome };
+    const sent = postbackOf(ctx, provider, d);
     const res = await app.inject({
-      method: 'POST',
-      url: `/postback/${provider}`,
-      payload: new URLSearchParams({
-        user_id: f.user_id ?? '',
-        transaction_id: f.transaction_id ?? '',
-        amount: f.amount ?? '',
-        sig: f.sig ?? '',
-      }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: sent.method,
+      url: sent.url,
+      ...(sent.payload === undefined ? {} : { payload: sent.payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
     });
-    const answer = res.json() as { status: string; message?: string };
+    const answer = res.json() as { status: string; message?: string; data?: { waiting?: boolean } };
     const title = `${PROVIDERS[provider]}: survey`;
     if (res.statusCode === 200 && answer.status === 'success') {
-      const wallet = ctx.ledger.wallet(Number(f.user_id));
+      const wallet = ctx.ledger.wallet(Number(d.userId));
+      const back = html`<p>Available now: ${wallet.available} coins. Go back to the app: the wallet shows them after its next refresh.</p>`;
+      if (outcome === 'reversal') {
+        const text = answer.data?.waiting ? 'The reversal was kept: it takes the coins back once the completion is credited.' : 'The completion was reversed: its coins were taken back.';
+        return page(reply, { title, siteNav: false, body: html`<h1>Reversed</h1><p class="ok">${text}</p>${back}` });
+      }
+      // A completion can be reversed later, as when the survey's buyer rejects it.
+      const reverse = OUTCOMES[provider].includes('reversal')
+        ? outcomeForm(ctx, provider, d.userId, d.transactionId, d.coins, 'reversal', 'Reverse this completion (the buyer rejected it)')
+        : '';
+      const what = outcome === 'screenout' ? ' as a screen-out reward' : '';
       return page(reply, {
         title,
         siteNav: false,
-        body: html`<h1>Thank you!</h1><p class="ok">${f.amount} coins were credited to your Quillary account.</p>
-          <p>Available now: ${wallet.available} coins. Go back to the app: the wallet shows them after its next refresh.</p>`,
+        body: html`<h1>Thank you!</h1><p class="ok">${f.amount ?? ''} coins were credited to your Quillary account${what}.</p>
+          ${back}${reverse}`,
       });
     }
     if (res.statusCode === 200) {

@@ -175,6 +175,13 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
           >
             Redeem Coins
           </Button>
+          <Button
+            variant="outlined"
+            onClick={() => void Navigator.pushNamed(this.context, 'coin_history')}
+            sx={{ color: text, borderColor: text, textTransform: 'none' }}
+          >
+            History
+          </Button>
         </Box>
       );
     }

@@ -15,6 +15,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import LoginIcon from '@mui/icons-material/Login';
@@ -30,6 +31,7 @@ export interface HomeDrawerActions {
   onReferAndEarn: () => void;
   onDarkModeChanged: (value: boolean) => void;
   onCoinWallet: () => void;
+  onCoinHistory: () => void;
   onCashout: () => void;
   onShareApp: () => void;
   onRateApp: () => void;
@@ -122,6 +124,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
             <ListItemText primary="Dark Mode" />
           </ListItem>
           <Entry icon={<AccountBalanceWalletIcon />} label="COIN Wallet" onClick={props.onCoinWallet} />
+          {isLoggedIn && <Entry icon={<HistoryIcon />} label="Coin History" onClick={props.onCoinHistory} />}
           <Entry icon={<RedeemIcon />} label="Cashout" onClick={props.onCashout} />
           <Entry icon={<ShareIcon />} label="Share App" onClick={props.onShareApp} />
           <Entry icon={<ThumbUpIcon />} label="Rate App" onClick={props.onRateApp} />

@@ -204,7 +204,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
 
   // Tap targets. Everything opened goes on top of the dashboard; the drawer stays open below.
 
-  _openOrSignIn(route: 'coins' | 'referal'): void {
+  _openOrSignIn(route: 'coins' | 'coin_history' | 'referal'): void {
     void Navigator.pushNamed(this.context, this._isLoggedIn ? route : 'signin');
   }
 
@@ -325,6 +325,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
               onReferAndEarn={() => this._openOrSignIn('referal')}
               onDarkModeChanged={(value) => this._onDarkModeChanged(value)}
               onCoinWallet={() => this._onCoinWallet()}
+              onCoinHistory={() => this._openOrSignIn('coin_history')}
               onCashout={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`))}
               onShareApp={() => void MZTCore.shareApp()}
               onRateApp={() => quietly('rateApp', MZTCore.rateApp())}
