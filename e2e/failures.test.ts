@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BUSY, appUrl, launchBrowser, onTop, openAndroidApp } from './support/browser';
-import { FINISHED_INTRO_NATIVE } from './support/androidShell';
+import { FINISHED_INTRO_NATIVE, appState } from './support/androidShell';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -37,7 +37,8 @@ const platforms = [
     'web',
     async (file: RegExp, route?: string) => {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
+      // A screen is opened over the introduction, which stays until tapped; the dashboard comes by itself.
+      if (!route) await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
       const page = await context.newPage();
       const blocked = await blockCode(page, file);
       const failures = drawingFailures(page);
@@ -51,7 +52,7 @@ const platforms = [
       let blocked: Awaited<ReturnType<typeof blockCode>> | undefined;
       let failures: string[] = [];
       const shell = await openAndroidApp(browser, {
-        state: FINISHED_INTRO_NATIVE(),
+        state: route ? appState({}) : FINISHED_INTRO_NATIVE(),
         route,
         beforeNavigate: async (page) => {
           blocked = await blockCode(page, file);

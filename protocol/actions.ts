@@ -42,5 +42,4 @@ export const ACTIONS: Readonly<Record<BackendAction, ActionForm>> = {
   'referral.invite': { method: 'POST', token: true, fields: ['name', 'email'] },
 };
 
-/** How long a client waits for an answer before it treats the backend as unreachable. */
-export const DEFAULT_REQUEST_TIME_LIMIT_MS = 30_000;
+export { DEFAULT_REQUEST_TIME_LIMIT_MS } from './requestTimeLimit.js';

@@ -1,4 +1,4 @@
-import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../protocol/actions';
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../protocol/requestTimeLimit';
 import { parseFirebaseOptions } from './firebaseOptions';
 import type { SettingName } from './settingsRules';
 

@@ -3,6 +3,8 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 // What is left of a page or a part when its code did not load or it threw while drawn: never an
 // empty root. A page shows what went wrong with a way to go on; a part is left out.
 
+export const PAGE_FAILED_TEXT = 'This screen could not be loaded.';
+
 /** What a fallback is handed. */
 export interface Failure {
   error: unknown;

@@ -1,7 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import type { Failure } from './ErrorBoundary';
-
-export const PAGE_FAILED_TEXT = 'This screen could not be loaded.';
+import { PAGE_FAILED_TEXT, type Failure } from './ErrorBoundary';
 
 // Plain elements with the theme's colours: this has to draw when the UI library's own code for an
 // app bar or a button is what did not arrive.

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { amber } from '@mui/material/colors';
 
 let theme: Theme | undefined;
@@ -25,5 +26,11 @@ export function appTheme(): Theme {
  * this module, and the style engine the provider brings along, in a task of their own.)
  */
 export function AppThemeProvider({ children }: { children: ReactNode }) {
-  return <ThemeProvider theme={appTheme()}>{children}</ThemeProvider>;
+  // The style system's provider, as the UI library's own does for a theme without CSS variables
+  // (vars: null, so that no outer theme's variables leak in); the library's provider would bring
+  // its CSS-variables provider along on the way to the first page (about 3 KB).
+  providedTheme ??= { ...appTheme(), vars: null } as unknown as Theme;
+  return <ThemeProvider theme={providedTheme}>{children}</ThemeProvider>;
 }
+
+let providedTheme: Theme | undefined;
