@@ -145,7 +145,7 @@ describe('tap targets', () => {
     ['wallet button', appBar('Wallet'), { pages: ['home_screen', 'signin'] }, { pages: ['home_screen', 'coins'] }],
     ['account button', appBar('Account'), { pages: ['home_screen', 'signin'] }, { dialog: 'Logout' }],
     ['Refer & Earn', drawer('Refer & Earn'), { pages: ['home_screen', 'signin'] }, { pages: ['home_screen', 'referal'] }],
-    ['COIN Wallet', drawer('COIN Wallet'), { snackBar: { message: 'no_login_msg', action: 'Login' } }, { pages: ['home_screen', 'coins'] }],
+    ['COIN Wallet', drawer('COIN Wallet'), { snackBar: { message: 'Please sign in to see your coins.', action: 'Login' } }, { pages: ['home_screen', 'coins'] }],
     ['Cashout', drawer('Cashout'), redeem, redeem],
     ['Share App', drawer('Share App'), { shared: 1 }, { shared: 1 }],
     ['Rate App', drawer('Rate App'), rate, rate],
@@ -182,6 +182,14 @@ describe('tap targets', () => {
     await settle();
     expect(tp().opened).toEqual([{ mode: 'inAppView', url: wallLink('cpxresearch', '61') }]);
     expect(tp().opened[0].url).toContain('ext_user_id=61&');
+  });
+
+  it("the guest snack bar's Login opens the sign-in page on top of the dashboard", async () => {
+    const { stack } = await openDashboard('guest');
+    await drawer('COIN Wallet')();
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Login' }));
+    await settle();
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
   });
 });
 
@@ -294,7 +302,7 @@ describe('a guest who has left sign-in with the back action', () => {
     expect(screen.getByText('Hi, Guest')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
     await userEvent.click(within(menu).getByRole('button', { name: 'COIN Wallet' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('no_login_msg');
+    expect(screen.getByRole('alert')).toHaveTextContent('Please sign in to see your coins.');
     await closeDrawer();
     await appBar('Wallet')();
     expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
