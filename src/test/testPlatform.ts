@@ -37,6 +37,8 @@ export interface TestPlatform extends Platform {
   animationsBuilt: PlayedAnimation[];
   /** What the launch screen hands the first splash page (performance.now() clock), and hides. */
   launchShownAt: number | null;
+  /** Whether the launch screen showed the wordmark whole (Android's). */
+  launchShownWhole: boolean;
   launchHides: number;
 }
 
@@ -61,6 +63,7 @@ export function createTestPlatform(
     firebaseInits: [],
     animationsBuilt: [],
     launchShownAt: null,
+    launchShownWhole: false,
     launchHides: 0,
     prefs: createPreferenceStore({ backend: prefsBackend, secureKeys: SECRET_PREFERENCE_KEYS, secureBackend }),
     box: createBoxStore(boxBackend),
@@ -118,6 +121,9 @@ export function createTestPlatform(
         const at = t.launchShownAt;
         t.launchShownAt = null;
         return at;
+      },
+      get shownWhole() {
+        return t.launchShownWhole;
       },
       hide: async () => {
         t.launchHides++;

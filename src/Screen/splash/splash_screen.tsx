@@ -33,14 +33,19 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
   _holdTimer: ReturnType<typeof setTimeout> | null = null;
   /** How far into the fade-in the page starts: the time the wordmark has already been seen. */
   _fadeStart = 0;
+  /** How far into the fade-in the page draws it: all the way where it was first seen whole. */
+  _drawnFrom = 0;
 
   override initState() {
     // The first splash of a start continues the wordmark already on screen (Android's launch
     // screen, the web page's first frame): fade and hold count from when it was first seen,
     // not from when this code had loaded.
-    const shownAt = platform().launchScreen.takeShownAt();
+    const launchScreen = platform().launchScreen;
+    const shownAt = launchScreen.takeShownAt();
     const seen = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
     this._fadeStart = Math.min(seen, FADE_IN_MS);
+    // The hold still counts from that first sight; only the look starts where the user left it.
+    this._drawnFrom = shownAt !== null && launchScreen.shownWhole ? FADE_IN_MS : this._fadeStart;
     const hold = HOLD_MS - Math.min(Math.max(seen - FADE_IN_MS, 0), HOLD_MS);
     // Timers rather than animation events: the hold must start even where animations are off.
     this._fadeTimer = setTimeout(() => {
@@ -82,7 +87,7 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
         <Box
           sx={{ textAlign: 'center', animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_IN_CIRC} both` }}
           // Differs per start: a style of its own would be a new class, compiled when drawn.
-          style={{ animationDelay: `${-this._fadeStart}ms` }}
+          style={{ animationDelay: `${-this._drawnFrom}ms` }}
         >
           <Wordmark onOpen={this._open} />
         </Box>
