@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PageStack } from './pageStack';
 import { PageStackView } from './PageStackView';
@@ -88,5 +89,68 @@ describe('page transitions', () => {
     expect(pageOf('first').className).not.toMatch(/q-enter/);
     act(() => void stack.push(() => <p>second</p>));
     expect(pageOf('second')).toHaveClass('q-enter-default');
+  });
+});
+
+describe('a replaced page', () => {
+  // jsdom runs no animations: each entering page gets one that ends when the test says.
+  const entrances: (() => void)[] = [];
+  const withEntrances = () => {
+    HTMLElement.prototype.getAnimations = function (this: HTMLElement) {
+      if (!/\bq-enter-/.test(this.className)) return [];
+      let end!: () => void;
+      const finished = new Promise<void>((resolve) => (end = resolve));
+      entrances.push(() => act(() => end()));
+      return [{ animationName: 'q-enter', finished } as unknown as Animation];
+    };
+  };
+  afterEach(() => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).getAnimations;
+    entrances.length = 0;
+  });
+
+  const lifeOf: string[] = [];
+  function Old() {
+    useEffect(() => {
+      lifeOf.push('in');
+      return () => void lifeOf.push('out');
+    }, []);
+    return <p>old</p>;
+  }
+
+  const REPLACES: [string, (stack: PageStack) => void][] = [
+    ['replace', (stack) => void stack.replace(stack.entries[0].id, () => <p>new</p>, { transition: 'slideUp' })],
+    ['replace by route name', (stack) => void stack.replaceNamed(stack.entries[0].id, 'next')],
+    ['push and remove all', (stack) => void stack.pushAndRemoveAll(() => <p>new</p>)],
+  ];
+
+  it.each(REPLACES)('%s: stays drawn, unchanged, beneath the new page until its entrance ends', async (_how, replace) => {
+    withEntrances();
+    lifeOf.length = 0;
+    const { stack } = renderPages(() => <Old />, { routes: { next: () => <p>new</p> } });
+    await act(async () => replace(stack));
+    const old = screen.getByText('old').parentElement!;
+    expect(old).toHaveClass('q-leaving');
+    expect(old).toHaveAttribute('aria-hidden', 'true');
+    // Beneath: before the new page in the document, and the stack no longer holds it.
+    expect(old.compareDocumentPosition(screen.getByText('new')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(stack.entries).toHaveLength(1);
+    expect(lifeOf).toEqual(['in']);
+
+    expect(entrances).not.toHaveLength(0);
+    await act(async () => entrances.forEach((end) => end()));
+    expect(screen.queryByText('old')).toBeNull();
+    expect(lifeOf).toEqual(['in', 'out']);
+    expect(screen.getByText('new').parentElement).toHaveClass('q-page');
+  });
+
+  it('a replace without an entrance (transition "none", or animations off) removes the old page at once', async () => {
+    const { stack } = renderPages(() => <p>old</p>);
+    await act(async () => void stack.replace(stack.entries[0].id, () => <p>plain</p>, { transition: 'none' }));
+    expect(screen.queryByText('old')).toBeNull();
+    // No animations at all (this environment's own case, as reduced motion is).
+    await act(async () => void stack.replace(stack.entries[0].id, () => <p>new</p>));
+    expect(screen.queryByText('plain')).toBeNull();
+    expect(screen.getByText('new')).toBeInTheDocument();
   });
 });
