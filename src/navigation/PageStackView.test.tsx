@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PageStack } from './pageStack';
@@ -93,21 +93,15 @@ describe('page transitions', () => {
 });
 
 describe('a replaced page', () => {
-  // jsdom runs no animations: each entering page gets one that ends when the test says.
-  const entrances: (() => void)[] = [];
-  const withEntrances = () => {
-    HTMLElement.prototype.getAnimations = function (this: HTMLElement) {
-      if (!/\bq-enter-/.test(this.className)) return [];
-      let end!: () => void;
-      const finished = new Promise<void>((resolve) => (end = resolve));
-      entrances.push(() => act(() => end()));
-      return [{ animationName: 'q-enter', finished } as unknown as Animation];
-    };
-  };
+  // jsdom runs no animations: here they do, and each entrance ends when the test says.
+  const animationsRun = () => void (document.getAnimations = () => []);
   afterEach(() => {
-    delete (HTMLElement.prototype as Partial<HTMLElement>).getAnimations;
-    entrances.length = 0;
+    delete (document as Partial<Document>).getAnimations;
+    vi.restoreAllMocks();
   });
+  // Without AnimationEvent (jsdom) React listens under the prefixed name: both are sent.
+  const animationEnd = (el: Element) =>
+    act(() => ['animationend', 'webkitAnimationEnd'].forEach((name) => el.dispatchEvent(new Event(name, { bubbles: true }))));
 
   const lifeOf: string[] = [];
   function Old() {
@@ -117,17 +111,22 @@ describe('a replaced page', () => {
     }, []);
     return <p>old</p>;
   }
+  const New = () => (
+    <p>
+      new<span>spinner</span>
+    </p>
+  );
 
   const REPLACES: [string, (stack: PageStack) => void][] = [
-    ['replace', (stack) => void stack.replace(stack.entries[0].id, () => <p>new</p>, { transition: 'slideUp' })],
+    ['replace', (stack) => void stack.replace(stack.entries[0].id, () => <New />, { transition: 'slideUp' })],
     ['replace by route name', (stack) => void stack.replaceNamed(stack.entries[0].id, 'next')],
-    ['push and remove all', (stack) => void stack.pushAndRemoveAll(() => <p>new</p>)],
+    ['push and remove all', (stack) => void stack.pushAndRemoveAll(() => <New />)],
   ];
 
   it.each(REPLACES)('%s: stays drawn, unchanged, beneath the new page until its entrance ends', async (_how, replace) => {
-    withEntrances();
+    animationsRun();
     lifeOf.length = 0;
-    const { stack } = renderPages(() => <Old />, { routes: { next: () => <p>new</p> } });
+    const { stack } = renderPages(() => <Old />, { routes: { next: () => <New /> } });
     await act(async () => replace(stack));
     const old = screen.getByText('old').parentElement!;
     expect(old).toHaveClass('q-leaving');
@@ -135,22 +134,27 @@ describe('a replaced page', () => {
     // Beneath: before the new page in the document, and the stack no longer holds it.
     expect(old.compareDocumentPosition(screen.getByText('new')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(stack.entries).toHaveLength(1);
+
+    // An animation inside the new page ending is not its entrance ending.
+    animationEnd(screen.getByText('spinner'));
+    expect(screen.getByText('old')).toBeInTheDocument();
     expect(lifeOf).toEqual(['in']);
 
-    expect(entrances).not.toHaveLength(0);
-    await act(async () => entrances.forEach((end) => end()));
+    animationEnd(screen.getByText('new').parentElement!);
     expect(screen.queryByText('old')).toBeNull();
     expect(lifeOf).toEqual(['in', 'out']);
     expect(screen.getByText('new').parentElement).toHaveClass('q-page');
   });
 
-  it('a replace without an entrance (transition "none", or animations off) removes the old page at once', async () => {
+  it.each([
+    ['the new page has no entrance (transition "none")', animationsRun, { transition: 'none' } as const],
+    ['animations are off (reduced motion)', () => (animationsRun(), vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList)), {}],
+    ['the browser runs no animations', () => undefined, {}],
+  ])('goes at once where %s', async (_case, arrange, options) => {
+    arrange();
     const { stack } = renderPages(() => <p>old</p>);
-    await act(async () => void stack.replace(stack.entries[0].id, () => <p>plain</p>, { transition: 'none' }));
+    await act(async () => void stack.replace(stack.entries[0].id, () => <p>new</p>, options));
     expect(screen.queryByText('old')).toBeNull();
-    // No animations at all (this environment's own case, as reduced motion is).
-    await act(async () => void stack.replace(stack.entries[0].id, () => <p>new</p>));
-    expect(screen.queryByText('plain')).toBeNull();
     expect(screen.getByText('new')).toBeInTheDocument();
   });
 });

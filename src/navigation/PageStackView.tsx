@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type AnimationEvent, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -28,35 +28,26 @@ interface PageHostProps {
   entry: PageEntry;
   covered: boolean;
   first: boolean;
-  /** Left the stack: drawn, frozen, beneath the page that replaced it. */
-  leaving?: boolean;
-  /** Told once this page's entrance has ended (or at once when it has none). */
-  onEntered?: (id: number) => void;
+  /** Told once this page's entrance has ended. */
+  onEntered?: (entry: PageEntry) => void;
 }
 
-function PageHost({ stack, entry, covered, first, leaving = false, onEntered }: PageHostProps) {
+function PageHost({ stack, entry, covered, first, onEntered }: PageHostProps) {
   const context = useMemo(() => contextFor(stack, entry.id), [stack, entry.id]);
   const enter = first || entry.transition === 'none' ? '' : `q-enter-${entry.transition}`;
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!onEntered) return;
-    // Where animations are off (reduced motion) or already over, there is nothing to wait for.
-    // The entrance's animation only: a page covered at once also runs its visibility transition.
-    const animations = (ref.current?.getAnimations?.() ?? []).filter((a) => 'animationName' in a);
-    if (animations.length === 0) return onEntered(entry.id);
-    let live = true;
-    void Promise.allSettled(animations.map((a) => a.finished)).then(() => live && onEntered(entry.id));
-    return () => void (live = false);
-  }, [onEntered, entry.id]);
+  // A page that has left the stack is still drawn while the page that replaced it enters.
+  const leaving = !stack.contains(entry.id);
+  // Its own entrance's end, not that of an animation inside it.
+  const ended = onEntered && ((event: AnimationEvent) => event.target === event.currentTarget && onEntered(entry));
   return (
     <BuildContextReact.Provider value={context}>
       <div
-        ref={ref}
         className={leaving ? 'q-leaving' : `q-page ${enter}`}
+        onAnimationEnd={ended}
         data-covered={covered}
         data-route={entry.name ?? undefined}
-        aria-hidden={covered || leaving || undefined}
-        inert={covered || leaving || undefined}
+        aria-hidden={covered || undefined}
+        inert={covered || undefined}
       >
         {entry.element}
       </div>
@@ -99,52 +90,40 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
  * of milliseconds to render, and React then yields to taps every few milliseconds instead of
  * holding the main thread for all of it.
  */
-function useStackEntries(stack: PageStack): Drawn & { entered: (id: number) => void } {
-  const [drawn, setDrawn] = useState<Drawn>(() => ({ entries: stack.getSnapshot(), leaving: new Map() }));
+function useStackEntries(stack: PageStack): [readonly PageEntry[], (entry: PageEntry) => void] {
+  const [entries, setEntries] = useState(stack.getSnapshot);
+  const [entered] = useState(() => new WeakSet<PageEntry>());
+  const [onEntered, update] = useMemo(() => {
+    const next = () => setEntries((drawn) => withReplaced(drawn, stack.getSnapshot(), entered));
+    return [(entry: PageEntry) => void (entered.add(entry), next()), next];
+  }, [stack, entered]);
   useLayoutEffect(() => {
-    const update = () => {
-      const entries = stack.getSnapshot();
+    const changed = () => {
       // React reads the event being handled the same way to give an update its priority.
-      if (window.event) setDrawn((d) => nextDrawn(d, entries));
-      else startTransition(() => setDrawn((d) => nextDrawn(d, entries)));
+      if (window.event) update();
+      else startTransition(update);
     };
     // A change between the first render and this subscription is not missed.
-    update();
-    return stack.subscribe(update);
-  }, [stack]);
-  const entered = useCallback((id: number) => {
-    setDrawn((d) => {
-      if (!d.leaving.has(id)) return d;
-      const leaving = new Map(d.leaving);
-      leaving.delete(id);
-      return { entries: d.entries, leaving };
-    });
-  }, []);
-  return { ...drawn, entered };
+    changed();
+    return stack.subscribe(changed);
+  }, [stack, update]);
+  return [entries, onEntered];
 }
 
-interface Drawn {
-  entries: readonly PageEntry[];
-  /** By the id of a page still entering: the page it replaced. */
-  leaving: ReadonlyMap<number, PageEntry>;
-}
+/** Whether pages' entrances run here: not where animations are off, nor where there are none. */
+const entrancesRun = () => !!document.getAnimations && !matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-/** The entries to draw now, with each replaced page kept while the page in its place enters. */
-function nextDrawn(drawn: Drawn, entries: readonly PageEntry[]): Drawn {
-  if (drawn.entries === entries) return drawn;
-  const now = new Set(entries.map((e) => e.id));
-  const before = new Map(drawn.entries.map((e) => [e.id, e]));
-  const leaving = new Map<number, PageEntry>();
-  for (const [id, old] of drawn.leaving) if (now.has(id)) leaving.set(id, old);
-  for (const entry of entries) {
-    const old = entry.replaces === null ? undefined : before.get(entry.replaces);
-    if (old && !before.has(entry.id) && !now.has(old.id)) leaving.set(entry.id, old);
-  }
-  return { entries, leaving };
+/** The stack's entries, each replaced page that was drawn kept beneath its replacement while that enters. */
+function withReplaced(drawn: readonly PageEntry[], entries: readonly PageEntry[], entered: WeakSet<PageEntry>): readonly PageEntry[] {
+  return entries.flatMap((entry) => {
+    const enters = entry.transition !== 'none' && !entered.has(entry) && entrancesRun();
+    const old = enters ? drawn.find((d) => d.id === entry.replaces) : undefined;
+    return old ? [old, entry] : [entry];
+  });
 }
 
 export function PageStackView({ stack }: { stack: PageStack }) {
-  const { entries, leaving, entered } = useStackEntries(stack);
+  const [entries, entered] = useStackEntries(stack);
   // The snack-bar code is fetched when the first one is due (or preloaded after the first page).
   const due = () => stack.messenger.getSnapshot() !== null;
   const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due);
@@ -154,23 +133,20 @@ export function PageStackView({ stack }: { stack: PageStack }) {
   return (
     <div className="q-stack">
       <GlobalStyles styles={styles} />
-      {/* One flat list, so that a replaced page keeps its place (and its state) while it leaves. */}
-      {entries.flatMap((entry, index) => {
-        if (entry.kind !== 'page') return [<DialogHost key={entry.id} stack={stack} entry={entry} />];
-        const replaced = leaving.get(entry.id);
-        const page = (
+      {entries.map((entry, index) =>
+        entry.kind === 'page' ? (
           <PageHost
             key={entry.id}
             stack={stack}
             entry={entry}
             covered={index < topPage}
             first={firstPages.has(entry.id)}
-            onEntered={replaced ? entered : undefined}
+            onEntered={entries[index - 1]?.id === entry.replaces ? entered : undefined}
           />
-        );
-        if (!replaced) return [page];
-        return [<PageHost key={replaced.id} stack={stack} entry={replaced} covered={false} first leaving />, page];
-      })}
+        ) : (
+          <DialogHost key={entry.id} stack={stack} entry={entry} />
+        ),
+      )}
       {snackBarDue && <SnackbarHost messenger={stack.messenger} />}
     </div>
   );

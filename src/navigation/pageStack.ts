@@ -98,7 +98,7 @@ export class PageStack {
     if (index < 0) return Promise.resolve(undefined);
     const [old] = this.items.splice(index, 1);
     old.settle(undefined);
-    return this.insert(index, 'page', build, options, false, old.entry.kind === 'page' ? old.entry.id : null);
+    return this.insert(index, 'page', build, options, false, old.entry.id);
   }
 
   replaceNamed(id: number, name: string, options: Omit<PushOptions, 'name'> = {}): Promise<unknown> {
@@ -107,11 +107,11 @@ export class PageStack {
 
   /** Pushes a page and removes every page and dialog below it. */
   pushAndRemoveAll(build: PageBuilder, options: PushOptions = {}): Promise<unknown> {
+    const replaces = this.topPage?.id ?? null;
     const old = this.items;
     this.items = [];
     for (const i of old) i.settle(undefined);
-    const top = old.findLast((i) => i.entry.kind === 'page');
-    return this.insert(0, 'page', build, options, false, top?.entry.id ?? null);
+    return this.insert(0, 'page', build, options, false, replaces);
   }
 
   /** Pushes the page of a route and removes every page and dialog below it. */
