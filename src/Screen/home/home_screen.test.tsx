@@ -394,6 +394,24 @@ describe('dark mode', () => {
     expect([...pages].map((p) => p.getAttribute('data-theme-mode'))).toEqual(['dark', 'dark']);
   });
 
+  it('a tap anywhere on the "Dark Mode" row toggles it once, as a tap on the switch does', async () => {
+    await openDashboard('signed in');
+    const menu = await openDrawer();
+    const toggle = within(menu).getByRole('switch', { name: 'Dark Mode' });
+    const row = within(menu).getByText('Dark Mode').closest('li')!;
+    for (const [target, look] of [
+      [within(menu).getByText('Dark Mode'), 'dark'],
+      [row.querySelector('svg[data-testid="DarkModeIcon"]')!, 'light'],
+      [toggle, 'dark'],
+    ] as const) {
+      await userEvent.click(target);
+      await settle();
+      expect(mode()).toBe(look);
+      expect(toggle).toHaveProperty('checked', look === 'dark');
+      expect(tp().prefsBackend.data.get('isDarkMode')).toBe(`bool:${look === 'dark'}`);
+    }
+  });
+
   it('dialogs opened from a dark dashboard keep the app theme', async () => {
     await openDashboard('signed in', { isDarkMode: 'bool:true' });
     await appBar('Account')();
