@@ -305,6 +305,23 @@ describe('links, sharing and rating', () => {
   });
 });
 
+describe('sharing a referral link', () => {
+  it("opens the share sheet with the link, as ever: a phone's share buttons copy nothing", async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user) });
+    const page = shell.page;
+    await surveysHeading(page).waitFor({ timeout: 20_000 });
+    await (await openMenu(page)).getByText('Refer & Earn').click();
+    const referral = onTop(page, 'referal');
+    await referral.getByTestId('refer-friend-card').first().waitFor({ timeout: 20_000 });
+    await referral.getByRole('button', { name: 'Share link' }).first().click();
+    const share = await shell.waitForCall('Share', 'share');
+    expect(String(share.options.text)).toMatch(new RegExp(`^Join Quillary™ and earn rewards! Referral link: \\S+/\\?ref=${user.id}$`));
+    expect(await page.getByText('Link copied').count()).toBe(0);
+    await closeClean(shell);
+  });
+});
+
 describe('a plugin missing on the phone', () => {
   it('Share App without a share plugin only logs its error', async () => {
     const user = await createUser('android');

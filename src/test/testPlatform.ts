@@ -23,6 +23,8 @@ export interface TestPlatform extends Platform {
   /** Addresses opened, with how. */
   opened: { mode: 'external' | 'inAppView' | 'default'; url: string }[];
   shared: { text: string; subject: string }[];
+  /** Whether there is a share sheet (a desktop browser has none). */
+  shareAvailable: boolean;
   toasts: string[];
   /** Set to make a kind of service fail. */
   failures: { share?: Error; launchDefault?: Error; launch?: Error; animationFile?: Error };
@@ -54,6 +56,7 @@ export function createTestPlatform(
     boxBackend,
     opened: [],
     shared: [],
+    shareAvailable: true,
     toasts: [],
     failures: {},
     launchableSchemes: new Set(['http:', 'https:']),
@@ -83,6 +86,7 @@ export function createTestPlatform(
       },
     },
     share: {
+      available: () => t.shareAvailable,
       share: async (content) => {
         if (t.failures.share) throw t.failures.share;
         t.shared.push(content);
