@@ -184,6 +184,17 @@ describe('tap targets', () => {
     expect(tp().opened[0].url).toContain('ext_user_id=61&');
   });
 
+  it("every button a guest meets has a name: the carousel's by their games, the drawer's sign-in and sign-up", async () => {
+    await openDashboard('guest');
+    const games = await screen.findAllByRole('button', { name: /^(Bottle Shoot|Bowling Star|Bubble Wipeout|Ludo)$/ });
+    expect(games.map((b) => b.getAttribute('aria-label'))).toEqual(['Bottle Shoot', 'Bowling Star', 'Bubble Wipeout', 'Ludo']);
+    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
+    await openDrawer();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sign up' })).toBeInTheDocument();
+    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
+  });
+
   it("the guest snack bar's Login opens the sign-in page on top of the dashboard", async () => {
     const { stack } = await openDashboard('guest');
     await drawer('COIN Wallet')();
