@@ -115,11 +115,13 @@ const entrancesRun = () => !!document.getAnimations && !matchMedia('(prefers-red
 
 /** The stack's entries, each replaced page that was drawn kept beneath its replacement while that enters. */
 function withReplaced(drawn: readonly PageEntry[], entries: readonly PageEntry[], entered: WeakSet<PageEntry>): readonly PageEntry[] {
-  return entries.flatMap((entry) => {
+  const kept = entries.flatMap((entry) => {
     const enters = entry.transition !== 'none' && !entered.has(entry) && entrancesRun();
     const old = enters ? drawn.find((d) => d.id === entry.replaces) : undefined;
     return old ? [old, entry] : [entry];
   });
+  // The stack's own list where nothing is kept: the same state draws nothing again.
+  return kept.length > entries.length ? kept : entries;
 }
 
 export function PageStackView({ stack }: { stack: PageStack }) {
