@@ -66,7 +66,8 @@ describe('first pages', () => {
     // was first seen, however long the app took to take the page over.
     const sinceFirstPaint = await page.evaluate(() => performance.now() - performance.getEntriesByName('first-paint')[0].startTime);
     expect(sinceFirstPaint).toBeGreaterThanOrEqual(3800);
-    expect(await page.locator('[data-route="splash_screen"]').count()).toBe(0);
+    expect(await page.locator('.q-page[data-route="splash_screen"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-route="splash_screen"]').count(), BUSY).toBe(0);
     expect((await pageRoutes(page))[0]).toBe('home_screen');
     await context.close();
   });

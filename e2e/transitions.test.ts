@@ -67,13 +67,27 @@ describe('a replaced page stays drawn beneath the new one until its entrance end
         return { ...opened, replace: () => button.click() };
       },
     },
-  ])('$name', async ({ from, to, open }) => {
+    {
+      name: 'the activation screen, by sign-in, where motion is reduced: at once, and the old page goes',
+      from: 'activation',
+      to: 'signin',
+      reduced: true,
+      open: async () => {
+        const opened = await openApp(browser, { prefs: {} }, { route: 'activation' });
+        await opened.page.emulateMedia({ reducedMotion: 'reduce' });
+        const button = onTop(opened.page, 'activation').getByRole('button', { name: 'Back to Login' });
+        await button.waitFor({ timeout: 15_000 });
+        return { ...opened, replace: () => button.click() };
+      },
+    },
+  ])('$name', async ({ from, to, open, reduced }) => {
     const { context, page, replace } = await open();
     const watched = watchReplace(page, from, to);
     await replace();
     const frames = await watched;
     const entering = frames.filter((f) => f.entering);
-    expect(entering.length).toBeGreaterThan(0);
+    if (!reduced) expect(entering.length).toBeGreaterThan(0);
+    else expect(frames.length).toBeLessThan(10);
     // No frame of the entrance shows the blank page beneath.
     expect(entering.filter((f) => !f.oldDrawn)).toEqual([]);
     // And the old page goes once it is over: it is not on the stack in the meantime either.

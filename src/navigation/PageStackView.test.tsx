@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PageStack } from './pageStack';
@@ -95,10 +95,7 @@ describe('page transitions', () => {
 describe('a replaced page', () => {
   // jsdom runs no animations: here they do, and each entrance ends when the test says.
   const animationsRun = () => void (document.getAnimations = () => []);
-  afterEach(() => {
-    delete (document as Partial<Document>).getAnimations;
-    vi.restoreAllMocks();
-  });
+  afterEach(() => void delete (document as Partial<Document>).getAnimations);
   // Without AnimationEvent (jsdom) React listens under the prefixed name: both are sent.
   const animationEnd = (el: Element) =>
     act(() => ['animationend', 'webkitAnimationEnd'].forEach((name) => el.dispatchEvent(new Event(name, { bubbles: true }))));
@@ -148,7 +145,6 @@ describe('a replaced page', () => {
 
   it.each([
     ['the new page has no entrance (transition "none")', animationsRun, { transition: 'none' } as const],
-    ['animations are off (reduced motion)', () => (animationsRun(), vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList)), {}],
     ['the browser runs no animations', () => undefined, {}],
   ])('goes at once where %s', async (_case, arrange, options) => {
     arrange();

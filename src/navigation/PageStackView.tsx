@@ -20,7 +20,8 @@ const styles = {
   '.q-enter-slideUp': { animation: `q-slide-up ${TRANSITION_MS}ms ease-out` },
   '@keyframes q-fade-in': { from: { opacity: 0, transform: 'translateY(24px)' }, to: { opacity: 1, transform: 'none' } },
   '@keyframes q-slide-up': { from: { transform: 'translateY(100%)' }, to: { transform: 'none' } },
-  '@media (prefers-reduced-motion: reduce)': { '.q-enter-default, .q-enter-slideUp': { animation: 'none' } },
+  // At once where motion is reduced, but still an entrance that ends (the page it replaced goes then).
+  '@media (prefers-reduced-motion: reduce)': { '.q-enter-default, .q-enter-slideUp': { animationDuration: '1ms' } },
 } as const;
 
 interface PageHostProps {
@@ -110,13 +111,11 @@ function useStackEntries(stack: PageStack): [readonly PageEntry[], (entry: PageE
   return [entries, onEntered];
 }
 
-/** Whether pages' entrances run here: not where animations are off, nor where there are none. */
-const entrancesRun = () => !!document.getAnimations && !matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 /** The stack's entries, each replaced page that was drawn kept beneath its replacement while that enters. */
 function withReplaced(drawn: readonly PageEntry[], entries: readonly PageEntry[], entered: WeakSet<PageEntry>): readonly PageEntry[] {
   const kept = entries.flatMap((entry) => {
-    const enters = entry.transition !== 'none' && !entered.has(entry) && entrancesRun();
+    // A browser without animations (jsdom) would never tell that an entrance ended.
+    const enters = entry.transition !== 'none' && !entered.has(entry) && !!document.getAnimations;
     const old = enters ? drawn.find((d) => d.id === entry.replaces) : undefined;
     return old ? [old, entry] : [entry];
   });
