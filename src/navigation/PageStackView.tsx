@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type AnimationEvent, type MouseEvent } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type AnimationEvent, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -30,7 +30,7 @@ interface PageHostProps {
   covered: boolean;
   first: boolean;
   /** Told once this page's entrance has ended. */
-  onEntered?: (entry: PageEntry) => void;
+  onEntered?: () => void;
 }
 
 function PageHost({ stack, entry, covered, first, onEntered }: PageHostProps) {
@@ -39,7 +39,7 @@ function PageHost({ stack, entry, covered, first, onEntered }: PageHostProps) {
   // A page that has left the stack is still drawn while the page that replaced it enters.
   const leaving = !stack.contains(entry.id);
   // Its own entrance's end, not that of an animation inside it.
-  const ended = onEntered && ((event: AnimationEvent) => event.target === event.currentTarget && onEntered(entry));
+  const ended = onEntered && ((event: AnimationEvent) => event.target === event.currentTarget && (entered.add(entry), onEntered()));
   return (
     <BuildContextReact.Provider value={context}>
       <div
@@ -91,13 +91,9 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
  * of milliseconds to render, and React then yields to taps every few milliseconds instead of
  * holding the main thread for all of it.
  */
-function useStackEntries(stack: PageStack): [readonly PageEntry[], (entry: PageEntry) => void] {
+function useStackEntries(stack: PageStack): [readonly PageEntry[], () => void] {
   const [entries, setEntries] = useState(stack.getSnapshot);
-  const [entered] = useState(() => new WeakSet<PageEntry>());
-  const [onEntered, update] = useMemo(() => {
-    const next = () => setEntries((drawn) => withReplaced(drawn, stack.getSnapshot(), entered));
-    return [(entry: PageEntry) => void (entered.add(entry), next()), next];
-  }, [stack, entered]);
+  const update = useCallback(() => setEntries((drawn) => withReplaced(drawn, stack.getSnapshot())), [stack]);
   useLayoutEffect(() => {
     const changed = () => {
       // React reads the event being handled the same way to give an update its priority.
@@ -108,11 +104,14 @@ function useStackEntries(stack: PageStack): [readonly PageEntry[], (entry: PageE
     changed();
     return stack.subscribe(changed);
   }, [stack, update]);
-  return [entries, onEntered];
+  return [entries, update];
 }
 
+/** The pages whose entrance has ended. */
+const entered = new WeakSet<PageEntry>();
+
 /** The stack's entries, each replaced page that was drawn kept beneath its replacement while that enters. */
-function withReplaced(drawn: readonly PageEntry[], entries: readonly PageEntry[], entered: WeakSet<PageEntry>): readonly PageEntry[] {
+function withReplaced(drawn: readonly PageEntry[], entries: readonly PageEntry[]): readonly PageEntry[] {
   const kept = entries.flatMap((entry) => {
     // A browser without animations (jsdom) would never tell that an entrance ended.
     const enters = entry.transition !== 'none' && !entered.has(entry) && !!document.getAnimations;
@@ -124,7 +123,7 @@ function withReplaced(drawn: readonly PageEntry[], entries: readonly PageEntry[]
 }
 
 export function PageStackView({ stack }: { stack: PageStack }) {
-  const [entries, entered] = useStackEntries(stack);
+  const [entries, update] = useStackEntries(stack);
   // The snack-bar code is fetched when the first one is due (or preloaded after the first page).
   const due = () => stack.messenger.getSnapshot() !== null;
   const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due);
@@ -142,7 +141,7 @@ export function PageStackView({ stack }: { stack: PageStack }) {
             entry={entry}
             covered={index < topPage}
             first={firstPages.has(entry.id)}
-            onEntered={entries[index - 1]?.id === entry.replaces ? entered : undefined}
+            onEntered={entries[index - 1]?.id === entry.replaces ? update : undefined}
           />
         ) : (
           <DialogHost key={entry.id} stack={stack} entry={entry} />
