@@ -200,6 +200,20 @@ const SCREENS: readonly ScreenCase[] = [
     },
   },
   {
+    name: 'guest-snack-bar',
+    route: 'home_screen',
+    open: async (mode) => {
+      // A guest's dashboard offers sign-in first; left with its back action, the guest stays.
+      const opened = await openRoute(mode, 'home_screen');
+      await onTop(opened.page, 'signin').getByRole('button', { name: 'Back' }).click();
+      await onTop(opened.page, 'home_screen').getByRole('img', { name: 'Bottle Shoot' }).waitFor();
+      const menu = await openDrawer(opened.page);
+      await menu.getByText('COIN Wallet').click();
+      await opened.page.getByRole('alert').getByText('Please sign in to see your coins.').waitFor();
+      return opened;
+    },
+  },
+  {
     name: 'logout-confirm',
     route: 'home_screen',
     open: async (mode) => {
@@ -367,6 +381,19 @@ async function violations(page: Page): Promise<Violation[]> {
     .filter((v) => v.nodes.length > 0);
 }
 
+/**
+ * The buttons and links whose label is shown other than as written (upper-cased by a text
+ * transform on the control or inside it), by their written text.
+ */
+function labelsNotAsWritten(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button, [role="button"], [role="tab"], a[href]')]
+      .filter((control) => control.getClientRects().length > 0 && control.textContent?.trim())
+      .filter((control) => [control, ...control.querySelectorAll('*')].some((el) => getComputedStyle(el).textTransform !== 'none'))
+      .map((control) => control.textContent!.trim()),
+  );
+}
+
 describe.each(MODES)('every screen in %s mode', (mode) => {
   // Once more on a slow machine: the splash's own hold can end before the scan does.
   it.for(SCREENS)('$name', { retry: 1 }, async ({ name, route, open }, { expect }) => {
@@ -379,6 +406,8 @@ describe.each(MODES)('every screen in %s mode', (mode) => {
     expect((await routesOnStack(page)).at(-1)).toBe(route);
     // Not only the serious and critical ones: the screens pass every rule axe runs.
     expect(found).toEqual([]);
+    // Every button and link shows its label as written ("Login", not "LOGIN").
+    expect(await labelsNotAsWritten(page)).toEqual([]);
     await context.close();
   });
 });

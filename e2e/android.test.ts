@@ -89,6 +89,45 @@ describe('starts', () => {
   });
 });
 
+describe('the hand-over from the launch screen', () => {
+  /** The splash wordmark's opacity as drawn: its own times every ancestor's, animations included. */
+  const wordmarkOpacity = () => {
+    let el: Element | null = document.querySelector('.q-page[data-route="splash_screen"] h1');
+    if (!el) return 0;
+    let opacity = 1;
+    for (; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+    return opacity;
+  };
+
+  // The launch screen showed the whole wordmark: when it comes down, the page beneath shows the
+  // same, on a fast start (the restart's code is cached) as on a slow phone.
+  it.for([1, 4])('at %d× CPU the splash shows the wordmark whole when SplashScreen.hide is called, on a first start and a restart', async (rate) => {
+    const atHide: { start: number; opacity: number }[] = [];
+    const shell = await phone({
+      state: FINISHED_INTRO_NATIVE(),
+      beforeNavigate: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      },
+      handlers: {
+        'SplashScreen.hide': async (_call, shell) => {
+          atHide.push({ start: shell.start, opacity: await shell.page.evaluate(wordmarkOpacity) });
+          return undefined;
+        },
+      },
+    });
+    // The call is recorded before its answer (the look, read above) is in.
+    await shell.waitForCall('SplashScreen', 'hide', { timeout: 30_000 });
+    await expect.poll(() => atHide.length, BUSY).toBe(1);
+    await shell.restart();
+    await shell.waitForCall('SplashScreen', 'hide', { timeout: 30_000 });
+    await expect.poll(() => atHide.length, BUSY).toBe(2);
+    expect(atHide.map((h) => h.start)).toEqual([1, 2]);
+    for (const { opacity } of atHide) expect(opacity).toBeGreaterThanOrEqual(0.9);
+    await closeClean(shell);
+  });
+});
+
 describe('session', () => {
   it('sign-in keeps the token in secure storage, nothing secret in Preferences, and the session survives a restart', async () => {
     const user = await createUser('android');
@@ -262,6 +301,23 @@ describe('links, sharing and rating', () => {
     expect(share.options).toMatchObject({ title: 'Quillary™' });
     expect(String(share.options.text)).toMatch(new RegExp(`^\\n I recommend you this app \\n\\n\\S+/store/apps/details\\?id=${PACKAGE_NAME.replaceAll('.', '\\.')}$`));
     expect(shell.callsOf('App', 'getInfo').length).toBeGreaterThan(0);
+    await closeClean(shell);
+  });
+});
+
+describe('sharing a referral link', () => {
+  it("opens the share sheet with the link, as ever: a phone's share buttons copy nothing", async () => {
+    const user = await createUser('android');
+    const shell = await phone({ state: await signedInState(user) });
+    const page = shell.page;
+    await surveysHeading(page).waitFor({ timeout: 20_000 });
+    await (await openMenu(page)).getByText('Refer & Earn').click();
+    const referral = onTop(page, 'referal');
+    await referral.getByTestId('refer-friend-card').first().waitFor({ timeout: 20_000 });
+    await referral.getByRole('button', { name: 'Share link' }).first().click();
+    const share = await shell.waitForCall('Share', 'share');
+    expect(String(share.options.text)).toMatch(new RegExp(`^Join Quillary™ and earn rewards! Referral link: \\S+/\\?ref=${user.id}$`));
+    expect(await page.getByText('Link copied').count()).toBe(0);
     await closeClean(shell);
   });
 });

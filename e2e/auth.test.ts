@@ -42,7 +42,7 @@ describe('accounts in the browser', () => {
     await screenshot(first.page, 'auth-signup');
     await signup.getByRole('button', { name: 'Sign Up' }).click();
     await snackBar(first.page)
-      .getByText('Signup successfull, please check your inbox to activate your account and .')
+      .getByText('Signup successful, please check your inbox to activate your account.')
       .waitFor();
     await expect.poll(() => pageRoutes(first.page), BUSY).toEqual(['home_screen']);
     expect(await storedPref(first.page, 'isOnline')).toBe('bool:true');
@@ -54,7 +54,7 @@ describe('accounts in the browser', () => {
 
     const { page, context } = await openAsGuest();
     await signIn(page, login, password);
-    await snackBar(page).getByText('Signin successfull.').waitFor();
+    await snackBar(page).getByText('Signin successful.').waitFor();
     await expect.poll(() => pageRoutes(page), BUSY).toEqual(['home_screen']);
     expect(await storedPref(page, 'isOnline')).toBe('bool:true');
     expect(await storedPref(page, 'userId')).toMatch(/^int:[1-9][0-9]*$/);

@@ -110,7 +110,7 @@ describe('home dashboard', () => {
     expect(await storedPref(page, 'userId')).toBe(`int:${user.id}`);
     // The second card is CPX Research.
     const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins' }).first();
-    await page.getByRole('alert').getByText('Signin successfull.').waitFor();
+    await page.getByRole('alert').getByText('Signin successful.').waitFor();
     expect(await axeViolations(page)).toEqual([]);
     const url = await popupUrl(context, () => cpx.click());
     expect(url).toBe(cpxLink(user.id));

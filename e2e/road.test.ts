@@ -102,7 +102,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await signup.getByRole('textbox', { name: 'Contact Number' }).fill('+44 20 7946 0000');
     await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
     await signup.getByRole('button', { name: 'Sign Up' }).click();
-    await snackBar().getByText('Signup successfull, please check your inbox to activate your account and .').waitFor();
+    await snackBar().getByText('Signup successful, please check your inbox to activate your account.').waitFor();
     await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
     userId = Number(/^int:([1-9][0-9]*)$/.exec((await storedPref(page, 'userId')) ?? '')?.[1]);
     expect(userId).toBeGreaterThan(0);
@@ -136,7 +136,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
 
     log.length = 0;
     await signIn(me.login, password);
-    await snackBar().getByText('Signin successfull.').waitFor();
+    await snackBar().getByText('Signin successful.').waitFor();
     await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
     expect(await storedPref(page, 'isOnline')).toBe('bool:true');
     expect(await storedPref(page, 'userId')).toBe(`int:${userId}`);
@@ -252,7 +252,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await page.getByText('Hi, Guest').waitFor();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await menu.getByText('COIN Wallet').click();
-    await snackBar().getByText('no_login_msg').waitFor();
+    await snackBar().getByText('Please sign in to see your coins.').waitFor();
     await closeMenu();
     expect(await pageRoutes()).toEqual(['home_screen']);
 

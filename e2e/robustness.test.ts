@@ -277,7 +277,7 @@ describe('the backend going away mid-request', () => {
 
       await signins.restore();
       await login.click();
-      await snackBar(page).getByText('Signin successfull.').waitFor();
+      await snackBar(page).getByText('Signin successful.').waitFor();
       await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
       const stored = await storedSession(page);
       expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` });
@@ -296,7 +296,7 @@ describe('the backend going away mid-request', () => {
     await details.inFlight(1);
     await details.kill();
 
-    await snackBar(page).getByText('Signin successfull.').waitFor();
+    await snackBar(page).getByText('Signin successful.').waitFor();
     await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
     // The new dashboard's own refresh finds the backend away too.
     await expect.poll(() => of(seen.outcomes, 'user.detailsById'), BUSY).toEqual([
@@ -419,7 +419,7 @@ describe('the backend going away mid-request', () => {
       },
       log: 'Failed to sign up: ',
       failed: [`alert: ${NO_CONNECTION}`],
-      done: 'alert: Signup successfull, please check your inbox to activate your account and .',
+      done: 'alert: Signup successful, please check your inbox to activate your account.',
     },
     {
       route: 'forgot',
@@ -498,7 +498,7 @@ describe('double taps on the buttons that send', () => {
     expect(await login.isDisabled()).toBe(true);
     await signins.restore();
 
-    await snackBar(page).getByText('Signin successfull.').waitFor();
+    await snackBar(page).getByText('Signin successful.').waitFor();
     await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
     expect(seen.count('user.signin')).toBe(1);
     expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}` });
@@ -550,7 +550,7 @@ describe('double taps on the buttons that send', () => {
     await snackBar(page).getByText(String(refusal.error)).waitFor();
     await details.inFlight(1);
     await details.restore();
-    await snackBar(page).getByText('Signup successfull, please check your inbox to activate your account and .').waitFor();
+    await snackBar(page).getByText('Signup successful, please check your inbox to activate your account.').waitFor();
     await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
     expect(seen.count('user.signup')).toBe(2);
     expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${accepted.data.id}`, login: `text:${login}` });

@@ -42,7 +42,9 @@ describe('first pages', () => {
     }
     await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached' });
     expect((await pageRoutes(page))[0]).toBe('home_screen');
-    expect(await page.locator('[data-route="screen_onboarding"]').count()).toBe(0);
+    // Off the stack at once; drawn beneath the dashboard only until its entrance has ended.
+    expect(await page.locator('.q-page[data-route="screen_onboarding"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-route="screen_onboarding"]').count(), BUSY).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBe('bool:false');
 
     await page.reload();
@@ -64,7 +66,8 @@ describe('first pages', () => {
     // was first seen, however long the app took to take the page over.
     const sinceFirstPaint = await page.evaluate(() => performance.now() - performance.getEntriesByName('first-paint')[0].startTime);
     expect(sinceFirstPaint).toBeGreaterThanOrEqual(3800);
-    expect(await page.locator('[data-route="splash_screen"]').count()).toBe(0);
+    expect(await page.locator('.q-page[data-route="splash_screen"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-route="splash_screen"]').count(), BUSY).toBe(0);
     expect((await pageRoutes(page))[0]).toBe('home_screen');
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, screenshot, BUSY } from './support/browser';
+import { apiUrl, appUrl, launchBrowser, onTop, openApp, screenshot, snackBar, BUSY } from './support/browser';
 import { createUser, newIdentity, outbox, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
@@ -125,6 +125,21 @@ describe('wallet and referral screens against the reference backend', () => {
     await page.getByText('Invite sent successfully').waitFor();
     await screenshot(page, 'referral-invited');
     await expect.poll(async () => (await outbox(invited.email)).map((m) => m.links), BUSY).toEqual([[`${apiUrl()}/?ref=${user.id}`]]);
+    await context.close();
+  });
+
+  it('on a browser without a share sheet, a share button copies its link and says "Link copied"', async () => {
+    const user = await createUser('copy');
+    const { page, context } = await openSignedIn(user);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await dashboard(page).getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
+    const referral = pageOf(page, 'referal');
+    await referral.getByTestId('refer-friend-card').first().waitFor();
+    await referral.getByRole('button', { name: 'Share link' }).last().click();
+    await snackBar(page).getByText('Link copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${apiUrl()}/?ref=${user.id}`);
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PageStack } from './pageStack';
 import { PageStackView } from './PageStackView';
@@ -88,5 +89,68 @@ describe('page transitions', () => {
     expect(pageOf('first').className).not.toMatch(/q-enter/);
     act(() => void stack.push(() => <p>second</p>));
     expect(pageOf('second')).toHaveClass('q-enter-default');
+  });
+});
+
+describe('a replaced page', () => {
+  // jsdom runs no animations: here they do, and each entrance ends when the test says.
+  const animationsRun = () => void (document.getAnimations = () => []);
+  afterEach(() => void delete (document as Partial<Document>).getAnimations);
+  // Without AnimationEvent (jsdom) React listens under the prefixed name: both are sent.
+  const animationEnd = (el: Element) =>
+    act(() => ['animationend', 'webkitAnimationEnd'].forEach((name) => el.dispatchEvent(new Event(name, { bubbles: true }))));
+
+  const lifeOf: string[] = [];
+  function Old() {
+    useEffect(() => {
+      lifeOf.push('in');
+      return () => void lifeOf.push('out');
+    }, []);
+    return <p>old</p>;
+  }
+  const New = () => (
+    <p>
+      new<span>spinner</span>
+    </p>
+  );
+
+  const REPLACES: [string, (stack: PageStack) => void][] = [
+    ['replace', (stack) => void stack.replace(stack.entries[0].id, () => <New />, { transition: 'slideUp' })],
+    ['replace by route name', (stack) => void stack.replaceNamed(stack.entries[0].id, 'next')],
+    ['push and remove all', (stack) => void stack.pushAndRemoveAll(() => <New />)],
+  ];
+
+  it.each(REPLACES)('%s: stays drawn, unchanged, beneath the new page until its entrance ends', async (_how, replace) => {
+    animationsRun();
+    lifeOf.length = 0;
+    const { stack } = renderPages(() => <Old />, { routes: { next: () => <New /> } });
+    await act(async () => replace(stack));
+    const old = screen.getByText('old').parentElement!;
+    expect(old).toHaveClass('q-leaving');
+    expect(old).toHaveAttribute('aria-hidden', 'true');
+    // Beneath: before the new page in the document, and the stack no longer holds it.
+    expect(old.compareDocumentPosition(screen.getByText('new')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(stack.entries).toHaveLength(1);
+
+    // An animation inside the new page ending is not its entrance ending.
+    animationEnd(screen.getByText('spinner'));
+    expect(screen.getByText('old')).toBeInTheDocument();
+    expect(lifeOf).toEqual(['in']);
+
+    animationEnd(screen.getByText('new').parentElement!);
+    expect(screen.queryByText('old')).toBeNull();
+    expect(lifeOf).toEqual(['in', 'out']);
+    expect(screen.getByText('new').parentElement).toHaveClass('q-page');
+  });
+
+  it.each([
+    ['the new page has no entrance (transition "none")', animationsRun, { transition: 'none' } as const],
+    ['the browser runs no animations', () => undefined, {}],
+  ])('goes at once where %s', async (_case, arrange, options) => {
+    arrange();
+    const { stack } = renderPages(() => <p>old</p>);
+    await act(async () => void stack.replace(stack.entries[0].id, () => <p>new</p>, options));
+    expect(screen.queryByText('old')).toBeNull();
+    expect(screen.getByText('new')).toBeInTheDocument();
   });
 });

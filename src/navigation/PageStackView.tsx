@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type AnimationEvent, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -14,23 +14,39 @@ const TRANSITION_MS = 300;
 
 const styles = {
   '.q-stack': { position: 'fixed', inset: 0, overflow: 'hidden' },
-  '.q-page': { position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' },
+  // A replaced page (q-leaving) has left the stack but stays drawn beneath the new one while it enters.
+  '.q-page, .q-leaving': { position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' },
   // A covered page stays in the tree (it keeps its state) but hides once the new one is in.
   '.q-page[data-covered="true"]': { visibility: 'hidden', transition: `visibility 0s linear ${TRANSITION_MS}ms` },
   '.q-enter-default': { animation: `q-fade-in ${TRANSITION_MS}ms ease-out` },
   '.q-enter-slideUp': { animation: `q-slide-up ${TRANSITION_MS}ms ease-out` },
   '@keyframes q-fade-in': { from: { opacity: 0, transform: 'translateY(24px)' }, to: { opacity: 1, transform: 'none' } },
   '@keyframes q-slide-up': { from: { transform: 'translateY(100%)' }, to: { transform: 'none' } },
-  '@media (prefers-reduced-motion: reduce)': { '.q-enter-default, .q-enter-slideUp': { animation: 'none' } },
+  // At once where motion is reduced, but still an entrance that ends (the page it replaced goes then).
+  '@media (prefers-reduced-motion: reduce)': { '.q-enter-default, .q-enter-slideUp': { animationDuration: '1ms' } },
 } as const;
 
-function PageHost({ stack, entry, covered, first }: { stack: PageStack; entry: PageEntry; covered: boolean; first: boolean }) {
+interface PageHostProps {
+  stack: PageStack;
+  entry: PageEntry;
+  covered: boolean;
+  first: boolean;
+  /** Told once this page's entrance has ended. */
+  onEntered?: () => void;
+}
+
+function PageHost({ stack, entry, covered, first, onEntered }: PageHostProps) {
   const context = useMemo(() => contextFor(stack, entry.id), [stack, entry.id]);
   const enter = first || entry.transition === 'none' ? '' : `q-enter-${entry.transition}`;
+  // A page that has left the stack is still drawn while the page that replaced it enters.
+  const leaving = !stack.contains(entry.id);
+  // Its own entrance's end, not that of an animation inside it.
+  const ended = onEntered && ((event: AnimationEvent) => event.target === event.currentTarget && (entered.add(entry), onEntered()));
   return (
     <BuildContextReact.Provider value={context}>
       <div
-        className={`q-page ${enter}`}
+        className={leaving ? 'q-leaving' : `q-page ${enter}`}
+        onAnimationEnd={ended}
         data-covered={covered}
         data-route={entry.name ?? undefined}
         aria-hidden={covered || undefined}
@@ -88,23 +104,39 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
  * of milliseconds to render, and React then yields to taps every few milliseconds instead of
  * holding the main thread for all of it.
  */
-function useStackEntries(stack: PageStack): readonly PageEntry[] {
+function useStackEntries(stack: PageStack): [readonly PageEntry[], () => void] {
   const [entries, setEntries] = useState(stack.getSnapshot);
+  const update = useCallback(() => setEntries((drawn) => withReplaced(drawn, stack.getSnapshot())), [stack]);
   useLayoutEffect(() => {
-    const update = () => {
+    const changed = () => {
       // React reads the event being handled the same way to give an update its priority.
-      if (window.event) setEntries(stack.getSnapshot());
-      else startTransition(() => setEntries(stack.getSnapshot()));
+      if (window.event) update();
+      else startTransition(update);
     };
     // A change between the first render and this subscription is not missed.
-    update();
-    return stack.subscribe(update);
-  }, [stack]);
-  return entries;
+    changed();
+    return stack.subscribe(changed);
+  }, [stack, update]);
+  return [entries, update];
+}
+
+/** The pages whose entrance has ended. */
+const entered = new WeakSet<PageEntry>();
+
+/** The stack's entries, each replaced page that was drawn kept beneath its replacement while that enters. */
+function withReplaced(drawn: readonly PageEntry[], entries: readonly PageEntry[]): readonly PageEntry[] {
+  const kept = entries.flatMap((entry) => {
+    // A browser without animations (jsdom) would never tell that an entrance ended.
+    const enters = entry.transition !== 'none' && !entered.has(entry) && !!document.getAnimations;
+    const old = enters ? drawn.find((d) => d.id === entry.replaces) : undefined;
+    return old ? [old, entry] : [entry];
+  });
+  // The stack's own list where nothing is kept: the same state draws nothing again.
+  return kept.length > entries.length ? kept : entries;
 }
 
 export function PageStackView({ stack }: { stack: PageStack }) {
-  const entries = useStackEntries(stack);
+  const [entries, update] = useStackEntries(stack);
   // The snack-bar code is fetched when the first one is due (or preloaded after the first page).
   const due = () => stack.messenger.getSnapshot() !== null;
   const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due);
@@ -116,7 +148,14 @@ export function PageStackView({ stack }: { stack: PageStack }) {
       <GlobalStyles styles={styles} />
       {entries.map((entry, index) =>
         entry.kind === 'page' ? (
-          <PageHost key={entry.id} stack={stack} entry={entry} covered={index < topPage} first={firstPages.has(entry.id)} />
+          <PageHost
+            key={entry.id}
+            stack={stack}
+            entry={entry}
+            covered={index < topPage}
+            first={firstPages.has(entry.id)}
+            onEntered={entries[index - 1]?.id === entry.replaces ? update : undefined}
+          />
         ) : (
           <DialogHost key={entry.id} stack={stack} entry={entry} />
         ),

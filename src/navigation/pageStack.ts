@@ -23,6 +23,8 @@ export interface PageEntry {
   readonly transition: Transition;
   /** Dialogs: the back action and a tap outside close it. */
   readonly dismissible: boolean;
+  /** The page this one took the place of (replace, push-and-remove-all): drawn beneath while this one enters. */
+  readonly replaces: number | null;
 }
 
 export interface PushOptions {
@@ -96,7 +98,7 @@ export class PageStack {
     if (index < 0) return Promise.resolve(undefined);
     const [old] = this.items.splice(index, 1);
     old.settle(undefined);
-    return this.insert(index, 'page', build, options, false);
+    return this.insert(index, 'page', build, options, false, old.entry.id);
   }
 
   replaceNamed(id: number, name: string, options: Omit<PushOptions, 'name'> = {}): Promise<unknown> {
@@ -105,10 +107,11 @@ export class PageStack {
 
   /** Pushes a page and removes every page and dialog below it. */
   pushAndRemoveAll(build: PageBuilder, options: PushOptions = {}): Promise<unknown> {
+    const replaces = this.topPage?.id ?? null;
     const old = this.items;
     this.items = [];
     for (const i of old) i.settle(undefined);
-    return this.insert(0, 'page', build, options, false);
+    return this.insert(0, 'page', build, options, false, replaces);
   }
 
   /** Pushes the page of a route and removes every page and dialog below it. */
@@ -174,6 +177,7 @@ export class PageStack {
     build: PageBuilder,
     options: PushOptions,
     dismissible: boolean,
+    replaces: number | null = null,
   ): Promise<unknown> {
     return new Promise((resolve) => {
       const entry: PageEntry = {
@@ -183,6 +187,7 @@ export class PageStack {
         element: build(),
         transition: options.transition ?? 'default',
         dismissible,
+        replaces,
       };
       this.items.splice(index, 0, { entry, backHandler: null, settle: resolve });
       this.publish();

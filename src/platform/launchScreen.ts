@@ -9,6 +9,11 @@ export interface LaunchScreen {
    * first caller of the process only, null afterwards.
    */
   takeShownAt(): number | null;
+  /**
+   * Whether the wordmark was first seen whole (Android's launch screen has no fade): the page
+   * then starts it whole, so that the hand-over shows no change.
+   */
+  readonly shownWhole: boolean;
   hide(): Promise<void>;
 }
 
@@ -25,6 +30,7 @@ export const nativeLaunchScreen: LaunchScreen = {
   // Up since before the WebView started loading the page: the page clock's zero is the
   // earliest moment it can tell.
   takeShownAt: once(() => 0),
+  shownWhole: true,
   async hide() {
     // A short fade: the page below shows the same wordmark.
     await SplashScreen.hide({ fadeOutDuration: 200 });
@@ -34,5 +40,7 @@ export const nativeLaunchScreen: LaunchScreen = {
 export const webLaunchScreen: LaunchScreen = {
   // index.html's first frame is seen at the page's first paint.
   takeShownAt: once(() => performance.getEntriesByName?.('first-paint')[0]?.startTime ?? performance.now()),
+  // The first frame fades in as the splash does.
+  shownWhole: false,
   async hide() {},
 };

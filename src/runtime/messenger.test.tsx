@@ -43,15 +43,14 @@ describe('snack bars', () => {
     expect(screen.queryByText('too late')).toBeNull();
   });
 
-  it('the guest snack bar says "no_login_msg" with a "Login" action that only dismisses it', () => {
-    const spec = AlertMsg.showSnackBar();
-    expect(spec.content).toBe('no_login_msg');
-    expect(spec.action?.label).toBe('Login');
+  it('the guest snack bar asks to sign in; its "Login" dismisses it, then opens what the caller gave', () => {
     const { stack } = renderPages(() => <p>page</p>);
-    act(() => stack.messenger.showSnackBar(spec));
+    const opened: string[] = [];
+    act(() => stack.messenger.showSnackBar(AlertMsg.showSnackBar(() => opened.push('signin'))));
+    expect(screen.getByRole('alert')).toHaveTextContent('Please sign in to see your coins.');
     act(() => screen.getByRole('button', { name: 'Login' }).click());
+    expect(opened).toEqual(['signin']);
     advance(1000);
-    expect(screen.queryByText('no_login_msg')).toBeNull();
-    expect(stack.entries).toHaveLength(1);
+    expect(screen.queryByText('Please sign in to see your coins.')).toBeNull();
   });
 });

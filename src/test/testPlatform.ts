@@ -23,6 +23,8 @@ export interface TestPlatform extends Platform {
   /** Addresses opened, with how. */
   opened: { mode: 'external' | 'inAppView' | 'default'; url: string }[];
   shared: { text: string; subject: string }[];
+  /** Whether there is a share sheet (a desktop browser has none). */
+  shareAvailable: boolean;
   toasts: string[];
   /** Set to make a kind of service fail. */
   failures: { share?: Error; launchDefault?: Error; launch?: Error; animationFile?: Error };
@@ -39,6 +41,8 @@ export interface TestPlatform extends Platform {
   animationsBuilt: PlayedAnimation[];
   /** What the launch screen hands the first splash page (performance.now() clock), and hides. */
   launchShownAt: number | null;
+  /** Whether the launch screen showed the wordmark whole (Android's). */
+  launchShownWhole: boolean;
   launchHides: number;
 }
 
@@ -54,6 +58,7 @@ export function createTestPlatform(
     boxBackend,
     opened: [],
     shared: [],
+    shareAvailable: true,
     toasts: [],
     failures: {},
     launchableSchemes: new Set(['http:', 'https:']),
@@ -64,6 +69,7 @@ export function createTestPlatform(
     crashReports: [],
     animationsBuilt: [],
     launchShownAt: null,
+    launchShownWhole: false,
     launchHides: 0,
     prefs: createPreferenceStore({ backend: prefsBackend, secureKeys: SECRET_PREFERENCE_KEYS, secureBackend }),
     box: createBoxStore(boxBackend),
@@ -83,6 +89,7 @@ export function createTestPlatform(
       },
     },
     share: {
+      available: () => t.shareAvailable,
       share: async (content) => {
         if (t.failures.share) throw t.failures.share;
         t.shared.push(content);
@@ -122,6 +129,9 @@ export function createTestPlatform(
         const at = t.launchShownAt;
         t.launchShownAt = null;
         return at;
+      },
+      get shownWhole() {
+        return t.launchShownWhole;
       },
       hide: async () => {
         t.launchHides++;

@@ -6,11 +6,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import EmailIcon from '@mui/icons-material/Email';
 import TextField from '@mui/material/TextField';
-import { alpha } from '@mui/material/styles';
+import { alpha, decomposeColor, recomposeColor } from '@mui/material/styles';
 import { amber, lightBlue, red, BLACK } from '../../ui/colors';
 import { readableOn } from '../../ui/contrast';
 import type { TextEditingController } from '../../ui/textEditingController';
 import { bindText } from '../../ui/textEditingController';
+import { appTheme } from '../../ui/theme';
 
 // What the four account screens share in looks.
 const PAGE_BACKGROUND = lightBlue[500];
@@ -34,8 +35,19 @@ export const pageSx = {
 /** The accent in the shade that reads as text on `card` (the large bold headings take ACCENT itself). */
 export const accentOn = (card: string) => readableOn(ACCENT, card);
 
-/** The text buttons and links in the accent, spelt as written, readable on `card`. */
-export const linkButtonSx = (card: string) => ({ color: accentOn(card), textTransform: 'none' }) as const;
+/** `card` under a text button's hover tint (the theme's primary at its hover opacity). */
+export function hoverTinted(card: string): string {
+  const { primary, action } = appTheme().palette;
+  const [under, tint] = [card, primary.main].map((c) => decomposeColor(c).values);
+  const values = under.map((v, i) => Math.round(v + (tint[i] - v) * action.hoverOpacity)) as [number, number, number];
+  return recomposeColor({ type: 'rgb', values });
+}
+
+/**
+ * The text buttons and links in the accent, spelt as written, readable on `card` and on the
+ * hover tint over it (which is a shade darker on a dark card).
+ */
+export const linkButtonSx = (card: string) => ({ color: accentOn(hoverTinted(card)), textTransform: 'none' }) as const;
 
 /** Amber, black label; `stadium` rounds the ends fully. */
 export function buttonSx(stadium: boolean) {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
+import { getContrastRatio } from '@mui/material/styles';
 import { setPlatform } from '../../platform/services';
 import { settle } from '../../test/renderPages';
 import { createTestPlatform } from '../../test/testPlatform';
@@ -10,6 +11,7 @@ import { SigninScreen } from './signin/signin_screen';
 import { SignupScreen } from './signup/signup_screen';
 import { ForgotScreen } from './forget_password/forgot';
 import { Activation } from './activation_email/activation';
+import { hoverTinted } from './authStyle';
 
 const BLACK = 'rgb(0, 0, 0)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -39,5 +41,25 @@ describe('dark mode of the account screens', () => {
     const input = screen.getByRole('textbox', { name: field });
     expect(input.closest('.MuiCard-root')).toHaveStyle({ backgroundColor: card });
     expect(input).toHaveStyle({ color: ink });
+  });
+});
+
+describe('"Back to Login" in the light-blue accent', () => {
+  // Read as AA text on the card, and on the card under the button's hover tint (where #0091ea
+  // on the recovery screen's dark card fell to 4.42:1).
+  it.each([
+    ['recovery', 'bool:false', () => <ForgotScreen />, WHITE],
+    ['recovery', 'bool:true', () => <ForgotScreen />, VERY_DARK_GREY],
+    ['activation', 'bool:false', () => <Activation />, WHITE],
+    ['activation', 'bool:true', () => <Activation />, BLACK],
+  ] as const)('%s with "isDarkMode" %s', async (_name, stored, open, card) => {
+    setPlatform(createTestPlatform({ prefs: { isDarkMode: stored } }));
+    renderAccountPage(open, 'page');
+    await settle();
+    const link = screen.getByRole('button', { name: 'Back to Login' });
+    expect(link.closest('.MuiCard-root')).toHaveStyle({ backgroundColor: card });
+    const colour = getComputedStyle(link).color;
+    expect(getContrastRatio(colour, card)).toBeGreaterThanOrEqual(4.5);
+    expect(getContrastRatio(colour, hoverTinted(card))).toBeGreaterThanOrEqual(4.5);
   });
 });

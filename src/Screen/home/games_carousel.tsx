@@ -53,7 +53,8 @@ export default function GamesCarousel({ images, onTap }: GamesCarouselProps) {
             aria-label={`${index + 1} of ${images.length}`}
             sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
           >
-            <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', height: '100%' }}>
+            {/* Named by its game whether or not the picture has loaded (TalkBack would read "button"). */}
+            <ButtonBase aria-label={gameName(path)} onClick={onTap} sx={{ display: 'block', width: '100%', height: '100%' }}>
               <Box
                 component="img"
                 src={assetUrl(path)}

@@ -105,8 +105,13 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <Entry icon={<HomeIcon />} label="Home" onClick={props.onHome} forward />
           <Entry icon={<LocalOfferIcon />} label="Offers" onClick={props.onOffers} forward />
           <Entry icon={<CardGiftcardIcon />} label="Refer & Earn" onClick={props.onReferAndEarn} forward />
-          <ListItem
-            secondaryAction={
+          <ListItem disablePadding>
+            {/* The whole row is the switch's label: a tap anywhere on it toggles, as a settings row does. */}
+            <Box component="label" sx={{ display: 'flex', alignItems: 'center', width: 1, pl: 2, pr: 2, py: 0.5, cursor: 'pointer' }}>
+              <ListItemIcon>
+                <DarkModeIcon />
+              </ListItemIcon>
+              <ListItemText primary="Dark Mode" />
               <Switch
                 edge="end"
                 checked={isDarkMode}
@@ -116,12 +121,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
                 onChange={(_event, checked) => props.onDarkModeChanged(checked)}
                 slotProps={{ input: { 'aria-label': 'Dark Mode' } }}
               />
-            }
-          >
-            <ListItemIcon>
-              <DarkModeIcon />
-            </ListItemIcon>
-            <ListItemText primary="Dark Mode" />
+            </Box>
           </ListItem>
           <Entry icon={<AccountBalanceWalletIcon />} label="COIN Wallet" onClick={props.onCoinWallet} />
           {isLoggedIn && <Entry icon={<HistoryIcon />} label="Coin History" onClick={props.onCoinHistory} />}

@@ -145,7 +145,7 @@ describe('tap targets', () => {
     ['wallet button', appBar('Wallet'), { pages: ['home_screen', 'signin'] }, { pages: ['home_screen', 'coins'] }],
     ['account button', appBar('Account'), { pages: ['home_screen', 'signin'] }, { dialog: 'Logout' }],
     ['Refer & Earn', drawer('Refer & Earn'), { pages: ['home_screen', 'signin'] }, { pages: ['home_screen', 'referal'] }],
-    ['COIN Wallet', drawer('COIN Wallet'), { snackBar: { message: 'no_login_msg', action: 'Login' } }, { pages: ['home_screen', 'coins'] }],
+    ['COIN Wallet', drawer('COIN Wallet'), { snackBar: { message: 'Please sign in to see your coins.', action: 'Login' } }, { pages: ['home_screen', 'coins'] }],
     ['Cashout', drawer('Cashout'), redeem, redeem],
     ['Share App', drawer('Share App'), { shared: 1 }, { shared: 1 }],
     ['Rate App', drawer('Rate App'), rate, rate],
@@ -182,6 +182,25 @@ describe('tap targets', () => {
     await settle();
     expect(tp().opened).toEqual([{ mode: 'inAppView', url: wallLink('cpxresearch', '61') }]);
     expect(tp().opened[0].url).toContain('ext_user_id=61&');
+  });
+
+  it("every button a guest meets has a name: the carousel's by their games, the drawer's sign-in and sign-up", async () => {
+    await openDashboard('guest');
+    const games = await screen.findAllByRole('button', { name: /^(Bottle Shoot|Bowling Star|Bubble Wipeout|Ludo)$/ });
+    expect(games.map((b) => b.getAttribute('aria-label'))).toEqual(['Bottle Shoot', 'Bowling Star', 'Bubble Wipeout', 'Ludo']);
+    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
+    await openDrawer();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sign up' })).toBeInTheDocument();
+    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
+  });
+
+  it("the guest snack bar's Login opens the sign-in page on top of the dashboard", async () => {
+    const { stack } = await openDashboard('guest');
+    await drawer('COIN Wallet')();
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Login' }));
+    await settle();
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
   });
 });
 
@@ -294,7 +313,7 @@ describe('a guest who has left sign-in with the back action', () => {
     expect(screen.getByText('Hi, Guest')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
     await userEvent.click(within(menu).getByRole('button', { name: 'COIN Wallet' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('no_login_msg');
+    expect(screen.getByRole('alert')).toHaveTextContent('Please sign in to see your coins.');
     await closeDrawer();
     await appBar('Wallet')();
     expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
@@ -384,6 +403,24 @@ describe('dark mode', () => {
     expect(routeNames(stack)).toEqual(['home_screen', null]);
     const pages = document.querySelectorAll('[data-theme-mode]');
     expect([...pages].map((p) => p.getAttribute('data-theme-mode'))).toEqual(['dark', 'dark']);
+  });
+
+  it('a tap anywhere on the "Dark Mode" row toggles it once, as a tap on the switch does', async () => {
+    await openDashboard('signed in');
+    const menu = await openDrawer();
+    const toggle = within(menu).getByRole('switch', { name: 'Dark Mode' });
+    const row = within(menu).getByText('Dark Mode').closest('li')!;
+    for (const [target, look] of [
+      [within(menu).getByText('Dark Mode'), 'dark'],
+      [row.querySelector('svg[data-testid="DarkModeIcon"]')!, 'light'],
+      [toggle, 'dark'],
+    ] as const) {
+      await userEvent.click(target);
+      await settle();
+      expect(mode()).toBe(look);
+      expect(toggle).toHaveProperty('checked', look === 'dark');
+      expect(tp().prefsBackend.data.get('isDarkMode')).toBe(`bool:${look === 'dark'}`);
+    }
   });
 
   it('dialogs opened from a dark dashboard keep the app theme', async () => {

@@ -241,6 +241,39 @@ describe('Referal with scripted answers', () => {
     expect(test().shared).toHaveLength(2);
   });
 
+  it('where there is no share sheet (a desktop browser), a share button copies its link and says "Link copied"', async () => {
+    backend.server.script('get.userinfo', USER_OK);
+    backend.server.script('referral.stats', STATS);
+    sessionValues.sessionUserId = 57;
+    test().shareAvailable = false;
+    const copied: string[] = [];
+    let refuse = false;
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => (refuse ? Promise.reject(new Error('not allowed')) : void copied.push(text)) },
+    });
+    try {
+      await openReferral();
+      const [mobile, site] = screen.getAllByRole('button', { name: 'Share link' });
+      await userEvent.click(site);
+      expect(await screen.findByRole('alert')).toHaveTextContent('Link copied');
+      expect(copied).toEqual([`${settings.apiBaseUrl}/?ref=57`]);
+      expect(test().shared).toEqual([]);
+
+      // Neither the clipboard nor the selection's copy (jsdom has none): only the log says so.
+      refuse = true;
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), { timeout: 8000 });
+      const log = captureLog();
+      await userEvent.click(mobile);
+      await settle();
+      log.stop();
+      expect(log.lines).toEqual([expect.stringMatching(/^Error copying referral link: /)]);
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      Reflect.deleteProperty(navigator, 'clipboard');
+    }
+  });
+
   it.each([
     ['the backend refuses it with status 500', { name: 'text:Ada' }, { status: 500, body: '{}' }, ['referral.invite'], 'Error hitting API: Failed to hit API', INVITE_FAILED_TEXT],
     ['no inviter name is stored', { name: 'text:' }, { status: 200, body: '{}' }, [], 'Cookies or user details not found', INVITE_FAILED_TEXT],

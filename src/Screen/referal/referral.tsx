@@ -18,6 +18,7 @@ import { failureText } from '../../Classes/requestFailure';
 import { sessionValues } from '../../Classes/sessionValues';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
+import { copyText } from '../../platform/clipboard';
 import { debugLog } from '../../platform/log';
 import { platform } from '../../platform/services';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
@@ -138,8 +139,16 @@ class _ReferralState extends ScreenState<ReferalProps> {
   }
 
   _linkShareNormal(link: string) {
-    platform()
-      .share.share({
+    const { share } = platform();
+    if (!share.available()) {
+      // A browser without a share sheet: the link goes to the clipboard instead.
+      copyText(link)
+        .then(() => showSnackBar(this.context, { content: 'Link copied' }))
+        .catch((error: unknown) => debugLog(`Error copying referral link: ${errorText(error)}`));
+      return;
+    }
+    share
+      .share({
         text: `Join ${APP_NAME} and earn rewards! Referral link: ${link}`,
         subject: `Join ${APP_NAME}`,
       })

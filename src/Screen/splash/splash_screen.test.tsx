@@ -106,6 +106,31 @@ describe('splash screen', () => {
     expect(routeNames(stack)).toEqual(['home_screen']);
   });
 
+  // Android's launch screen showed it whole: the page starts it whole, the hold counts as ever.
+  it.each([
+    [200, 3600],
+    [2000, 1800],
+  ])('seen whole for %i ms already: drawn whole at once, the dashboard follows %i ms later', async (seen, left) => {
+    const p = platform() as TestPlatform;
+    p.launchShownWhole = true;
+    p.launchShownAt = performance.now() - seen;
+    const { stack } = openSplash();
+    expect(screen.getByRole('heading', { level: 1 }).parentElement).toHaveStyle({ animationDelay: '-800ms' });
+    await wait(left - 1);
+    expect(routeNames(stack)).toEqual(['splash_screen']);
+    await wait(1);
+    expect(routeNames(stack)).toEqual(['home_screen']);
+  });
+
+  it('a later splash fades in from nothing, even where the launch screen showed the wordmark whole', () => {
+    const p = platform() as TestPlatform;
+    p.launchShownWhole = true;
+    p.launchShownAt = performance.now() - 100;
+    openSplash().unmount();
+    openSplash();
+    expect(screen.getByRole('heading', { level: 1 }).parentElement).toHaveStyle({ animationDelay: '0ms' });
+  });
+
   it('only the first splash of a start continues the launch screen; a later one runs its full time', async () => {
     const p = platform() as TestPlatform;
     p.launchShownAt = performance.now() - 3000;

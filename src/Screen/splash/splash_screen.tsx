@@ -31,16 +31,20 @@ const EASE_IN_CIRC = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
 class _SplashScreenState extends ScreenState<SplashScreenProps> {
   _fadeTimer: ReturnType<typeof setTimeout> | null = null;
   _holdTimer: ReturnType<typeof setTimeout> | null = null;
-  /** How far into the fade-in the page starts: the time the wordmark has already been seen. */
+  /** How far into the fade-in the page draws it: the time the wordmark has already been seen. */
   _fadeStart = 0;
 
   override initState() {
     // The first splash of a start continues the wordmark already on screen (Android's launch
     // screen, the web page's first frame): fade and hold count from when it was first seen,
     // not from when this code had loaded.
-    const shownAt = platform().launchScreen.takeShownAt();
+    const { launchScreen } = platform();
+    const shownAt = launchScreen.takeShownAt();
     const seen = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
-    this._fadeStart = Math.min(seen, FADE_IN_MS);
+    const fadeStart = Math.min(seen, FADE_IN_MS);
+    // A wordmark first seen whole (Android's launch screen) is drawn whole; the hold counts from
+    // that first sight all the same.
+    this._fadeStart = shownAt !== null && launchScreen.shownWhole ? FADE_IN_MS : fadeStart;
     const hold = HOLD_MS - Math.min(Math.max(seen - FADE_IN_MS, 0), HOLD_MS);
     // Timers rather than animation events: the hold must start even where animations are off.
     this._fadeTimer = setTimeout(() => {
@@ -49,7 +53,7 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
         this._holdTimer = null;
         this._showDashboard();
       }, hold);
-    }, FADE_IN_MS - this._fadeStart);
+    }, FADE_IN_MS - fadeStart);
   }
 
   override dispose() {

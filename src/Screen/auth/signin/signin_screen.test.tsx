@@ -109,7 +109,7 @@ describe('sign-in answers', () => {
     const details = backend.server.requests.find((r) => r.query.action === 'user.detailsById');
     expect(details?.headers['x-mzt-token']).toBe('90817');
     expect((await openPreferences()).getString('coin_available')).toBe('1200');
-    expect(takeSnackBars(stack)).toEqual(['green: Signin successfull.']);
+    expect(takeSnackBars(stack)).toEqual(['green: Signin successful.']);
     expect(routeNames(stack)).toEqual(['home_screen']);
     expect(screen.getByText('dashboard')).toBeInTheDocument();
   });

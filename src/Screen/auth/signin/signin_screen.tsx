@@ -70,7 +70,7 @@ class _SigninScreenState extends AccountScreenState<SigninScreenProps> {
     });
     try {
       const answer = await UserAuth.signIn(login, pass);
-      if (!(await enterSession(this.context, answer, 'Signin successfull.', DEFAULT_FAILURE))) {
+      if (!(await enterSession(this.context, answer, 'Signin successful.', DEFAULT_FAILURE))) {
         const message = answer.message ?? DEFAULT_FAILURE;
         if (typeof message !== 'string') throw new TypeError('"message" is no JSON text');
         debugLog(`Login failed: ${message}`);

@@ -89,7 +89,7 @@ describe('sign-up answers', () => {
     // The details refresh ran (and logged the refusal itself).
     expect(log.lines).toEqual(['Error: getUserDetails() - Exception: Something went wrong. not yet activated']);
     expect(takeSnackBars(stack)).toEqual([
-      'green: Signup successfull, please check your inbox to activate your account and .',
+      'green: Signup successful, please check your inbox to activate your account.',
     ]);
     expect(routeNames(stack)).toEqual(['home_screen']);
   });

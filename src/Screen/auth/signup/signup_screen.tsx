@@ -66,7 +66,7 @@ class _SignupScreenState extends AccountScreenState<SignupScreenProps> {
       await enterSession(
         this.context,
         answer,
-        'Signup successfull, please check your inbox to activate your account and .',
+        'Signup successful, please check your inbox to activate your account.',
         'Signup Failed',
       );
     } catch (error) {
