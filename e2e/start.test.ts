@@ -130,7 +130,7 @@ describe('npm start', () => {
       await signup.getByRole('textbox', { name: 'Contact Number' }).fill('+44 20 7946 0000');
       await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
       await signup.getByRole('button', { name: 'Sign Up' }).click();
-      await page.getByRole('alert').getByText(/^Signup successfull/).waitFor();
+      await page.getByRole('alert').getByText(/^Signup successful,/).waitFor();
       expect(refused).toEqual([]);
 
       const mails = (await (await fetch(`${apiOrigin}/dev/outbox.json?to=${encodeURIComponent(email)}`)).json()) as { messages: { links: string[] }[] };
