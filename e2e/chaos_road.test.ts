@@ -54,15 +54,25 @@ it('first start → sign-in → wallet → referral → a wall card → logout, 
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   // Frames, from the first page on, in which the root held no page.
   await context.addInitScript(() => {
-    const w = window as unknown as { __emptyFrames: number; __worstEmptyRun: number };
+    const w = window as unknown as { __emptyFrames: number; __worstEmptyRun: number; __emptyRuns: string[] };
     w.__emptyFrames = 0;
     w.__worstEmptyRun = 0;
+    w.__emptyRuns = [];
     let seen = false;
+    let last = '';
     const frame = () => {
-      const pages = document.querySelectorAll('#root .q-page').length;
-      if (pages > 0) seen = true;
-      if (seen && pages === 0) w.__worstEmptyRun = Math.max(w.__worstEmptyRun, ++w.__emptyFrames);
-      else w.__emptyFrames = 0;
+      // A page shown, whether on the stack or replaced and still drawn while its successor comes.
+      const pages = [...document.querySelectorAll('#root .q-page, #root .q-leaving')]
+        .filter((p) => getComputedStyle(p).visibility === 'visible')
+        .map((p) => p.getAttribute('data-route'));
+      if (pages.length > 0) seen = true;
+      if (seen && pages.length === 0) {
+        w.__worstEmptyRun = Math.max(w.__worstEmptyRun, ++w.__emptyFrames);
+      } else {
+        if (w.__emptyFrames > 0) w.__emptyRuns.push(`${w.__emptyFrames} frame(s) between ${last} and ${pages.join(',')}`);
+        w.__emptyFrames = 0;
+        last = pages.join(',');
+      }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -142,8 +152,11 @@ it('first start → sign-in → wallet → referral → a wall card → logout, 
   await tap(page, dialog.getByRole('button', { name: 'OK' }));
   await onTop(page, 'signin').getByRole('heading', { name: 'Login' }).waitFor(ROAD_TIME);
 
-  const worst = await page.evaluate(() => (window as unknown as { __worstEmptyRun: number }).__worstEmptyRun);
+  const { worst, runs } = await page.evaluate(() => {
+    const w = window as unknown as { __worstEmptyRun: number; __emptyRuns: string[] };
+    return { worst: w.__worstEmptyRun, runs: w.__emptyRuns };
+  });
   step(`${codeFailures} code requests failed; the longest run of frames without a page: ${worst}`);
-  expect(worst).toBeLessThanOrEqual(1);
+  expect(worst, runs.join('; ')).toBeLessThanOrEqual(1);
   await context.close();
 });

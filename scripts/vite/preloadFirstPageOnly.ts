@@ -100,7 +100,8 @@ export function preloadFirstPageOnly(firstPageModules: readonly string[], startU
       if (first === undefined) throw new Error(`preload first page only: ${file} is asked about before the bundle is known`);
       if (first) return deps;
       if (deps.some((dep) => dep.endsWith('.css'))) throw new Error(`preload first page only: ${file} needs a style sheet, which fetching first does not apply`);
-      const files = deps.filter((dep) => !loadedAtStart.has(dep));
+      // The chunk itself leads the list where it has imports of its own; a chunk without any comes alone.
+      const files = [...new Set([file, ...deps])].filter((dep) => !loadedAtStart.has(dep));
       // Nothing to fetch (code every start has): the import goes as it is, with no table to wait for.
       if (files.length === 0) return [];
       let closure = closures.get(file);

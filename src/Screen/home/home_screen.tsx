@@ -267,7 +267,8 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 color="inherit"
                 aria-label="Open menu"
                 onClick={() => {
-                  if (this._isLoggedIn) void deleteAccountDialog.preload();
+                  // Ahead of a tap on "Delete Account"; the dialog asks again itself if this one fails.
+                  if (this._isLoggedIn) deleteAccountDialog.preload().catch(() => undefined);
                   this._setDrawerOpen(true);
                 }}
               >
