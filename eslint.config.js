@@ -17,8 +17,8 @@ const LAYERS = {
   navigation: ['runtime', 'shared'],
   ui: ['navigation', 'runtime', 'platform', 'config', 'shared'],
   // The classes given a screen context (UserAuth, AlertMsg) show snack bars and dialogs on it.
-  Classes: ['navigation', 'ui', 'runtime', 'platform', 'config', 'shared'],
-  Screen: ['Classes', 'navigation', 'ui', 'runtime', 'platform', 'config', 'shared', 'assets'],
+  services: ['navigation', 'ui', 'runtime', 'platform', 'config', 'shared'],
+  screens: ['services', 'navigation', 'ui', 'runtime', 'platform', 'config', 'shared', 'assets'],
 };
 
 const layerZones = Object.entries(LAYERS).map(([layer, allowed]) => ({
@@ -30,11 +30,11 @@ const layerZones = Object.entries(LAYERS).map(([layer, allowed]) => ({
 
 // A screen reaches another feature only through that feature's published widgets (widgets/);
 // pages of other features are opened by route name.
-const features = readdirSync('src/Screen', { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
+const features = readdirSync('src/screens', { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
 const featureZones = features.map((feature) => ({
-  target: `src/Screen/${feature}/**`,
-  from: ['src/Screen/**'],
-  except: [`src/Screen/${feature}/**`, 'src/Screen/*/widgets/**'],
+  target: `src/screens/${feature}/**`,
+  from: ['src/screens/**'],
+  except: [`src/screens/${feature}/**`, 'src/screens/*/widgets/**'],
   message: 'Another feature is reached by route name, or through its widgets/ folder.',
 }));
 

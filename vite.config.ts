@@ -13,7 +13,7 @@ const START_UP = [/\/react-dom\/client\.js$/, /\/src\/ui\/theme\.tsx$/, /\/src\/
 
 // The code of the pages a start can open on (with what they load alongside: the ripple).
 const firstPages = preloadFirstPageOnly(
-  ['src/Screen/introduction/intro_screen.tsx', 'src/Screen/splash/splash_screen.tsx', 'src/ui/oneRipple.tsx'],
+  ['src/screens/introduction/intro_screen.tsx', 'src/screens/splash/splash_screen.tsx', 'src/ui/oneRipple.tsx'],
   START_UP,
 );
 

@@ -78,7 +78,7 @@ const chunkFetches = (page: Page) =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .map((e) => ({ name: /\/assets\/([A-Za-z_]+)-[\w-]+\.js$/.exec(e.name)?.[1], start: e.startTime, end: e.responseEnd }))
       .filter((e): e is { name: string; start: number; end: number } =>
-        ['signin_screen', 'home_screen', 'SnackbarHost', 'Dialog', 'surveys', 'offers', 'wallet_screen', 'referral', 'forgot'].includes(e.name ?? ''),
+        ['signin_screen', 'home_screen', 'SnackbarHost', 'Dialog', 'surveys_screen', 'offers_screen', 'wallet_screen', 'referral_screen', 'forgot_password_screen'].includes(e.name ?? ''),
       )
       .sort((a, b) => a.start - b.start)
       // The app fetches each file itself before the module loader reads it from the cache: the first fetch counts.

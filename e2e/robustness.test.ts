@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, ConsoleMessage, Locator, Page, Route } from 'playwright-core';
-import type { BackendAction as Action } from '../src/Classes/backend';
+import type { BackendAction as Action } from '../src/services/backend';
 import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
 import { createUser, newcomer, newIdentity, outbox, type TestUser, sessionPrefs, signUp, devEnv } from './support/backend';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MZTCore } from '../src/Classes/class.MZTCore';
+import { MZTCore } from '../src/services/mztCore';
 import { checkEmail } from '../server/validate';
 import { EMAIL_CASES } from './emailCases';
 

@@ -12,22 +12,22 @@ async function restrictedImports(file: string, source: string): Promise<string[]
 
 describe('import flow', () => {
   it.each([
-    ['src/platform/probe.ts', '../Classes/class.SharedPrefs'],
+    ['src/platform/probe.ts', '../services/sharedPrefs'],
     ['src/platform/vendorSdks/probe.ts', '../../navigation/pageStack'],
     ['src/config/probe.ts', '../platform/log'],
     ['src/shared/probe.ts', '../config/settings'],
     ['src/runtime/probe.ts', '../navigation/pageStack'],
     ['src/navigation/probe.ts', '../ui/colors'],
-    ['src/navigation/probe.ts', '../Classes/class.AlertMsg'],
-    ['src/ui/probe.ts', '../Classes/class.UserAuth'],
-    ['src/Classes/probe.ts', '../Screen/auth/session'],
-    ['src/Classes/probe.ts', '../routes'],
-    ['src/Screen/claim/probe.ts', '../../MyApp'],
-    ['src/Screen/coins/probe.ts', '../auth/session'],
-    ['src/Screen/home/probe.ts', '../surveys/surveys'],
-    ['src/Screen/home/probe.ts', '../surveyscreen'],
+    ['src/navigation/probe.ts', '../services/alertMsg'],
+    ['src/ui/probe.ts', '../services/userAuth'],
+    ['src/services/probe.ts', '../screens/auth/session'],
+    ['src/services/probe.ts', '../routes'],
+    ['src/screens/claim/probe.ts', '../../MyApp'],
+    ['src/screens/wallet/probe.ts', '../auth/session'],
+    ['src/screens/home/probe.ts', '../surveys/surveys_screen'],
+    ['src/screens/home/probe.ts', '../survey_web/survey_web_screen'],
     ['src/ui/probe.ts', '../test/renderPages'],
-    ['src/Classes/probe.ts', '../../server/app'],
+    ['src/services/probe.ts', '../../server/app'],
   ])('%s may not import %s', async (file, source) => {
     expect(await restrictedImports(file, source)).toContainEqual(expect.stringContaining('restricted zone'));
   });
@@ -35,18 +35,18 @@ describe('import flow', () => {
   it.each([
     ['src/platform/vendorSdks/probe.ts', '../../shared/exception'],
     ['src/navigation/probe.ts', '../runtime/messenger'],
-    ['src/Classes/probe.ts', '../navigation/buildContext'],
-    ['src/Classes/probe.ts', '../ui/colors'],
-    ['src/Screen/home/probe.ts', '../surveys/widgets/surveys_widget'],
-    ['src/Screen/auth/signin/probe.ts', '../session'],
-    ['src/Screen/probe.ts', '../Classes/class.MZTCore'],
-    ['src/probe.ts', './Screen/home/home_screen'],
+    ['src/services/probe.ts', '../navigation/buildContext'],
+    ['src/services/probe.ts', '../ui/colors'],
+    ['src/screens/home/probe.ts', '../surveys/widgets/surveys_widget'],
+    ['src/screens/auth/signin/probe.ts', '../session'],
+    ['src/screens/probe.ts', '../services/mztCore'],
+    ['src/probe.ts', './screens/home/home_screen'],
   ])('%s may import %s', async (file, source) => {
     expect(await restrictedImports(file, source)).toEqual([]);
   });
 
   it('an import the resolver cannot follow fails too', async () => {
-    expect(await restrictedImports('src/Classes/probe.ts', './no_such_module')).toEqual([
+    expect(await restrictedImports('src/services/probe.ts', './no_such_module')).toEqual([
       expect.stringContaining('Unable to resolve'),
     ]);
   });

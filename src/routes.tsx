@@ -15,25 +15,25 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, props: 
 
 // The named routes.
 const ROUTE_SCREENS = {
-  screen_onboarding: screen(() => import('./Screen/introduction/intro_screen').then((m) => m.IntroductionScreen), {}),
-  splash_screen: screen(() => import('./Screen/splash/splash_screen').then((m) => m.SplashScreen), {}),
-  home_screen: screen(() => import('./Screen/home/home_screen').then((m) => m.HomeScreen), { index: 0 }),
-  surveys: screen(() => import('./Screen/surveys/surveys').then((m) => m.Surveys), {}),
-  offers: screen(() => import('./Screen/offers/offers').then((m) => m.Offers), {}),
-  coins: screen(() => import('./Screen/coins/wallet_screen').then((m) => m.WalletScreen), {}),
-  coin_history: screen(() => import('./Screen/coins/history_screen').then((m) => m.HistoryScreen), {}),
-  claim: screen(() => import('./Screen/claim/claim').then((m) => m.Claim), {}),
-  referal: screen(() => import('./Screen/referal/referral').then((m) => m.Referal), {}),
-  signin: screen(() => import('./Screen/auth/signin/signin_screen').then((m) => m.SigninScreen), {
+  screen_onboarding: screen(() => import('./screens/introduction/intro_screen').then((m) => m.IntroductionScreen), {}),
+  splash_screen: screen(() => import('./screens/splash/splash_screen').then((m) => m.SplashScreen), {}),
+  home_screen: screen(() => import('./screens/home/home_screen').then((m) => m.HomeScreen), { index: 0 }),
+  surveys: screen(() => import('./screens/surveys/surveys_screen').then((m) => m.Surveys), {}),
+  offers: screen(() => import('./screens/offers/offers_screen').then((m) => m.Offers), {}),
+  coins: screen(() => import('./screens/wallet/wallet_screen').then((m) => m.WalletScreen), {}),
+  coin_history: screen(() => import('./screens/wallet/history_screen').then((m) => m.HistoryScreen), {}),
+  claim: screen(() => import('./screens/claim/claim_screen').then((m) => m.Claim), {}),
+  referal: screen(() => import('./screens/referral/referral_screen').then((m) => m.Referal), {}),
+  signin: screen(() => import('./screens/auth/signin/signin_screen').then((m) => m.SigninScreen), {
     // Read when the page is drawn: the theme is built after this table.
     get theme() {
       return appTheme();
     },
   }),
-  signup: screen(() => import('./Screen/auth/signup/signup_screen').then((m) => m.SignupScreen), {}),
-  forgot: screen(() => import('./Screen/auth/forget_password/forgot').then((m) => m.ForgotScreen), {}),
-  activation: screen(() => import('./Screen/auth/activation_email/activation').then((m) => m.Activation), {}),
-  surveyscreen: screen(() => import('./Screen/surveyscreen').then((m) => m.Surveyscreen), { url: '' }),
+  signup: screen(() => import('./screens/auth/signup/signup_screen').then((m) => m.SignupScreen), {}),
+  forgot: screen(() => import('./screens/auth/forgot_password/forgot_password_screen').then((m) => m.ForgotScreen), {}),
+  activation: screen(() => import('./screens/auth/activation/activation_screen').then((m) => m.Activation), {}),
+  surveyscreen: screen(() => import('./screens/survey_web/survey_web_screen').then((m) => m.Surveyscreen), { url: '' }),
 };
 
 type RouteName = keyof typeof ROUTE_SCREENS;

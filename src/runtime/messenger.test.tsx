@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
-import { AlertMsg } from '../Classes/class.AlertMsg';
+import { AlertMsg } from '../services/alertMsg';
 import { contextFor } from '../navigation/buildContext';
 import { renderPages } from '../test/renderPages';
 

@@ -5,7 +5,7 @@ import { openPreferences } from '../platform/services';
 import { routes } from '../routes';
 import { renderPages } from './renderPages';
 import { amber } from '../ui/colors';
-import { ERROR_RED, SUCCESS_GREEN } from '../Classes/class.AlertMsg';
+import { ERROR_RED, SUCCESS_GREEN } from '../services/alertMsg';
 
 // Test pieces shared by the account screens' tests.
 

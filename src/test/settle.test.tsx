@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callAction } from '../Classes/backend';
+import { callAction } from '../services/backend';
 import { settle } from './renderPages';
 import { scriptedBackendForFile } from './scriptedServer';
 

@@ -1,9 +1,9 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setPlatform } from '../platform/services';
-import { SharedPrefs } from '../Classes/class.SharedPrefs';
+import { SharedPrefs } from '../services/sharedPrefs';
 import { createTestPlatform } from './testPlatform';
-import { sessionValues } from '../Classes/sessionValues';
+import { sessionValues } from '../services/sessionValues';
 import { preloadEverything } from '../navigation/preload';
 // The modules that name the app's chunks: its screens, dialogs and snack bars.
 import '../routes';

@@ -1,0 +1,128 @@
+import { memo, type MouseEvent } from 'react';
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import { settings } from '../../config/settings';
+import { MZTCore } from '../../services/mztCore';
+import { errorText } from '../../shared/exception';
+import { ScreenState, useScreenState } from '../../navigation/screenState';
+import { debugLog } from '../../platform/log';
+import { platform } from '../../platform/services';
+import { amber, blue, BLACK, WHITE } from '../../ui/colors';
+import { AA_LARGE_TEXT, readableOn } from '../../ui/contrast';
+
+export type SplashScreenProps = Record<string, never>;
+
+/** The wordmark's amber in the shade that reads on the white page at its large bold size. */
+const WORDMARK_AMBER = readableOn(amber[500], WHITE, AA_LARGE_TEXT);
+
+const FADE_IN_MS = 800;
+const HOLD_MS = 3000;
+
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+// Circular ease-in, 1 - sqrt(1 - t^2).
+const EASE_IN_CIRC = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
+
+class _SplashScreenState extends ScreenState<SplashScreenProps> {
+  _fadeTimer: ReturnType<typeof setTimeout> | null = null;
+  _holdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** How far into the fade-in the page draws it: the time the wordmark has already been seen. */
+  _fadeStart = 0;
+
+  override initState() {
+    // The first splash of a start continues the wordmark already on screen (Android's launch
+    // screen, the web page's first frame): fade and hold count from when it was first seen,
+    // not from when this code had loaded.
+    const { launchScreen } = platform();
+    const shownAt = launchScreen.takeShownAt();
+    const seen = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
+    const fadeStart = Math.min(seen, FADE_IN_MS);
+    // A wordmark first seen whole (Android's launch screen) is drawn whole; the hold counts from
+    // that first sight all the same.
+    this._fadeStart = shownAt !== null && launchScreen.shownWhole ? FADE_IN_MS : fadeStart;
+    const hold = HOLD_MS - Math.min(Math.max(seen - FADE_IN_MS, 0), HOLD_MS);
+    // Timers rather than animation events: the hold must start even where animations are off.
+    this._fadeTimer = setTimeout(() => {
+      this._fadeTimer = null;
+      this._holdTimer = setTimeout(() => {
+        this._holdTimer = null;
+        this._showDashboard();
+      }, hold);
+    }, FADE_IN_MS - fadeStart);
+  }
+
+  override dispose() {
+    if (this._fadeTimer) clearTimeout(this._fadeTimer);
+    if (this._holdTimer) clearTimeout(this._holdTimer);
+    this._fadeTimer = this._holdTimer = null;
+  }
+
+  _showDashboard() {
+    try {
+      if (!this.mounted) throw new Error('The splash page is no longer shown');
+      const { stack, pageId } = this.context;
+      void stack.replaceNamed(pageId, 'home_screen', { transition: 'slideUp' });
+    } catch (error) {
+      debugLog(`Error: SplashScreen - ${errorText(error)}`);
+    }
+  }
+
+  _open = (event: MouseEvent, url: string) => {
+    event.preventDefault();
+    MZTCore.openWebPage(url).catch((error: unknown) => debugLog(`Error: openWebPage() - ${errorText(error)}`));
+  };
+
+  build() {
+    return (
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: WHITE, color: BLACK, p: 3 }}
+      >
+        <Box
+          sx={{ textAlign: 'center', animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_IN_CIRC} both` }}
+          // Differs per start: a style of its own would be a new class, compiled when drawn.
+          style={{ animationDelay: `${-this._fadeStart}ms` }}
+        >
+          <Wordmark onOpen={this._open} />
+        </Box>
+      </Box>
+    );
+  }
+}
+
+// Drawn once: the page is built again as soon as it enters (with the fade's start), and on a
+// slow phone drawing the wordmark and its links again is a good part of that first task.
+const Wordmark = memo(function Wordmark({ onOpen }: { onOpen: (event: MouseEvent, url: string) => void }) {
+  const link = { color: 'inherit', textDecoration: 'inherit', cursor: 'pointer', verticalAlign: 'baseline' } as const;
+  return (
+    <>
+      <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 44, lineHeight: 1.2 }}>
+        <Box component="span" sx={{ color: blue[500] }}>
+          Quill
+        </Box>
+        <Box component="span" sx={{ color: WORDMARK_AMBER }}>
+          ary™
+        </Box>
+      </Typography>
+      <Typography sx={{ textDecoration: 'underline', fontSize: 14, mt: 1.5, lineHeight: 1.6 }}>
+        {'by '}
+        <Link href={settings.storeDeveloperPageUrl} onClick={(e) => onOpen(e, settings.storeDeveloperPageUrl)} sx={link}>
+          Corvantis LLP
+        </Link>
+        <br />
+        <Link href={settings.makerSiteUrl} onClick={(e) => onOpen(e, settings.makerSiteUrl)} sx={link}>
+          {settings.makerSiteLabel}
+        </Link>
+      </Typography>
+    </>
+  );
+});
+
+export function SplashScreen(props: SplashScreenProps) {
+  return useScreenState(() => new _SplashScreenState(), props).build();
+}

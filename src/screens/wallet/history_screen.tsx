@@ -1,0 +1,203 @@
+import type { UIEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { HistoryCore, type CoinEntry } from '../../services/historyCore';
+import { SharedPrefs } from '../../services/sharedPrefs';
+import { Navigator } from '../../navigation/navigator';
+import { ScreenState, useScreenState } from '../../navigation/screenState';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { PageSpinner } from '../../ui/PageSpinner';
+import { amber, BLACK, blueGrey, DARK_GREY, green, grey, inkFor, lightBlue, red, WHITE } from '../../ui/colors';
+import { readableOn } from '../../ui/contrast';
+
+export type HistoryScreenProps = Record<string, never>;
+
+export const EMPTY_HISTORY_TEXT = 'No coins yet. Take a survey to earn your first.';
+export const HISTORY_FAILED_TEXT = 'Could not reach the server. Please try again.';
+
+/** What an entry was, in the user's words. */
+export function entryLabel(entry: Pick<CoinEntry, 'kind' | 'source'>): string {
+  switch (entry.kind) {
+    case 'survey':
+      return `${entry.source} survey`;
+    case 'screenout':
+      return `Screen-out reward — ${entry.source}`;
+    case 'bonus':
+      return `Bonus — ${entry.source}`;
+    case 'reversal':
+      return `Reversed — ${entry.source}`;
+    case 'referral':
+    case 'referral_release':
+      return 'Referral bonus';
+    case 'redemption':
+      return 'Redeemed';
+    default:
+      return entry.source;
+  }
+}
+
+/** The coins with their sign: "+120", "−120" (a true minus sign). */
+export function signedCoins(coins: number): string {
+  return coins < 0 ? `\u2212${-coins}` : `+${coins}`;
+}
+
+/** When, in the phone's own locale and time zone. */
+const whenText = (at: Date) => at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+/** How near the end of the list (in pixels) the next page starts loading. */
+const LOAD_AHEAD = 240;
+
+type Load = 'loading' | 'ready' | 'failed';
+
+// Newest first, a page at a time: the next page loads as the list is scrolled to its end.
+class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
+  entries: CoinEntry[] = [];
+  next: string | null = null;
+  /** The first page. */
+  first: Load = 'loading';
+  /** A page after the first; 'ready' while none is asked for. */
+  more: Load = 'ready';
+  _scroller: HTMLElement | null = null;
+
+  override initState() {
+    void this._start();
+  }
+
+  async _start() {
+    await SharedPrefs.instance.init();
+    if (SharedPrefs.instance.getBool('isOnline') !== true) {
+      if (this.mounted) void Navigator.replaceNamed(this.context, 'signin');
+      return;
+    }
+    await this._load(undefined);
+  }
+
+  async _load(before: string | undefined) {
+    const result = await HistoryCore.fetchPage(before);
+    if (!this.mounted) return;
+    if (result.kind === 'expired') {
+      void Navigator.replaceNamed(this.context, 'signin');
+      return;
+    }
+    const first = before === undefined;
+    this.setState(() => {
+      if (result.kind === 'failed') {
+        if (first) this.first = 'failed';
+        else this.more = 'failed';
+        return;
+      }
+      // Keyed by id: an entry is never shown twice, whatever the pages hold.
+      const known = new Set(this.entries.map((e) => e.id));
+      this.entries = [...this.entries, ...result.entries.filter((e) => !known.has(e.id))];
+      this.next = result.next;
+      this.first = 'ready';
+      this.more = 'ready';
+    });
+    // A page that does not fill the screen cannot be scrolled to its end: the next comes at once.
+    requestAnimationFrame(() => this._nearEnd());
+  }
+
+  _nearEnd(el: HTMLElement | null = this._scroller) {
+    if (!el || !this.mounted || this.next === null || this.more !== 'ready' || this.first !== 'ready') return;
+    if (el.scrollTop + el.clientHeight < el.scrollHeight - LOAD_AHEAD) return;
+    this.setState(() => (this.more = 'loading'));
+    void this._load(this.next);
+  }
+
+  _retry() {
+    if (this.first === 'failed') {
+      this.setState(() => (this.first = 'loading'));
+      void this._load(undefined);
+    } else {
+      this.setState(() => (this.more = 'loading'));
+      void this._load(this.next ?? undefined);
+    }
+  }
+
+  _failure(dark: boolean) {
+    const text = inkFor(dark);
+    return (
+      <Box role="alert" sx={{ textAlign: 'center', py: 4, px: 2, color: text }}>
+        <Typography sx={{ mb: 2 }}>{HISTORY_FAILED_TEXT}</Typography>
+        <Button
+          variant="contained"
+          onClick={() => this._retry()}
+          sx={{ bgcolor: dark ? DARK_GREY : amber[500], color: text, textTransform: 'none', '&:hover': { bgcolor: dark ? blueGrey[700] : amber[700] } }}
+        >
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+
+  _row(entry: CoinEntry, colours: { gain: string; loss: string; when: string }) {
+    return (
+      <ListItem key={entry.id} divider data-testid="history-entry" secondaryAction={
+        <Typography component="span" sx={{ fontWeight: 'bold', color: entry.coins < 0 ? colours.loss : colours.gain }}>
+          {signedCoins(entry.coins)}
+        </Typography>
+      }>
+        <ListItemText
+          primary={entryLabel(entry)}
+          secondary={whenText(entry.at)}
+          slotProps={{ secondary: { sx: { color: colours.when } } }}
+        />
+      </ListItem>
+    );
+  }
+
+  _content(dark: boolean) {
+    const text = inkFor(dark);
+    if (this.first === 'loading') return <PageSpinner color={text} />;
+    if (this.first === 'failed') return this._failure(dark);
+    if (this.entries.length === 0) {
+      return <Typography sx={{ textAlign: 'center', color: text, py: 6, px: 2 }}>{EMPTY_HISTORY_TEXT}</Typography>;
+    }
+    const page = dark ? BLACK : WHITE;
+    // Each family in the shade that reads on the page (AA).
+    const colours = { gain: readableOn(green[600], page), loss: readableOn(red[600], page), when: readableOn(grey[600], page) };
+    return (
+      <>
+        <List aria-label="Coin history" sx={{ color: text }}>
+          {this.entries.map((entry) => this._row(entry, colours))}
+        </List>
+        {this.more === 'loading' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <CircularProgress size={28} aria-label="Loading more" sx={{ color: dark ? lightBlue[200] : lightBlue[800] }} />
+          </Box>
+        )}
+        {this.more === 'failed' && this._failure(dark)}
+      </>
+    );
+  }
+
+  build() {
+    const dark = this.context.theme.palette.mode === 'dark';
+    return (
+      <Box
+        data-testid="history-page"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: dark ? BLACK : WHITE, color: inkFor(dark) }}
+      >
+        <ScreenAppBar title="Coin History" />
+        <Box
+          component="main"
+          data-testid="history-body"
+          ref={(el: HTMLElement | null) => void (this._scroller = el)}
+          onScroll={(event: UIEvent<HTMLElement>) => this._nearEnd(event.currentTarget)}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        >
+          {this._content(dark)}
+        </Box>
+      </Box>
+    );
+  }
+}
+
+export function HistoryScreen(props: HistoryScreenProps) {
+  return useScreenState(() => new _HistoryScreenState(), props).build();
+}

@@ -1,0 +1,209 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { settings } from '../../config/settings';
+import { MZTCore } from '../../services/mztCore';
+import { SharedPrefs } from '../../services/sharedPrefs';
+import { UserAuth } from '../../services/userAuth';
+import { errorText } from '../../shared/exception';
+import { Navigator } from '../../navigation/navigator';
+import { ScreenState, useScreenState } from '../../navigation/screenState';
+import { debugLog } from '../../platform/log';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { PageSpinner } from '../../ui/PageSpinner';
+import { openFreshDashboard } from '../../navigation/freshDashboard';
+import { amber, BLACK, blueGrey, DARK_GREY, inkFor, lightBlue, WHITE } from '../../ui/colors';
+
+export type WalletScreenProps = Record<string, never>;
+
+type UserData = Record<string, unknown>;
+
+/** Where the asynchronous `userData` stands, as the content is built from it. */
+type Snapshot = { done: false } | { done: true; value: UserData | null; error: unknown };
+
+/** What the balance line shows while no figure has been stored yet. */
+export const NO_BALANCE = '—';
+
+/** Said under the stored balance when the refresh on opening failed. */
+export const STALE_BALANCE_TEXT = 'Could not refresh your balance.';
+
+// The balance comes from the store, kept fresh by the details refresh; this screen fetches
+// nothing itself. It rebuilds when a refresh ends so that the new figure shows.
+class _WalletScreenState extends ScreenState<WalletScreenProps> {
+  userData!: Promise<UserData>;
+  isOnline = false;
+  _snapshot: Snapshot = { done: false };
+  _signinShown = false;
+  /** The last refresh of the balance failed; `detail`: no connection, or the backend's reason. */
+  _refreshFailed: { detail: string | null } | null = null;
+  _isRetrying = false;
+
+  override initState() {
+    void this._startSession();
+    this._setUserData(Promise.resolve({}));
+    void this.checkLoginStatus();
+  }
+
+  async _startSession() {
+    try {
+      await UserAuth.initUserSession();
+    } catch (error) {
+      debugLog(`Error: initUserSession() - ${errorText(error)}`);
+    }
+    // That set-up refreshed the details too.
+    this.setState();
+    UserAuth.checkUserSession(this.context);
+  }
+
+  _setUserData(future: Promise<UserData>) {
+    this.userData = future;
+    future.then(
+      (value) => this.setState(() => (this._snapshot = { done: true, value, error: null })),
+      (error: unknown) => this.setState(() => (this._snapshot = { done: true, value: null, error })),
+    );
+  }
+
+  async checkLoginStatus() {
+    await SharedPrefs.instance.init();
+    this.isOnline = SharedPrefs.instance.getBool('isOnline') ?? false;
+    if (this.isOnline) {
+      try {
+        await this._refreshBalance();
+      } catch (error) {
+        if (this.mounted) {
+          this.setState(() => (this.isOnline = false));
+          void this._clearPreferences();
+          this._showSignin();
+        }
+        debugLog(`Error: checkLoginStatus() - ${errorText(error)}`);
+      }
+    } else if (this.mounted) {
+      this.setState(() => (this.isOnline = false));
+      this._showSignin();
+    }
+  }
+
+  async _refreshBalance() {
+    const refresh = await UserAuth.syncUserDetails();
+    // Shows the figure the refresh has just stored, or says that the one shown is the old one.
+    // An expired session needs no word here: a fresh dashboard takes over.
+    this.setState(() => {
+      this._refreshFailed = refresh.refreshed || refresh.expired ? null : { detail: refresh.failure };
+    });
+  }
+
+  async _retryRefresh() {
+    this.setState(() => (this._isRetrying = true));
+    try {
+      await this._refreshBalance();
+    } finally {
+      this.setState(() => (this._isRetrying = false));
+    }
+  }
+
+  async _clearPreferences() {
+    const prefs = SharedPrefs.instance;
+    await prefs.remove('isOnline');
+    await prefs.remove('userId');
+    await prefs.remove('name');
+  }
+
+  /** Once the content has settled on "not logged in", the sign-in screen goes on top (once). */
+  _showSignin() {
+    void this.userData.finally(() => {
+      if (!this.mounted || this._signinShown) return;
+      this._signinShown = true;
+      void Navigator.pushNamed(this.context, 'signin');
+    });
+  }
+
+  override onBackAction() {
+    openFreshDashboard(this.context);
+  }
+
+  _redeem() {
+    MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/redeem`).catch((error: unknown) =>
+      debugLog(`Error: launchUrlInternal() - ${errorText(error)}`),
+    );
+  }
+
+  _balanceText(): string {
+    return `COIN Balance: ${SharedPrefs.instance.getString('coin_available') ?? NO_BALANCE}`;
+  }
+
+  _content(dark: boolean) {
+    const text = inkFor(dark);
+    const snapshot = this._snapshot;
+    if (!snapshot.done) {
+      return <PageSpinner color={text} />;
+    }
+    if (snapshot.error === null && this.isOnline) {
+      if (snapshot.value === null) {
+        return <Typography sx={{ textAlign: 'center', color: text, py: 6 }}>Something went wrong</Typography>;
+      }
+      return (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card data-testid="wallet-card" sx={{ width: '100%', p: 2, bgcolor: dark ? DARK_GREY : amber[500], color: text }}>
+            <Typography variant="h6" component="h2">
+              Your Wallet
+            </Typography>
+            <Typography sx={{ mt: 1 }}>{this._balanceText()}</Typography>
+          </Card>
+          {this._refreshFailed && (
+            <Box role="status" data-testid="wallet-refresh-failed" sx={{ textAlign: 'center', color: text }}>
+              <Typography>{STALE_BALANCE_TEXT}</Typography>
+              {this._refreshFailed.detail !== null && <Typography>{this._refreshFailed.detail}</Typography>}
+              <Button
+                onClick={() => void this._retryRefresh()}
+                disabled={this._isRetrying}
+                sx={{ mt: 1, color: text, textTransform: 'none', textDecoration: 'underline' }}
+              >
+                Retry
+              </Button>
+            </Box>
+          )}
+          <Button
+            variant="contained"
+            onClick={() => this._redeem()}
+            sx={{
+              bgcolor: dark ? blueGrey[500] : lightBlue[500],
+              color: text,
+              textTransform: 'none',
+              '&:hover': { bgcolor: dark ? blueGrey[700] : lightBlue[700] },
+            }}
+          >
+            Redeem Coins
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={() => void Navigator.pushNamed(this.context, 'coin_history')}
+            sx={{ color: text, borderColor: text, textTransform: 'none' }}
+          >
+            History
+          </Button>
+        </Box>
+      );
+    }
+    return null;
+  }
+
+  build() {
+    const dark = this.context.theme.palette.mode === 'dark';
+    return (
+      <Box
+        data-testid="wallet-page"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: dark ? BLACK : WHITE, color: inkFor(dark) }}
+      >
+        <ScreenAppBar title="Wallet" />
+        <Box component="main" data-testid="wallet-body" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          {this._content(dark)}
+        </Box>
+      </Box>
+    );
+  }
+}
+
+export function WalletScreen(props: WalletScreenProps) {
+  return useScreenState(() => new _WalletScreenState(), props).build();
+}

@@ -1,0 +1,65 @@
+import { debugLog } from '../platform/log';
+import { AppException, errorText } from '../shared/exception';
+import { callAction, requireObject } from './backend';
+import { UserAuth } from './userAuth';
+
+/** One line of the coin history. */
+export interface CoinEntry {
+  id: string;
+  at: Date;
+  /** "survey", "screenout", "bonus", "reversal", "referral", "referral_release", "redemption", or one this app does not know. */
+  kind: string;
+  /** The wall, "Referral bonus", or the redemption's method. */
+  source: string;
+  /** Signed: a reversal or a redemption is below zero. */
+  coins: number;
+}
+
+export type HistoryResult =
+  | { kind: 'page'; entries: CoinEntry[]; next: string | null }
+  /** The session had expired: the user has been signed out. */
+  | { kind: 'expired' }
+  | { kind: 'failed' };
+
+const LOG_PREFIX = 'Error: fetchHistory() - ';
+
+function entryOf(value: unknown): CoinEntry {
+  const e = requireObject(value, 'an entry');
+  const { id, at, kind, source, coins } = e;
+  const when = typeof at === 'string' ? new Date(at) : new Date(NaN);
+  // Figures are JSON texts, as in every other answer.
+  if (typeof id !== 'string' || typeof kind !== 'string' || typeof source !== 'string' || typeof coins !== 'string') {
+    throw new TypeError('an entry lacks one of its texts');
+  }
+  if (Number.isNaN(when.getTime()) || !/^-?[0-9]+$/.test(coins)) throw new TypeError('an entry has no time or no coin figure');
+  return { id, at: when, kind, source, coins: Number(coins) };
+}
+
+export class HistoryCore {
+  /** One page of the signed-in user's coin history, newest first, below `before` (the `next` of the page before). */
+  static async fetchPage(before?: string): Promise<HistoryResult> {
+    let envelope: Record<string, unknown>;
+    try {
+      const answer = await callAction('user.history', before === undefined ? {} : { before });
+      if (answer.statusCode !== 200) {
+        throw new AppException(`Server or network error: ${answer.statusCode} ${answer.reasonPhrase ?? 'null'}`);
+      }
+      envelope = requireObject(answer.json());
+      if (envelope.status === 'success') {
+        const data = requireObject(envelope.data, '"data"');
+        if (!Array.isArray(data.entries)) throw new TypeError('"entries" is no list');
+        const next = typeof data.next === 'string' && data.next !== '' ? data.next : null;
+        return { kind: 'page', entries: data.entries.map(entryOf), next };
+      }
+    } catch (error) {
+      debugLog(`${LOG_PREFIX}${errorText(error)}`);
+      return { kind: 'failed' };
+    }
+    if (envelope.code === 555) {
+      await UserAuth.endExpiredSession(LOG_PREFIX);
+      return { kind: 'expired' };
+    }
+    debugLog(`${LOG_PREFIX}${typeof envelope.message === 'string' ? envelope.message : 'a refusal without a message'}`);
+    return { kind: 'failed' };
+  }
+}
