@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject } from '@sinclair/typebox';
+import Type, { type Static, type TObject } from 'typebox';
 
 // Form fields are texts; a field given twice arrives as a list and fails its "string" type.
 const field = (maxLength = 1024) => Type.String({ maxLength });

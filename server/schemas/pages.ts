@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import Type, { type Static } from 'typebox';
 
 // Web forms and links answer a person: an absent field reads as empty and gets the form's own
 // message, so fields are optional; a repeated or oversized one is a broken request (400).
@@ -23,6 +23,9 @@ export const CompleteForm = Type.Object({
   /** complete, screenout or reversal. */
   outcome: field(16),
 });
+
+/** The postback path's wall name, checked against the walls by the route. */
+export const PostbackPath = Type.Object({ provider: Type.String() });
 
 export const PostbackFields = Type.Object({
   user_id: field(32),
