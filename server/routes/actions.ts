@@ -7,7 +7,9 @@ import { formFields } from '../html.js';
 import { signInLimit, throttleText, type LimitCheck } from '../limits.js';
 import { DeleteForm, DetailsAnswer, HistoryAnswer, HistoryQuery, InviteForm, MailForm, SignInForm, SignUpForm } from '../schemas/actions.js';
 import { safeEqual } from '../security.js';
+import type { DetailsReader } from '../store/details.js';
 import { coinsToUsd } from '../store/ledger.js';
+import type { Sessions } from '../store/sessions.js';
 import { PROVIDERS } from './postback.js';
 import { checkEmail, USER_ID } from '../validate.js';
 
@@ -44,8 +46,8 @@ function throttled(reply: FastifyReply, check: LimitCheck): Refusal | null {
   return refusal(text, text, THROTTLED);
 }
 
-function userDetails(app: Server, token: string) {
-  const found = app.details.bySession(token);
+function userDetails(details: DetailsReader, token: string) {
+  const found = details.bySession(token);
   if (!found) return null;
   const { user, wallet } = found;
   // Every figure is a JSON text: the app stores them as texts and refuses numbers.
@@ -80,7 +82,7 @@ const MAIL_DOWN = 'E-mail cannot be sent at the moment. Please try again later.'
 const SESSION_GONE = refusal('Session token expired.', 'Your session is unknown or has expired. Please sign in again.', SESSION_EXPIRED);
 
 /** The user whose session the request's header names, or null. */
-const signedIn = (app: Server, req: FastifyRequest): number | null => app.sessions.userOf(sessionToken(req));
+const signedIn = (sessions: Sessions, req: FastifyRequest): number | null => sessions.userOf(sessionToken(req));
 
 /**
  * The two e-mail actions: throttled per client address, then the address's form checked. The
@@ -165,16 +167,19 @@ export const actions: Record<BackendAction, Action> = {
 
   'user.detailsById': {
     fixed: [],
-    mount: (app, route) =>
+    mount: (app, route) => {
+      // Taken once: the request the app sends most looks up nothing on the instance.
+      const { details } = app;
       app.route({
         ...route,
         schema: { response: { 200: DetailsAnswer } },
         // Reads its session itself, with the user and wallet in the same lookup.
         handler: async (req) => {
-          const details = userDetails(app, sessionToken(req));
-          return details ? success(details) : SESSION_GONE;
+          const found = userDetails(details, sessionToken(req));
+          return found ? success(found) : SESSION_GONE;
         },
-      }),
+      });
+    },
   },
 
   'user.delete': {
@@ -184,7 +189,7 @@ export const actions: Record<BackendAction, Action> = {
         ...route,
         schema: { body: DeleteForm },
         handler: async (req, reply) => {
-          const userId = signedIn(app, req);
+          const userId = signedIn(app.sessions, req);
           if (userId === null) return SESSION_GONE;
           const user = app.users.byId(userId);
           if (!user) return SESSION_GONE;
@@ -202,14 +207,15 @@ export const actions: Record<BackendAction, Action> = {
 
   'user.history': {
     fixed: [],
-    mount: (app, route) =>
+    mount: (app, route) => {
+      const { sessions, ledger } = app;
       app.route({
         ...route,
         schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } },
         handler: async (req) => {
-          const userId = signedIn(app, req);
+          const userId = signedIn(sessions, req);
           if (userId === null) return SESSION_GONE;
-          const page = app.ledger.history(userId, req.query.before);
+          const page = ledger.history(userId, req.query.before);
           if (!page) return refusal('Unknown history position.', 'This part of the history cannot be found. Please open it again.');
           // The ledger hands out the same page until the database changes: its answer is made once.
           let answer = historyAnswers.get(page);
@@ -219,7 +225,8 @@ export const actions: Record<BackendAction, Action> = {
           }
           return answer;
         },
-      }),
+      });
+    },
   },
 
   'get.userinfo': {
@@ -228,7 +235,7 @@ export const actions: Record<BackendAction, Action> = {
       app.route({
         ...route,
         handler: async (req) => {
-          const userId = signedIn(app, req);
+          const userId = signedIn(app.sessions, req);
           if (userId === null) return SESSION_GONE;
           const user = app.users.byId(userId);
           if (!user) return SESSION_GONE;
@@ -256,7 +263,7 @@ export const actions: Record<BackendAction, Action> = {
       app.route({
         ...route,
         handler: async (req) => {
-          const userId = signedIn(app, req);
+          const userId = signedIn(app.sessions, req);
           if (userId === null) return SESSION_GONE;
           const counts = app.users.referralCounts(userId);
           const earnings = app.ledger.referralEarnings(userId);
@@ -277,7 +284,7 @@ export const actions: Record<BackendAction, Action> = {
         ...route,
         schema: { body: InviteForm },
         handler: async (req, reply) => {
-          const userId = signedIn(app, req);
+          const userId = signedIn(app.sessions, req);
           if (userId === null) return SESSION_GONE;
           // Counted first, before any lookup: the answers cannot be used to test many addresses.
           const limit = throttled(reply, await app.limiters.invite(req, String(userId)));

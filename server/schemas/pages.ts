@@ -38,10 +38,5 @@ export const PostbackFields = Type.Object({
   reward: field(32), currency: field(32), tx_id: field(128), reversal: field(8), debug: field(8),
 });
 
-export type TokenFields = Static<typeof TokenQuery>;
-export type JoinFields = Static<typeof JoinForm>;
-export type PasswordFields = Static<typeof PasswordForm>;
-export type RedeemFields = Static<typeof RedeemForm>;
-export type DeletionFields = Static<typeof DeletionForm>;
-export type CompleteFields = Static<typeof CompleteForm>;
+/** A postback's fields, for the functions that read them outside the route. */
 export type PostbackParams = Static<typeof PostbackFields>;
