@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // The backend's autoload imports its plugin folders itself: run through Vitest's own loader,
+    // it imports the TypeScript files as the tests do (Node alone reads no .ts), the same modules.
+    server: { deps: { inline: ['@fastify/autoload'] } },
     projects: [
       {
         extends: true,

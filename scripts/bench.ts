@@ -48,7 +48,7 @@ async function main() {
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>bare</title></head><body><main data-route="bare"><h1>Quillary</h1></main></body></html>',
   );
 
-  const made = await backend.quillary.accounts.ensureUser('bench_user', 'bench_user@quillary.example', 'bench-password-1');
+  const made = await backend.accounts.ensureUser('bench_user', 'bench_user@quillary.example', 'bench-password-1');
   if (!made.ok) throw new Error(`bench user not made: ${made.error}`);
   const backendFigures = async (token: string) =>
     benchBackend({ backend, apiUrl, token, seconds: Number(process.env.BENCH_SECONDS ?? 10), say: (line) => console.log(line) });

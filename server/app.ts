@@ -1,4 +1,17 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
+import autoload from '@fastify/autoload';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type onRequestHookHandler,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
+import { fileURLToPath } from 'node:url';
+import { ACTION_PATH } from '../protocol/actions.js';
 import { EMULATOR_HOST_ALIAS, isLoopbackHost } from '../protocol/addresses.js';
 import { loadSettings, readEnv, type Env, type Settings } from './config.js';
 import { openDatabase } from './db.js';
@@ -6,21 +19,7 @@ import { ProtocolError, refusal } from './envelope.js';
 import { html, page } from './html.js';
 import type { LimitName, LimitRule } from './limits.js';
 import type { Mailer } from './mail.js';
-import quillary from './plugins/app/quillary.js';
-import cors from './plugins/external/cors.js';
-import formbody, { BODY_LIMIT } from './plugins/external/formbody.js';
-import rateLimit from './plugins/external/rate-limit.js';
-import securityHeaders from './plugins/external/security-headers.js';
-import accountDeletionPage from './routes/account-deletion-page.js';
-import accountPages from './routes/account-pages.js';
-import actions, { ACTION_PATH } from './routes/actions.js';
-import outbox from './routes/dev/outbox.js';
-import sitePages from './routes/dev/site-pages.js';
-import walls from './routes/dev/walls.js';
-import health from './routes/health.js';
-import pages from './routes/pages.js';
-import postbacks from './routes/postback.js';
-import redeem from './routes/redeem.js';
+import { BODY_LIMIT } from './plugins/external/formbody.js';
 import type { Clock } from './security.js';
 
 export interface BuildOptions {
@@ -39,7 +38,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export type QuillaryServer = FastifyInstance;
+/** The server, its routes typed from their TypeBox schemas. */
+export type QuillaryServer = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+const folder = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 // Paths whose callers read JSON; every other refusal is a page for a person.
 const JSON_PATHS = [ACTION_PATH, '/postback/', '/dev/outbox.json', '/health'];
@@ -51,6 +53,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
   const clock = options.clock ?? Date.now;
   const development = settings.mode === 'development';
 
+  // Opened and checked before anything else: a damaged file stops the start with one line.
   const db = openDatabase(settings.dataDir);
   const app = Fastify({
     logger: options.logger ?? false,
@@ -59,17 +62,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     // Every missing field named at once.
     ajv: { customOptions: { allErrors: true } },
-  });
-  app.addHook('onClose', async () => db.close());
+  }).withTypeProvider<TypeBoxTypeProvider>();
   // Before every other hook (CORS answers preflights in one): a DNS-rebinding page in the
   // developer's browser reaches loopback under its own host name, and must get nothing.
   if (development) app.addHook('onRequest', developmentHostCheck(settings.publicUrl));
 
-  await app.register(formbody);
-  await app.register(cors, { origins: settings.corsOrigins });
-  await app.register(rateLimit);
-  await app.register(securityHeaders, { frameAncestors: settings.corsOrigins, hsts: !development });
-  await app.register(quillary, { settings, db, clock, limits: options.limits, mailer: options.mailer });
+  // The settings and the libraries' plugins (form bodies, CORS, rate limits, security headers);
+  // then the stores and services, each its own decorator; each folder's plugins in the order
+  // their declared dependencies give.
+  await app.register(autoload, { dir: folder('./plugins/external'), options: { settings } });
+  await app.register(autoload, { dir: folder('./plugins/app'), options: { db, clock, limits: options.limits, mailer: options.mailer } });
 
   app.setErrorHandler((error: FastifyError | ProtocolError, req, reply) => {
     const { status, text, headers } = describe(error);
@@ -80,7 +82,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
   });
 
   // Limited per address: a scanner walking paths gets 429s, not an answer for each guess.
-  const notFoundLimit = app.quillary.limiters.notFound;
+  const notFoundLimit = app.limiters.notFound;
   app.setNotFoundHandler(async (req, reply) => {
     const check = await notFoundLimit(req, req.ip);
     if (check.limited) reply.header('retry-after', String(check.retryAfterSeconds));
@@ -90,19 +92,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
     return page(reply, { title: 'Not found', status, body: html`<h1>Not found</h1><p>${text}</p>` });
   });
 
-  await app.register(health);
-  await app.register(actions);
-  await app.register(postbacks);
-  await app.register(accountPages);
-  await app.register(accountDeletionPage);
-  await app.register(redeem);
-  await app.register(pages);
-  if (development) {
-    // The road on one machine: mail view, survey-wall stand-ins, the maker's site and the store.
-    await app.register(outbox);
-    await app.register(walls);
-    await app.register(sitePages);
-  }
+  await app.register(autoload, {
+    dir: folder('./routes'),
+    // Paths are written out in full in each file; a folder is no prefix.
+    dirNameRoutePrefix: false,
+    // routes/dev/: the road on one machine (mail view, survey-wall stand-ins, the maker's site
+    // and the store), in development mode only.
+    ignorePattern: development ? undefined : /^dev$/,
+  });
   return app;
 }
 

@@ -58,7 +58,7 @@ export interface PageOptions {
 
 export function page(reply: FastifyReply, { title, body, status = 200, siteNav = true }: PageOptions): FastifyReply {
   // The site's other pages are development stand-ins: a production server links only to its own.
-  const development = reply.server.quillary?.settings.mode !== 'production';
+  const development = reply.server.settings?.mode !== 'production';
   const nav = !siteNav
     ? html``
     : development

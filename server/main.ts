@@ -27,7 +27,7 @@ try {
 }
 
 if (settings.demoLogin && settings.demoPassword) {
-  const result = await server.quillary.accounts.ensureUser(settings.demoLogin, settings.demoEmail, settings.demoPassword);
+  const result = await server.accounts.ensureUser(settings.demoLogin, settings.demoEmail, settings.demoPassword);
   if (!result.ok) refuseToStart(new Error(`demo user ${settings.demoLogin} not made: ${result.error}`));
   console.log(`Demo user: ${result.value.login} (id ${result.value.id}, ${result.value.email}), activated`);
 }
@@ -37,7 +37,7 @@ try {
 } catch (err) {
   refuseToStart(err);
 }
-const url = server.quillary.baseUrl();
+const url = server.baseUrl();
 console.log(`Quillary backend (${settings.mode} mode) listening at ${url}`);
 if (settings.mode === 'development') console.log(`Outbox: ${url}/dev/outbox`);
 

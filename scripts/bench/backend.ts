@@ -42,7 +42,7 @@ async function bareRoute() {
 
 /** A user whose ledger holds `rows` credits, signed in. */
 async function longLedgerUser(backend: QuillaryServer, apiUrl: string, rows: number): Promise<string> {
-  const { accounts, ledger, db } = backend.quillary;
+  const { accounts, ledger, db } = backend;
   const made = await accounts.ensureUser('bench_heavy', 'bench_heavy@quillary.example', 'bench-password-2');
   if (!made.ok) throw new Error(`bench user not made: ${made.error}`);
   db.transaction(() => {

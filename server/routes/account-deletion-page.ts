@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { deleteAccount } from '../account-deletion.js';
 import { messages } from '../accounts.js';
 import { html, page } from '../html.js';
 import { signInLimit, throttleText } from '../limits.js';
-import { DeletionForm, type DeletionFields } from '../schemas/pages.js';
+import { DeletionForm } from '../schemas/pages.js';
 
 export const DELETE_PATH = '/account/delete';
 
@@ -26,24 +27,23 @@ function deletionForm(reply: FastifyReply, login = '', error?: string, status = 
   });
 }
 
-const accountDeletionPage: FastifyPluginAsync = async (app) => {
-  const ctx = app.quillary;
+const accountDeletionPage: FastifyPluginAsyncTypebox = async (app) => {
   app.get(DELETE_PATH, (_req, reply) => deletionForm(reply));
 
-  app.post<{ Body: DeletionFields }>(DELETE_PATH, { schema: { body: DeletionForm } }, async (req, reply) => {
+  app.post(DELETE_PATH, { schema: { body: DeletionForm } }, async (req, reply) => {
     const { login = '', pass = '', confirm } = req.body;
     if (login.trim() === '' || pass === '') {
       return deletionForm(reply, login, 'Please enter your username or email and your password.', 400);
     }
     if (confirm !== 'yes') return deletionForm(reply, login, 'Tick the box to confirm the deletion.', 400);
-    const check = await signInLimit(ctx.limiters, req, login, ctx.users.bySignInName(login.trim())?.id);
+    const check = await signInLimit(app.limiters, req, login, app.users.bySignInName(login.trim())?.id);
     if (check.limited) {
       reply.header('retry-after', String(check.retryAfterSeconds));
       return deletionForm(reply, login, throttleText(check.retryAfterSeconds), 429);
     }
-    const user = await ctx.accounts.checkCredentials(login, pass);
+    const user = await app.accounts.checkCredentials(login, pass);
     if (!user) return deletionForm(reply, login, messages.badCredentials, 400);
-    deleteAccount(ctx.db, user.id);
+    deleteAccount(app.db, user.id);
     return page(reply, {
       title: 'Account deleted',
       body: html`<h1>Account deleted</h1><p class="ok" role="status">Your account has been deleted.</p>

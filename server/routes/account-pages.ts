@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type { Result } from '../accounts.js';
 import { messages } from '../accounts.js';
 import { html, page } from '../html.js';
 import { throttleText } from '../limits.js';
-import { JoinForm, PasswordForm, TokenQuery, type JoinFields, type PasswordFields, type TokenFields } from '../schemas/pages.js';
+import { JoinForm, PasswordForm, TokenQuery } from '../schemas/pages.js';
 import type { User } from '../store/users.js';
 import { PASSWORD_RULES, USER_ID } from '../validate.js';
 
@@ -69,34 +70,33 @@ function passwordForm(reply: FastifyReply, p: PasswordPage, token: string, error
 const badLink = (reply: FastifyReply, title: string) =>
   page(reply, { title, status: 400, body: html`<h1>${title}</h1><p class="error">This link is not valid any more. Ask for a new one in the app.</p>` });
 
-const accountPages: FastifyPluginAsync = async (app) => {
-  const ctx = app.quillary;
+const accountPages: FastifyPluginAsyncTypebox = async (app) => {
 
-  app.post<{ Body: JoinFields }>('/join', { schema: { body: JoinForm } }, async (req, reply) => {
+  app.post('/join', { schema: { body: JoinForm } }, async (req, reply) => {
     const f = req.body;
     const form = { ref: f.ref ?? '', login: f.login ?? '', email: f.email ?? '', mobile: f.mobile ?? '' };
-    const limit = await ctx.limiters.signUp(req, req.ip);
+    const limit = await app.limiters.signUp(req, req.ip);
     if (limit.limited) {
       reply.header('retry-after', String(limit.retryAfterSeconds));
       return joinPage(reply, { ...form, error: throttleText(limit.retryAfterSeconds) }, 429);
     }
-    const result = await ctx.accounts.signUp({ ...form, referrerId: USER_ID.test(form.ref) ? Number(form.ref) : null });
+    const result = await app.accounts.signUp({ ...form, referrerId: USER_ID.test(form.ref) ? Number(form.ref) : null });
     if (!result.ok) return joinPage(reply, { ...form, error: result.error }, result.error === messages.activationNotSent ? 503 : 400);
     return page(reply, {
       title: 'Welcome to Quillary',
       body: html`<h1>Welcome!</h1><p class="ok">Your account was created. An activation link was sent to
         ${form.email.trim()}.</p><p>Open it to choose your password, then sign in in the app with your username.</p>
-        ${ctx.settings.mode === 'development' ? html`<p><a href="/dev/outbox">Open the development outbox</a></p>` : null}`,
+        ${app.settings.mode === 'development' ? html`<p><a href="/dev/outbox">Open the development outbox</a></p>` : null}`,
     });
   });
 
   // Both links lead to a form that sets the password; the link is used up only when it is sent.
   const linkRoutes = (p: PasswordPage, valid: (token: string) => boolean, set: (token: string, password: string) => Promise<Result<User>>, done: (user: User) => ReturnType<typeof html>) => {
-    app.get<{ Querystring: TokenFields }>(p.action, { schema: { querystring: TokenQuery } }, (req, reply) => {
+    app.get(p.action, { schema: { querystring: TokenQuery } }, (req, reply) => {
       const token = req.query.token ?? '';
       return valid(token) ? passwordForm(reply, p, token) : badLink(reply, p.title);
     });
-    app.post<{ Body: PasswordFields }>(p.action, { schema: { body: PasswordForm } }, async (req, reply) => {
+    app.post(p.action, { schema: { body: PasswordForm } }, async (req, reply) => {
       const { token = '', password = '', confirm = '' } = req.body;
       if (password !== confirm) return passwordForm(reply, p, token, messages.passwordsDiffer, 400);
       const result = await set(token, password);
@@ -110,11 +110,11 @@ const accountPages: FastifyPluginAsync = async (app) => {
     });
   };
 
-  linkRoutes(ACTIVATE, ctx.accounts.activationTokenValid, ctx.accounts.activate, (user) =>
+  linkRoutes(ACTIVATE, app.accounts.activationTokenValid, app.accounts.activate, (user) =>
     html`<h1>Account activated</h1><p class="ok">The account ${user.login} is active.
       Sign in in the app with your username or e-mail address and the password you chose.</p>`);
 
-  linkRoutes(RESET, ctx.accounts.resetTokenValid, ctx.accounts.resetPassword, (user) =>
+  linkRoutes(RESET, app.accounts.resetTokenValid, app.accounts.resetPassword, (user) =>
     html`<h1>Password changed</h1><p class="ok">The password of ${user.login} was changed.
       Sign in in the app with the new password; other devices were signed out.</p>`);
 };

@@ -1,13 +1,15 @@
-import type { Static, TObject } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ACTION_PATH, ACTIONS, type BackendAction } from '../../protocol/actions.js';
 import { deleteAccount, WRONG_PASSWORD } from '../account-deletion.js';
-import type { Context } from '../context.js';
-import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Envelope } from '../envelope.js';
+import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Refusal, type Success } from '../envelope.js';
+import { formFields } from '../html.js';
 import { signInLimit, throttleText, type LimitCheck } from '../limits.js';
-import { DeleteForm, DetailsAnswer, HistoryAnswer, HistoryQuery, InviteForm, MailForm, NoFields, SignInForm, SignUpForm } from '../schemas/actions.js';
+import { DeleteForm, DetailsAnswer, HistoryAnswer, HistoryQuery, InviteForm, MailForm, SignInForm, SignUpForm } from '../schemas/actions.js';
 import { safeEqual } from '../security.js';
+import type { DetailsReader } from '../store/details.js';
 import { coinsToUsd } from '../store/ledger.js';
+import type { Sessions } from '../store/sessions.js';
 import { PROVIDERS } from './postback.js';
 import { checkEmail, USER_ID } from '../validate.js';
 
@@ -15,37 +17,37 @@ export { ACTION_PATH };
 
 type FixedField = 'csrf_token' | 'captcha' | 'token';
 
-interface Call<Fields> {
-  req: FastifyRequest;
-  reply: FastifyReply;
-  fields: Fields;
-  /** The signed-in user and the session token, on actions that carry the session header. */
-  userId: number;
-  token: string;
+/** The server as route plugins see it: routes typed from their TypeBox schemas. */
+type Server = Parameters<FastifyPluginAsyncTypebox>[0];
+
+/** What every action's route shares: the method the app sends, the path, the action's name. */
+interface ActionRoute {
+  method: 'GET' | 'POST';
+  url: string;
+  constraints: { action: BackendAction };
+  preHandler?: preHandlerAsyncHookHandler[];
 }
 
-interface Action<S extends TObject = TObject> {
-  session: boolean;
-  /** The form the action takes; fields the app always sends are required. */
-  form: S;
-  /** The envelope's shape, where one is declared: serialized by a compiled function. */
-  answer?: TObject;
+interface Action {
+  /** Fields with one right value, compared before the handler runs: a missing one is a wrong one. */
   fixed: readonly FixedField[];
-  run(ctx: Context, call: Call<Static<S>>): Promise<Envelope> | Envelope;
+  /**
+   * Adds the action's route with its own schema: the form (`body` for POST, `querystring` for
+   * GET; fields the app always sends are required; an action without fields reads no body at
+   * all), and the envelope's shape where one is declared, written by a compiled serializer.
+   */
+  mount(app: Server, route: ActionRoute): void;
 }
 
-/** Keeps each action's handler typed by its own schema inside the one table. */
-const action = <S extends TObject>(a: Action<S>): Action => a as unknown as Action;
-
-function throttled(reply: FastifyReply, check: LimitCheck): Envelope | null {
+function throttled(reply: FastifyReply, check: LimitCheck): Refusal | null {
   if (!check.limited) return null;
   reply.header('retry-after', String(check.retryAfterSeconds));
   const text = throttleText(check.retryAfterSeconds);
   return refusal(text, text, THROTTLED);
 }
 
-function userDetails(ctx: Context, token: string): Record<string, unknown> | null {
-  const found = ctx.details.bySession(token);
+function userDetails(details: DetailsReader, token: string) {
+  const found = details.bySession(token);
   if (!found) return null;
   const { user, wallet } = found;
   // Every figure is a JSON text: the app stores them as texts and refuses numbers.
@@ -68,182 +70,230 @@ function userDetails(ctx: Context, token: string): Record<string, unknown> | nul
 const sourceName = (source: string): string =>
   source === 'referral' ? 'Referral bonus' : Object.hasOwn(PROVIDERS, source) ? PROVIDERS[source as keyof typeof PROVIDERS] : source;
 
-const historyAnswers = new WeakMap<object, Envelope>();
+interface HistoryPage {
+  entries: { id: string; at: string; kind: string; source: string; coins: string }[];
+  next: string | null;
+}
+
+const historyAnswers = new WeakMap<object, Success<HistoryPage>>();
 
 const MAIL_DOWN = 'E-mail cannot be sent at the moment. Please try again later.';
 
 const SESSION_GONE = refusal('Session token expired.', 'Your session is unknown or has expired. Please sign in again.', SESSION_EXPIRED);
 
+/** The user whose session the request's header names, or null. */
+const signedIn = (sessions: Sessions, req: FastifyRequest): number | null => sessions.userOf(sessionToken(req));
+
 /**
  * The two e-mail actions: throttled per client address, then the address's form checked. The
  * answer is the same whether an account uses the address or not.
  */
-function mailAction(limiter: 'reset' | 'resend', send: (ctx: Context, email: string) => void, sent: string): Action {
-  return action({
-    session: false,
-    form: MailForm,
+function mailAction(limiter: 'reset' | 'resend', send: (app: Server, email: string) => void, sent: string): Action {
+  return {
     fixed: ['captcha'],
-    async run(ctx, { req, reply, fields }) {
-      const limit = throttled(reply, await ctx.limiters[limiter](req, req.ip));
-      if (limit) return limit;
-      const email = fields.email.trim();
-      const bad = checkEmail(email);
-      if (bad) return refusal(bad);
-      // Asked alike for every address, before any lookup: the answer tells nothing about accounts.
-      if (!(await ctx.mailer.usable())) return refusal(MAIL_DOWN);
-      send(ctx, email);
-      return success({ message: sent });
-    },
-  });
+    mount: (app, route) =>
+      app.route({
+        ...route,
+        schema: { body: MailForm },
+        handler: async (req, reply) => {
+          const limit = throttled(reply, await app.limiters[limiter](req, req.ip));
+          if (limit) return limit;
+          const email = req.body.email.trim();
+          const bad = checkEmail(email);
+          if (bad) return refusal(bad);
+          // Asked alike for every address, before any lookup: the answer tells nothing about accounts.
+          if (!(await app.mailer.usable())) return refusal(MAIL_DOWN);
+          send(app, email);
+          return success({ message: sent });
+        },
+      }),
+  };
 }
 
 export const actions: Record<BackendAction, Action> = {
-  'user.signin': action({
-    session: false,
-    form: SignInForm,
+  'user.signin': {
     fixed: ['csrf_token', 'token'],
-    async run(ctx, { req, reply, fields }) {
-      if (fields.mode !== 'pass') return refusal('Unsupported sign-in mode.');
-      const login = fields.login.trim();
-      if (login === '' || fields.pass === '') return refusal('Please enter your username or email and your password.');
-      const limit = throttled(reply, await signInLimit(ctx.limiters, req, login, ctx.users.bySignInName(login)?.id));
-      if (limit) return limit;
-      const result = await ctx.accounts.signIn(login, fields.pass);
-      if (!result.ok) return refusal(result.error);
-      return success({ token: result.value.token, id: result.value.userId });
-    },
-  }),
+    mount: (app, route) =>
+      app.route({
+        ...route,
+        schema: { body: SignInForm },
+        handler: async (req, reply) => {
+          const fields = req.body;
+          if (fields.mode !== 'pass') return refusal('Unsupported sign-in mode.');
+          const login = fields.login.trim();
+          if (login === '' || fields.pass === '') return refusal('Please enter your username or email and your password.');
+          const limit = throttled(reply, await signInLimit(app.limiters, req, login, app.users.bySignInName(login)?.id));
+          if (limit) return limit;
+          const result = await app.accounts.signIn(login, fields.pass);
+          if (!result.ok) return refusal(result.error);
+          return success({ token: result.value.token, id: result.value.userId });
+        },
+      }),
+  },
 
-  'user.signup': action({
-    session: false,
-    form: SignUpForm,
+  'user.signup': {
     fixed: ['csrf_token', 'captcha', 'token'],
-    async run(ctx, { req, reply, fields }) {
-      const limit = throttled(reply, await ctx.limiters.signUp(req, req.ip));
-      if (limit) return limit;
-      const ref = USER_ID.test(fields.ref ?? '') ? Number(fields.ref) : null;
-      const result = await ctx.accounts.signUp({ login: fields.login, email: fields.email, mobile: fields.mobile, referrerId: ref });
-      if (!result.ok) return refusal(result.error);
-      return success({
-        token: result.value.token,
-        id: result.value.userId,
-        message: 'Account created. Open the link we sent you by e-mail to choose your password and activate the account.',
-      });
-    },
-  }),
+    mount: (app, route) =>
+      app.route({
+        ...route,
+        schema: { body: SignUpForm },
+        handler: async (req, reply) => {
+          const fields = req.body;
+          const limit = throttled(reply, await app.limiters.signUp(req, req.ip));
+          if (limit) return limit;
+          const ref = USER_ID.test(fields.ref ?? '') ? Number(fields.ref) : null;
+          const result = await app.accounts.signUp({ login: fields.login, email: fields.email, mobile: fields.mobile, referrerId: ref });
+          if (!result.ok) return refusal(result.error);
+          return success({
+            token: result.value.token,
+            id: result.value.userId,
+            message: 'Account created. Open the link we sent you by e-mail to choose your password and activate the account.',
+          });
+        },
+      }),
+  },
 
   'user.forgotpassword': mailAction(
     'reset',
-    (ctx, email) => ctx.accounts.requestReset(email),
+    (app, email) => app.accounts.requestReset(email),
     'If an account uses this address, a password-reset link is on its way to it.',
   ),
 
   'user.resendlink': mailAction(
     'resend',
-    (ctx, email) => ctx.accounts.resendActivation(email),
+    (app, email) => app.accounts.resendActivation(email),
     'If an account waiting for activation uses this address, a new activation link is on its way to it.',
   ),
 
-  'user.detailsById': action({
-    // Reads its session itself, with the user and wallet in the same lookup.
-    session: false,
-    form: NoFields,
-    answer: DetailsAnswer,
+  'user.detailsById': {
     fixed: [],
-    run(ctx, { req }) {
-      const details = userDetails(ctx, sessionToken(req));
-      return details ? success(details) : SESSION_GONE;
-    },
-  }),
-
-  'user.delete': action({
-    session: true,
-    form: DeleteForm,
-    fixed: [],
-    async run(ctx, { req, reply, fields, userId }) {
-      const user = ctx.users.byId(userId);
-      if (!user) return SESSION_GONE;
-      if (fields.pass === '') return refusal(WRONG_PASSWORD);
-      // The sign-in counters and check: a session alone must not be enough to guess the password.
-      const limit = throttled(reply, await signInLimit(ctx.limiters, req, user.login, user.id));
-      if (limit) return limit;
-      const checked = await ctx.accounts.checkCredentials(user.login, fields.pass);
-      if (checked?.id !== userId) return refusal(WRONG_PASSWORD);
-      deleteAccount(ctx.db, userId);
-      return success({ deleted: true });
-    },
-  }),
-
-  'user.history': action({
-    session: true,
-    form: HistoryQuery,
-    answer: HistoryAnswer,
-    fixed: [],
-    run(ctx, { fields, userId }) {
-      const page = ctx.ledger.history(userId, fields.before);
-      if (!page) return refusal('Unknown history position.', 'This part of the history cannot be found. Please open it again.');
-      // The ledger hands out the same page until the database changes: its answer is made once.
-      let answer = historyAnswers.get(page);
-      if (answer === undefined) {
-        const entries = page.entries.map((e) => ({ id: e.id, at: e.at, kind: e.kind, source: sourceName(e.source), coins: String(e.coins) }));
-        historyAnswers.set(page, (answer = success({ entries, next: page.next })));
-      }
-      return answer;
-    },
-  }),
-
-  'get.userinfo': action({
-    session: true,
-    form: NoFields,
-    fixed: [],
-    run(ctx, { userId }) {
-      const user = ctx.users.byId(userId);
-      if (!user) return SESSION_GONE;
-      const wallet = ctx.ledger.wallet(userId);
-      return success({
-        id: user.id,
-        login: user.login,
-        name: user.name,
-        email: user.email,
-        mobile: user.mobile,
-        country: user.country,
-        activated: user.activated_at !== null,
-        created: new Date(user.created_at).toISOString(),
-        coin_balance: String(wallet.balance),
-        coin_available: String(wallet.available),
-        referral_link: `${ctx.baseUrl()}/?ref=${user.id}`,
+    mount: (app, route) => {
+      // Taken once: the request the app sends most looks up nothing on the instance.
+      const { details } = app;
+      app.route({
+        ...route,
+        schema: { response: { 200: DetailsAnswer } },
+        // Reads its session itself, with the user and wallet in the same lookup.
+        handler: async (req) => {
+          const found = userDetails(details, sessionToken(req));
+          return found ? success(found) : SESSION_GONE;
+        },
       });
     },
-  }),
+  },
 
-  'referral.stats': action({
-    session: true,
-    form: NoFields,
+  'user.delete': {
     fixed: [],
-    run(ctx, { userId }) {
-      const counts = ctx.users.referralCounts(userId);
-      const earnings = ctx.ledger.referralEarnings(userId);
-      return success({
-        total_referrals: counts.total,
-        active_referrals: counts.active,
-        referral_earnings: `$${coinsToUsd(earnings.earned)}`,
-        pending_earnings: `$${coinsToUsd(earnings.pending)}`,
+    mount: (app, route) =>
+      app.route({
+        ...route,
+        schema: { body: DeleteForm },
+        handler: async (req, reply) => {
+          const userId = signedIn(app.sessions, req);
+          if (userId === null) return SESSION_GONE;
+          const user = app.users.byId(userId);
+          if (!user) return SESSION_GONE;
+          if (req.body.pass === '') return refusal(WRONG_PASSWORD);
+          // The sign-in counters and check: a session alone must not be enough to guess the password.
+          const limit = throttled(reply, await signInLimit(app.limiters, req, user.login, user.id));
+          if (limit) return limit;
+          const checked = await app.accounts.checkCredentials(user.login, req.body.pass);
+          if (checked?.id !== userId) return refusal(WRONG_PASSWORD);
+          deleteAccount(app.db, userId);
+          return success({ deleted: true });
+        },
+      }),
+  },
+
+  'user.history': {
+    fixed: [],
+    mount: (app, route) => {
+      const { sessions, ledger } = app;
+      app.route({
+        ...route,
+        schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } },
+        handler: async (req) => {
+          const userId = signedIn(sessions, req);
+          if (userId === null) return SESSION_GONE;
+          const page = ledger.history(userId, req.query.before);
+          if (!page) return refusal('Unknown history position.', 'This part of the history cannot be found. Please open it again.');
+          // The ledger hands out the same page until the database changes: its answer is made once.
+          let answer = historyAnswers.get(page);
+          if (answer === undefined) {
+            const entries = page.entries.map((e) => ({ id: e.id, at: e.at, kind: e.kind, source: sourceName(e.source), coins: String(e.coins) }));
+            historyAnswers.set(page, (answer = success({ entries, next: page.next })));
+          }
+          return answer;
+        },
       });
     },
-  }),
+  },
 
-  'referral.invite': action({
-    session: true,
-    form: InviteForm,
+  'get.userinfo': {
     fixed: [],
-    async run(ctx, { req, reply, fields, userId }) {
-      // Counted first, before any lookup: the answers cannot be used to test many addresses.
-      const limit = throttled(reply, await ctx.limiters.invite(req, String(userId)));
-      if (limit) return limit;
-      const result = await ctx.inviting.invite(userId, fields.name, fields.email);
-      return result.ok ? success({ sent: true, email: result.value.email }) : refusal(result.error);
-    },
-  }),
+    mount: (app, route) =>
+      app.route({
+        ...route,
+        handler: async (req) => {
+          const userId = signedIn(app.sessions, req);
+          if (userId === null) return SESSION_GONE;
+          const user = app.users.byId(userId);
+          if (!user) return SESSION_GONE;
+          const wallet = app.ledger.wallet(userId);
+          return success({
+            id: user.id,
+            login: user.login,
+            name: user.name,
+            email: user.email,
+            mobile: user.mobile,
+            country: user.country,
+            activated: user.activated_at !== null,
+            created: new Date(user.created_at).toISOString(),
+            coin_balance: String(wallet.balance),
+            coin_available: String(wallet.available),
+            referral_link: `${app.baseUrl()}/?ref=${user.id}`,
+          });
+        },
+      }),
+  },
+
+  'referral.stats': {
+    fixed: [],
+    mount: (app, route) =>
+      app.route({
+        ...route,
+        handler: async (req) => {
+          const userId = signedIn(app.sessions, req);
+          if (userId === null) return SESSION_GONE;
+          const counts = app.users.referralCounts(userId);
+          const earnings = app.ledger.referralEarnings(userId);
+          return success({
+            total_referrals: counts.total,
+            active_referrals: counts.active,
+            referral_earnings: `$${coinsToUsd(earnings.earned)}`,
+            pending_earnings: `$${coinsToUsd(earnings.pending)}`,
+          });
+        },
+      }),
+  },
+
+  'referral.invite': {
+    fixed: [],
+    mount: (app, route) =>
+      app.route({
+        ...route,
+        schema: { body: InviteForm },
+        handler: async (req, reply) => {
+          const userId = signedIn(app.sessions, req);
+          if (userId === null) return SESSION_GONE;
+          // Counted first, before any lookup: the answers cannot be used to test many addresses.
+          const limit = throttled(reply, await app.limiters.invite(req, String(userId)));
+          if (limit) return limit;
+          const result = await app.inviting.invite(userId, req.body.name, req.body.email);
+          return result.ok ? success({ sent: true, email: result.value.email }) : refusal(result.error);
+        },
+      }),
+  },
 };
 
 /** The action named in the query, for the router: each action is a route of its own. */
@@ -261,11 +311,10 @@ function sessionToken(req: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : '';
 }
 
-const actionRoutes: FastifyPluginAsync = async (app) => {
-  const ctx = app.quillary;
+const actionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const expected: Record<FixedField, string> = {
-    csrf_token: ctx.settings.credentials.csrfToken,
-    captcha: ctx.settings.credentials.captchaToken,
+    csrf_token: app.settings.credentials.csrfToken,
+    captcha: app.settings.credentials.captchaToken,
     token: '1',
   };
 
@@ -281,43 +330,30 @@ const actionRoutes: FastifyPluginAsync = async (app) => {
     mustMatchWhenDerived: false,
   });
 
+  // The method is the one the app sends, from the table both sides share: a GET action's fields
+  // are in its query, a POST action's in its body.
+  app.addHook('onRoute', (route) => {
+    const name = route.constraints?.action;
+    if (typeof name !== 'string' || !Object.hasOwn(ACTIONS, name)) return;
+    const { method } = ACTIONS[name as BackendAction];
+    const misplaced = method === 'GET' ? 'body' : 'querystring';
+    if (route.schema?.[misplaced] !== undefined) {
+      throw new Error(`The action ${name} takes ${method}: its fields belong in its ${method === 'GET' ? 'querystring' : 'body'} schema.`);
+    }
+  });
+
   for (const [name, a] of Object.entries(actions) as [BackendAction, Action][]) {
-    // The method is the one the app sends, from the table both sides share.
-    const { method } = ACTIONS[name];
-    const checks: preHandlerAsyncHookHandler[] = [];
+    const preHandler: preHandlerAsyncHookHandler[] = [];
     if (a.fixed.length > 0) {
-      checks.push(async (req) => {
-        const fields = (req.body ?? {}) as Record<string, string | undefined>;
+      preHandler.push(async (req) => {
+        const fields = formFields(req.body);
         // Every field is compared, so the time taken does not tell which one was wrong.
         let allMatch = true;
         for (const f of a.fixed) allMatch = safeEqual(fields[f] ?? '', expected[f]) && allMatch;
         if (!allMatch) throw new ProtocolError(403, 'The request was refused: its form tokens do not match.');
       });
     }
-    app.route({
-      method,
-      url: ACTION_PATH,
-      constraints: { action: name },
-      // GET actions and POST actions without fields read no body at all.
-      schema: {
-        ...(method === 'POST' && Object.keys(a.form.properties).length > 0 ? { body: a.form } : {}),
-        ...(method === 'GET' && Object.keys(a.form.properties).length > 0 ? { querystring: a.form } : {}),
-        ...(a.answer ? { response: { 200: a.answer } } : {}),
-      },
-      ...(checks.length > 0 ? { preHandler: checks } : {}),
-      handler: async (req, reply) => {
-        let userId = 0;
-        let token = '';
-        if (a.session) {
-          token = sessionToken(req);
-          const found = ctx.sessions.userOf(token);
-          if (found === null) return SESSION_GONE;
-          userId = found;
-        }
-        const fields = method === 'GET' ? req.query : req.body;
-        return a.run(ctx, { req, reply, fields: (fields ?? {}) as never, userId, token });
-      },
-    });
+    a.mount(app, { method: ACTIONS[name].method, url: ACTION_PATH, constraints: { action: name }, ...(preHandler.length > 0 ? { preHandler } : {}) });
   }
 
   // Whatever no action's route took: no action, an unknown one, or the wrong method.

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refusal, success } from '../envelope.js';
 
 /** Healthy means the database answers, not only that the process listens. */
-const health: FastifyPluginAsync = async (app) => {
-  const probe = app.quillary.db.prepare('SELECT COUNT(*) AS n FROM wallets WHERE user_id = 0');
+const health: FastifyPluginAsyncTypebox = async (app) => {
+  const probe = app.db.prepare('SELECT COUNT(*) AS n FROM wallets WHERE user_id = 0');
   app.get('/health', async (req, reply) => {
     try {
       probe.get();

@@ -1,19 +1,19 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { html, page, type Html } from '../html.js';
 import { referralLanding } from './account-pages.js';
 import { bitlabsWall } from './dev/walls.js';
 
 export const simple = (title: string, body: Html) => (_req: unknown, reply: FastifyReply) => page(reply, { title, body });
 
-const pages: FastifyPluginAsync = async (app) => {
-  const ctx = app.quillary;
-  const development = ctx.settings.mode === 'development';
+const pages: FastifyPluginAsyncTypebox = async (app) => {
+  const development = app.settings.mode === 'development';
 
   // In development one origin serves three things at "/": the referral landing, the BitLabs wall
   // and the mobile site. A production server is the backend only: "/" is the landing.
   app.get<{ Querystring: Record<string, string | undefined> }>('/', (req, reply) => {
     if (req.query.ref !== undefined || !development) return referralLanding(reply, String(req.query.ref ?? ''));
-    if (req.query.uid !== undefined || req.query.token !== undefined) return bitlabsWall(ctx, req, reply);
+    if (req.query.uid !== undefined || req.query.token !== undefined) return bitlabsWall(app, req, reply);
     return page(reply, {
       title: 'Quillary mobile',
       body: html`<h1>Quillary</h1><p>Answer paid surveys, collect coins, redeem them for rewards.</p>

@@ -1,9 +1,9 @@
 import { createHmac } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../context.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal, success } from '../envelope.js';
-import { PostbackFields, type PostbackParams as PostbackFieldsType } from '../schemas/pages.js';
+import { PostbackFields, PostbackPath, type PostbackParams as PostbackFieldsType } from '../schemas/pages.js';
 import { hmacHex, md5Hex, safeEqual } from '../security.js';
 import type { CreditKind } from '../store/ledger.js';
 import { USER_ID } from '../validate.js';
@@ -51,7 +51,7 @@ export interface WallCallback {
 type Reading = WallCallback | { test: true } | { refuse: 400 | 403; text: string };
 type Query = Record<string, string | undefined>;
 /** Reads and checks one wall's own callback, from its query and the path and query as received. */
-type Adapter = (ctx: Context, req: FastifyRequest, q: Query) => Reading;
+type Adapter = (app: FastifyInstance, req: FastifyRequest, q: Query) => Reading;
 
 const BAD_HASH = { refuse: 403, text: 'The hash does not match; nothing was credited.' } as const;
 
@@ -61,8 +61,8 @@ function coinsOf(text: string | undefined): number {
 }
 
 /** The callback as the wall signed it: our origin, then the path and query exactly as they arrived. */
-function signedUrl(ctx: Context, rawUrl: string): string {
-  return new URL(ctx.baseUrl()).origin + rawUrl;
+function signedUrl(app: FastifyInstance, rawUrl: string): string {
+  return new URL(app.baseUrl()).origin + rawUrl;
 }
 
 /** Addresses compared as addresses, so that every way of writing one (IPv6, IPv4-mapped) counts alike. */
@@ -83,13 +83,13 @@ const BITLABS_TYPES: Record<string, CreditKind | 'reversal'> = { COMPLETE: 'surv
  * Each wall's own postback, turned into one ledger entry. A request carrying `sig` is the
  * project's signed form whatever the wall.
  */
-function adapters(ctx: Context): Record<Provider, Adapter | null> {
-  const walls = ctx.settings.walls;
+function adapters(app: FastifyInstance): Record<Provider, Adapter | null> {
+  const walls = app.settings.walls;
   const fromCpx = addressList(walls.cpxPostbackIps);
   return {
     // The security hash is built into the app (its wall link needs it), so the hash alone proves
     // nothing: only CPX's published servers may deliver.
-    cpx: (_ctx, req, q) => {
+    cpx: (_app, req, q) => {
       if (!fromCpx(req.ip)) return { refuse: 403, text: 'This address is not one of CPX Research\'s postback servers.' };
       if (!safeEqual(q.hash ?? '', md5Hex(`${q.trans_id ?? ''}-${walls.cpxSecurityHash}`))) return BAD_HASH;
       const kind = q.status === '2' ? 'reversal' : q.status === '1' ? CPX_TYPES[q.type ?? ''] : undefined;
@@ -97,22 +97,22 @@ function adapters(ctx: Context): Record<Provider, Adapter | null> {
       return { userId: q.user_id ?? '', transactionId: q.trans_id ?? '', coins: coinsOf(q.amount_local), kind };
     },
     // HMAC-SHA1 (hex) of the whole callback URL as sent, "&hash=…" appended last.
-    bitlabs: (_ctx, req, q) => {
+    bitlabs: (_app, req, q) => {
       const at = req.url.lastIndexOf('&hash=');
       const given = at < 0 ? '' : req.url.slice(at + 6);
       if (at < 0 || given.includes('&')) return BAD_HASH;
-      const expected = createHmac('sha1', walls.bitlabsSecret).update(signedUrl(ctx, req.url.slice(0, at)), 'utf8').digest('hex');
+      const expected = createHmac('sha1', walls.bitlabsSecret).update(signedUrl(app, req.url.slice(0, at)), 'utf8').digest('hex');
       if (!safeEqual(given, expected)) return BAD_HASH;
       // Other types (bonuses and offers of the wall) credit as bonuses.
       const kind = BITLABS_TYPES[q.type ?? ''] ?? 'bonus';
       return { userId: q.uid ?? '', transactionId: q.tx ?? '', coins: coinsOf(q.val), kind };
     },
     // HMAC-SHA1 of the full URL without its hash parameter, in base64url without padding.
-    theoremreach: (_ctx, req, q) => {
+    theoremreach: (_app, req, q) => {
       const mark = req.url.indexOf('?');
       const rest = mark < 0 ? [] : req.url.slice(mark + 1).split('&').filter((part) => !part.startsWith('hash='));
       const unsigned = rest.length > 0 ? `${req.url.slice(0, mark)}?${rest.join('&')}` : req.url.split('?')[0]!;
-      const expected = createHmac('sha1', walls.theoremReachSecret).update(signedUrl(ctx, unsigned), 'utf8').digest('base64url');
+      const expected = createHmac('sha1', walls.theoremReachSecret).update(signedUrl(app, unsigned), 'utf8').digest('base64url');
       if (!safeEqual(q.hash ?? '', expected)) return BAD_HASH;
       if (q.debug === 'true') return { test: true };
       const kind = q.reversal === 'true' ? 'reversal' : 'survey';
@@ -123,9 +123,8 @@ function adapters(ctx: Context): Record<Provider, Adapter | null> {
   };
 }
 
-const postbacks: FastifyPluginAsync = async (app) => {
-  const ctx = app.quillary;
-  const walls = adapters(ctx);
+const postbacks: FastifyPluginAsyncTypebox = async (app) => {
+  const walls = adapters(app);
 
   /** One entry for the ledger; the answer is 200 once recorded, a replay too, so that the wall stops retrying. */
   const record = (provider: Provider, c: WallCallback, reply: FastifyReply) => {
@@ -134,7 +133,7 @@ const postbacks: FastifyPluginAsync = async (app) => {
       return reply.code(400).send(refusal('bad_request', 'Give the user id (digits), a transaction id (1-64 of A-Z a-z 0-9 _ . : -) and the coins.'));
     }
     if (reversal) {
-      const outcome = ctx.ledger.reverse(Number(c.userId), provider, c.transactionId);
+      const outcome = app.ledger.reverse(Number(c.userId), provider, c.transactionId);
       if (outcome.reversed) return success({ reversed: true, coins: -outcome.coins, transaction_id: c.transactionId });
       if (outcome.reason === 'waiting') return success({ reversed: false, waiting: true, transaction_id: c.transactionId });
       if (outcome.reason === 'duplicate') return duplicate();
@@ -149,7 +148,7 @@ const postbacks: FastifyPluginAsync = async (app) => {
   const duplicate = () => ({ status: 'duplicate', message: 'This transaction was recorded before; nothing changed.', data: { credited: false } });
 
   const credited = (provider: Provider, c: WallCallback, reply: FastifyReply) => {
-    const outcome = ctx.ledger.credit(Number(c.userId), provider, c.transactionId, c.coins, c.kind === 'reversal' ? 'survey' : c.kind);
+    const outcome = app.ledger.credit(Number(c.userId), provider, c.transactionId, c.coins, c.kind === 'reversal' ? 'survey' : c.kind);
     if (outcome.credited) return success({ credited: true, coins: outcome.coins, transaction_id: c.transactionId });
     // 200, so that a provider retrying a delivered postback stops retrying.
     if (outcome.reason === 'duplicate') return duplicate();
@@ -164,7 +163,7 @@ const postbacks: FastifyPluginAsync = async (app) => {
         refusal('bad_request', 'Give user_id (digits), transaction_id (1-64 of A-Z a-z 0-9 _ . : -), amount (1-999999 coins) and sig.'),
       );
     }
-    if (!safeEqual(q.sig ?? '', signPostback(ctx.settings.postbackSecret, p))) {
+    if (!safeEqual(q.sig ?? '', signPostback(app.settings.postbackSecret, p))) {
       return reply.code(403).send(refusal('bad_signature', 'The signature does not match; nothing was credited.'));
     }
     return credited(provider, { userId: p.userId, transactionId: p.transactionId, coins: Number(p.amount), kind: 'survey' }, reply);
@@ -173,19 +172,18 @@ const postbacks: FastifyPluginAsync = async (app) => {
   const unknown = (provider: string, reply: FastifyReply) =>
     reply.code(404).send(refusal('unknown_provider', `No provider "${provider}".`));
 
-  type Route = { Params: { provider: string }; Querystring: PostbackFieldsType; Body: PostbackFieldsType };
-  app.get<Route>('/postback/:provider', { schema: { querystring: PostbackFields } }, (req, reply) => {
+  app.get('/postback/:provider', { schema: { params: PostbackPath, querystring: PostbackFields } }, (req, reply) => {
     const provider = req.params.provider;
     if (!isProvider(provider)) return unknown(provider, reply);
     const own = walls[provider];
     if (req.query.sig !== undefined || !own) return signedForm(provider, req.query, reply);
-    const reading = own(ctx, req, req.query as Query);
+    const reading = own(app, req, req.query);
     if ('refuse' in reading) return reply.code(reading.refuse).send(refusal(reading.refuse === 403 ? 'bad_signature' : 'bad_request', reading.text));
     // A wall's test callback: answered, nothing recorded.
     if ('test' in reading) return success({ credited: false, test: true });
     return record(provider, reading, reply);
   });
-  app.post<Route>('/postback/:provider', { schema: { body: PostbackFields } }, (req, reply) => {
+  app.post('/postback/:provider', { schema: { params: PostbackPath, body: PostbackFields } }, (req, reply) => {
     const provider = req.params.provider;
     return isProvider(provider) ? signedForm(provider, req.body ?? {}, reply) : unknown(provider, reply);
   });

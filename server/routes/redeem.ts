@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { messages } from '../accounts.js';
 import { html, page } from '../html.js';
 import { signInLimit, throttleText } from '../limits.js';
 import { MIN_COINS, REWARDS } from '../redemptions.js';
-import { RedeemForm, type RedeemFields } from '../schemas/pages.js';
+import { RedeemForm } from '../schemas/pages.js';
 import { COINS_PER_USD } from '../store/ledger.js';
 
 function redeemForm(reply: FastifyReply, message?: { error: string } | { ok: string }, status = 200) {
@@ -24,21 +25,20 @@ function redeemForm(reply: FastifyReply, message?: { error: string } | { ok: str
   });
 }
 
-const redeem: FastifyPluginAsync = async (app) => {
-  const ctx = app.quillary;
+const redeem: FastifyPluginAsyncTypebox = async (app) => {
   for (const url of ['/redeem', '/wallet/redeem']) app.get(url, (_req, reply) => redeemForm(reply));
 
-  app.post<{ Body: RedeemFields }>('/redeem', { schema: { body: RedeemForm } }, async (req, reply) => {
+  app.post('/redeem', { schema: { body: RedeemForm } }, async (req, reply) => {
     const { login = '', pass = '', coins = '', method = '' } = req.body;
     // The same counters as the sign-in action: this form checks passwords too.
-    const check = await signInLimit(ctx.limiters, req, login, ctx.users.bySignInName(login.trim())?.id);
+    const check = await signInLimit(app.limiters, req, login, app.users.bySignInName(login.trim())?.id);
     if (check.limited) {
       reply.header('retry-after', String(check.retryAfterSeconds));
       return redeemForm(reply, { error: throttleText(check.retryAfterSeconds) }, 429);
     }
-    const user = await ctx.accounts.checkCredentials(login, pass);
+    const user = await app.accounts.checkCredentials(login, pass);
     if (!user) return redeemForm(reply, { error: messages.badCredentials }, 400);
-    const result = ctx.redemptions.redeem(user, Number(coins), method);
+    const result = app.redemptions.redeem(user, Number(coins), method);
     if (!result.ok) return redeemForm(reply, { error: result.error }, 400);
     return redeemForm(reply, { ok: `Requested: ${coins} coins as ${result.value.label}. ${result.value.available} coins remain available.` });
   });

@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject } from '@sinclair/typebox';
+import Type from 'typebox';
 
 // Form fields are texts; a field given twice arrives as a list and fails its "string" type.
 const field = (maxLength = 1024) => Type.String({ maxLength });
@@ -38,8 +38,6 @@ export const DeleteForm = Type.Object({
   pass: field(1024),
 });
 
-export const NoFields = Type.Object({});
-
 /** user.history's query: the position where the page starts, as the page before gave it. */
 export const HistoryQuery = Type.Object({ before: Type.Optional(field(64)) });
 
@@ -74,10 +72,4 @@ export const HistoryAnswer = Type.Object({
   message: Type.Optional(text),
   code: Type.Optional(Type.Integer()),
 });
-
-export type SignInFields = Static<typeof SignInForm>;
-export type SignUpFields = Static<typeof SignUpForm>;
-export type MailFields = Static<typeof MailForm>;
-export type InviteFields = Static<typeof InviteForm>;
-export type FormSchema = TObject;
 

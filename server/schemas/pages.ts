@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import Type, { type Static } from 'typebox';
 
 // Web forms and links answer a person: an absent field reads as empty and gets the form's own
 // message, so fields are optional; a repeated or oversized one is a broken request (400).
@@ -24,6 +24,9 @@ export const CompleteForm = Type.Object({
   outcome: field(16),
 });
 
+/** The postback path's wall name, checked against the walls by the route. */
+export const PostbackPath = Type.Object({ provider: Type.String() });
+
 export const PostbackFields = Type.Object({
   user_id: field(32),
   transaction_id: field(128),
@@ -35,10 +38,5 @@ export const PostbackFields = Type.Object({
   reward: field(32), currency: field(32), tx_id: field(128), reversal: field(8), debug: field(8),
 });
 
-export type TokenFields = Static<typeof TokenQuery>;
-export type JoinFields = Static<typeof JoinForm>;
-export type PasswordFields = Static<typeof PasswordForm>;
-export type RedeemFields = Static<typeof RedeemForm>;
-export type DeletionFields = Static<typeof DeletionForm>;
-export type CompleteFields = Static<typeof CompleteForm>;
+/** A postback's fields, for the functions that read them outside the route. */
 export type PostbackParams = Static<typeof PostbackFields>;

@@ -10,7 +10,7 @@ const deleteWith = (token: string, pass: string) => action(t.base, 'user.delete'
 
 /** Every row of every table, as text: what the database still knows. */
 function everything(): string {
-  const db = t.server.quillary.db;
+  const db = t.server.db;
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
   return JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM ${name}`).all()));
 }
@@ -20,7 +20,7 @@ function everything(): string {
  * and one received, and a referred friend of their own who never activated.
  */
 async function accountWithHistory() {
-  const { ledger, invitations, clock } = t.server.quillary;
+  const { ledger, invitations, clock } = t.server;
   const referrer = await activeUser(t.base, 'rita_referrer', 'rita@example.com');
   invitations.record(referrer.id, 'Rita', 'Dora@Example.com', clock());
   const dora = await activeUser(t.base, 'dora_deleted', 'dora@example.com', { ref: String(referrer.id) });
@@ -37,8 +37,8 @@ describe('user.delete', () => {
   it('deletes the account in full: personal data, sessions, mails, referral links; the books keep anonymous totals', async () => {
     t = await startServer();
     const { referrer, dora, friend } = await accountWithHistory();
-    const db = t.server.quillary.db;
-    const earningsBefore = t.server.quillary.ledger.referralEarnings(referrer.id);
+    const db = t.server.db;
+    const earningsBefore = t.server.ledger.referralEarnings(referrer.id);
     const secondSession = (await action(t.base, 'user.signin', { fields: signInFields('dora@example.com', dora.password) })).body.data!.token as string;
 
     const answer = await deleteWith(dora.token, dora.password);
@@ -58,8 +58,8 @@ describe('user.delete', () => {
       { kind: 'redemption', label: 'PayPal', state: 'requested', coins: 1000, entries: 1 },
     ]);
     // The referrer keeps what Dora earned them; Dora no longer counts among their referrals.
-    expect(t.server.quillary.ledger.referralEarnings(referrer.id)).toEqual(earningsBefore);
-    expect(t.server.quillary.users.referralCounts(referrer.id)).toEqual({ total: 0, active: 0 });
+    expect(t.server.ledger.referralEarnings(referrer.id)).toEqual(earningsBefore);
+    expect(t.server.users.referralCounts(referrer.id)).toEqual({ total: 0, active: 0 });
 
     // Every session of it has ended; its names sign in to nothing and are free for a new account.
     for (const token of [dora.token, secondSession]) {
@@ -118,7 +118,7 @@ describe('user.delete', () => {
   it('leaves the account whole when a step fails half-way', async () => {
     t = await startServer();
     const { dora } = await accountWithHistory();
-    const db = t.server.quillary.db;
+    const db = t.server.db;
     // The mails go after the ledger and the referral rows have been changed.
     db.exec("CREATE TRIGGER fail_mid_deletion BEFORE DELETE ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const before = everything();
@@ -159,7 +159,7 @@ describe('the deletion page', () => {
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Your account has been deleted.');
     expect((await action(t.base, 'user.detailsById', { token: user.token })).body.code).toBe(555);
-    expect(t.server.quillary.users.byLogin('paula_user')).toBeUndefined();
+    expect(t.server.users.byLogin('paula_user')).toBeUndefined();
   });
 
   it('answers an unknown name exactly as a wrong password, and escapes what it shows back', async () => {
@@ -187,6 +187,6 @@ describe('the deletion page', () => {
     const blocked = await post({ login: 'rosa_user', pass: user.password, confirm: 'yes' });
     expect(blocked.status).toBe(429);
     expect(await errorOf(blocked)).toMatch(/^Too many attempts/);
-    expect(t.server.quillary.users.byLogin('rosa_user')).toBeDefined();
+    expect(t.server.users.byLogin('rosa_user')).toBeDefined();
   });
 });

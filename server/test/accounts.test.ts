@@ -20,7 +20,7 @@ describe('sign-up, activation and sign-in', () => {
     expect(welcome!.text).not.toMatch(/password:/i);
     // Only hashes of link tokens are kept.
     const token = new URL(account.activationLink).searchParams.get('token')!;
-    const stored = t.server.quillary.db.prepare('SELECT token_hash FROM link_tokens').all() as { token_hash: Buffer }[];
+    const stored = t.server.db.prepare('SELECT token_hash FROM link_tokens').all() as { token_hash: Buffer }[];
     expect(stored.some((r) => r.token_hash.toString('utf8').includes(token) || r.token_hash.toString('base64url') === token)).toBe(false);
 
     // The sign-up session works at once, as the app stores it straight away.
@@ -79,7 +79,7 @@ describe('sign-up, activation and sign-in', () => {
   });
 
   it('makes the demo user activated with the given password, and keeps it on a second run', async () => {
-    const { accounts } = t.server.quillary;
+    const { accounts } = t.server;
     expect((await accounts.ensureUser('demo_user', 'demo@example.com', 'first-pass-1')).ok).toBe(true);
     expect((await accounts.ensureUser('demo_user', 'demo@example.com', 'second-pass-2')).ok).toBe(true);
     const old = await action(t.base, 'user.signin', { fields: signInFields('demo_user', 'first-pass-1') });

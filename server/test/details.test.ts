@@ -24,7 +24,7 @@ describe('user.detailsById right after a change', () => {
       name: 'a credit by postback',
       change: async (user) => {
         const fields = { provider: 'cpx', userId: String(user.id), transactionId: `T-${user.id}`, amount: '700' } as const;
-        const sig = signPostback(t.server.quillary.settings.postbackSecret, fields);
+        const sig = signPostback(t.server.settings.postbackSecret, fields);
         const q = new URLSearchParams({ user_id: fields.userId, transaction_id: fields.transactionId, amount: fields.amount, sig });
         expect((await fetch(`${t.base}/postback/cpx?${q}`)).status).toBe(200);
       },

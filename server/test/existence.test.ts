@@ -31,11 +31,11 @@ describe('sign-in answers tell nothing about accounts', () => {
     const right = 'the-right-pass-1';
     if (account === 'active') {
       const user = await signUp(t.base, 'probed_user', 'probed@example.com');
-      await t.server.quillary.accounts.ensureUser('probed_user', 'probed@example.com', right);
+      await t.server.accounts.ensureUser('probed_user', 'probed@example.com', right);
       expect(user.id).toBeGreaterThan(0);
     } else if (account !== 'none') {
       const user = await signUp(t.base, 'probed_user', 'probed@example.com');
-      if (account === 'pending with a password') t.server.quillary.users.setPassword(user.id, await hashPassword(right));
+      if (account === 'pending with a password') t.server.users.setPassword(user.id, await hashPassword(right));
     }
     for (const name of ['probed_user', 'probed@example.com']) {
       const res = await action(t.base, 'user.signin', { fields: signInFields(name, pass === 'right' ? right : 'not-the-password-7') });
@@ -90,7 +90,7 @@ describe('an invitation answers the same for every address', () => {
       expect((await outbox(t.base, member)).filter((m) => m.subject.includes('invitation'))).toEqual([]);
     }
     expect(tableCounts(t).invitations).toBe(invitationsBefore + 1);
-    const db = t.server.quillary.db;
+    const db = t.server.db;
     expect(db.prepare('SELECT email FROM invitations').all()).toEqual([{ email: 'newcomer@example.com' }]);
   });
 
@@ -99,7 +99,7 @@ describe('an invitation answers the same for every address', () => {
     try {
       const settings = productionSettings({ ...productionEnv(), SMTP_URL: `smtp://127.0.0.1:${smtp.port}` });
       t = await startServer({ loaded: settings, limits: { invite: { max: 100, windowMs: 60_000 } } });
-      const { accounts } = t.server.quillary;
+      const { accounts } = t.server;
       for (const [login, email] of [['asking_user', 'asking@example.com'], ['member_user', 'member@example.com']]) {
         expect((await accounts.ensureUser(login!, email!, `${login}-pass-1`)).ok).toBe(true);
       }

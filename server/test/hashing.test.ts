@@ -21,7 +21,7 @@ async function timedChoice(link: string, password: string) {
 it(`under ${FLOOD} activations at once, hashing is bounded: the rest are told to retry at once, a person's activation and sign-in go on`, { timeout: 60_000 }, async () => {
   const steady = await activeUser(t.base, 'steady_user', 'steady@example.com');
   const person = await signUp(t.base, 'real_person', 'real.person@example.com');
-  const { accounts, outbox } = t.server.quillary;
+  const { accounts, outbox } = t.server;
   for (let i = 0; i < FLOOD; i++) {
     const made = await accounts.signUp({ login: `flood_user_${i}`, email: `flood${i}@example.com`, mobile: '' });
     expect(made.ok).toBe(true);

@@ -47,14 +47,14 @@ describe.each(['development', 'production'] as const)('%s mode', (mode) => {
   beforeAll(async () => {
     const mail = capturedMail();
     t = await startServer(mode === 'production' ? { loaded: productionSettings(), mailer: mail } : {});
-    const { accounts } = t.server.quillary;
+    const { accounts } = t.server;
     expect((await accounts.ensureUser('header_user', 'header@example.com', 'header-user-pass-1')).ok).toBe(true);
     const signedIn = await accounts.signIn('header_user', 'header-user-pass-1');
     if (!signedIn.ok) throw new Error(signedIn.error);
     session = signedIn.value.token;
     const made = await accounts.signUp({ login: 'pending_user', email: 'pending@example.com', mobile: '' });
     if (!made.ok) throw new Error(made.error);
-    const sent = mode === 'production' ? mail.sent : t.server.quillary.outbox.list('pending@example.com');
+    const sent = mode === 'production' ? mail.sent : t.server.outbox.list('pending@example.com');
     activationToken = new URL(sent.at(-1)!.links[0]!).searchParams.get('token')!;
   });
   afterAll(() => t.close());
@@ -62,7 +62,7 @@ describe.each(['development', 'production'] as const)('%s mode', (mode) => {
   const cases = routes.filter((r) => mode === 'development' || !r.development);
 
   it.each(cases)('$name ($method $path)', async ({ method, path, body, session: withSession, page }) => {
-    const own = t.server.quillary.settings.credentials;
+    const own = t.server.settings.credentials;
     const fill = (text: string) => text.replace('TOKEN', activationToken).replace('CSRF', own.csrfToken).replace('CAPTCHA', own.captchaToken);
     const res = await fetch(t.base + fill(path), {
       method,

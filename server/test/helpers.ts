@@ -156,7 +156,7 @@ export async function activeUser(base: string, login: string, email: string, ext
 
 /** Row counts of the tables a refusal must leave alone. */
 export function tableCounts(t: TestServer): Record<string, number> {
-  const db = t.server.quillary.db;
+  const db = t.server.db;
   const out: Record<string, number> = {};
   for (const table of ['users', 'sessions', 'link_tokens', 'outbox', 'credits', 'invitations', 'redemptions', 'wallets']) {
     out[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -26,7 +26,7 @@ async function page(token: string, before?: string): Promise<{ entries: Entry[];
 
 describe('user.history', () => {
   it('names each kind, newest first, with figures as texts, and sums to the wallet', async () => {
-    const { ledger } = t.server.quillary;
+    const { ledger } = t.server;
     const user = await activeUser(t.base, 'history_kinds', 'history_kinds@example.com');
     const friend = await activeUser(t.base, 'history_friend', 'history_friend@example.com', { ref: String(user.id) });
     ledger.credit(user.id, 'cpx', 'k-1', 1200);
@@ -58,7 +58,7 @@ describe('user.history', () => {
   });
 
   it('pages across a page boundary with writes in between: no entry twice, none lost', async () => {
-    const { ledger } = t.server.quillary;
+    const { ledger } = t.server;
     const user = await activeUser(t.base, 'history_pages', 'history_pages@example.com');
     // Two moments, each with credits and redemptions, sized so that the first page ends on a
     // redemption and the second on a credit, each with entries of the other table at the same moment.

@@ -45,7 +45,7 @@ const names: { name: string; typed: string; accountName?: string; shown: string 
 describe('the invitation mail', () => {
   it.each(names)('$name: shown as "$shown"', async ({ typed, accountName, shown }) => {
     const inviter = await activeUser(t.base, 'name_holder', 'name.holder@example.com');
-    if (accountName) t.server.quillary.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(accountName, inviter.id);
+    if (accountName) t.server.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(accountName, inviter.id);
     expect((await invite(inviter.token, typed, 'friend@example.com')).body.status).toBe('success');
     const [mail] = await outbox(t.base, 'friend@example.com');
     expect(mail!.subject).toBe(INVITATION_SUBJECT);

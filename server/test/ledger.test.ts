@@ -11,7 +11,7 @@ afterAll(() => t.close());
 
 /** The figures summed over the ledger itself, as the totals must always be. */
 function ledgerSums(userId: number) {
-  const db = t.server.quillary.db;
+  const db = t.server.db;
   const sum = (sql: string) => (db.prepare(sql).get(userId) as { n: number | null }).n ?? 0;
   const credited = sum("SELECT SUM(coins) AS n FROM credits WHERE user_id = ? AND state = 'credited'");
   const pending = sum("SELECT SUM(coins) AS n FROM credits WHERE user_id = ? AND state = 'pending'");
@@ -24,7 +24,7 @@ function historySum(userId: number): number {
   let sum = 0;
   let before: string | undefined;
   do {
-    const page = t.server.quillary.ledger.history(userId, before)!;
+    const page = t.server.ledger.history(userId, before)!;
     for (const e of page.entries) sum += e.coins;
     before = page.next ?? undefined;
   } while (before !== undefined);
@@ -33,7 +33,7 @@ function historySum(userId: number): number {
 
 describe('running wallet totals', () => {
   it('match the ledger after any mix of credits, duplicates, reversals (early ones too), held referral coins, activations and redemptions', async () => {
-    const { ledger, accounts, users } = t.server.quillary;
+    const { ledger, accounts, users } = t.server;
     const referrer = await activeUser(t.base, 'ledger_ref', 'ledger_ref@example.com');
     let n = 0;
     await fc.assert(
@@ -74,7 +74,7 @@ describe('running wallet totals', () => {
   });
 
   it("match the ledger after a referred friend is deleted with the referrer's coins still held", async () => {
-    const { ledger, db } = t.server.quillary;
+    const { ledger, db } = t.server;
     const referrer = await activeUser(t.base, 'held_ref', 'held_ref@example.com');
     const friend = await signUp(t.base, 'held_friend', 'held_friend@example.com', { ref: String(referrer.id) });
     ledger.credit(friend.id, 'cpx', 'held-1', 4000);

@@ -47,7 +47,7 @@ const cases: Case[] = [
     name: 'the activation link, after the password was set at start (the demo user)',
     async run(login, email) {
       const { activationLink } = await signUp(t.base, login, email);
-      expect((await t.server.quillary.accounts.ensureUser(login, email, 'set-at-start-1')).ok).toBe(true);
+      expect((await t.server.accounts.ensureUser(login, email, 'set-at-start-1')).ok).toBe(true);
       return { stale: activationLink, password: 'set-at-start-1' };
     },
   },
@@ -57,7 +57,7 @@ const cases: Case[] = [
       const { activationLink } = await signUp(t.base, login, email);
       expect((await choosePassword(activationLink, 'first-choice-1')).status).toBe(200);
       const reset = await requestReset(email);
-      expect((await t.server.quillary.accounts.ensureUser(login, email, 'set-at-start-2')).ok).toBe(true);
+      expect((await t.server.accounts.ensureUser(login, email, 'set-at-start-2')).ok).toBe(true);
       return { stale: reset, password: 'set-at-start-2' };
     },
   },

@@ -78,7 +78,7 @@ describe.each(['development', 'production'] as const)('%s mode', (mode) => {
   const mail = capturedMail();
   beforeAll(async () => {
     t = await startServer(mode === 'production' ? { loaded: productionSettings(), mailer: mail } : {});
-    const own = t.server.quillary.settings.credentials;
+    const own = t.server.settings.credentials;
     const fields = { ...signUpFields('first_user', 'first@example.com'), csrf_token: own.csrfToken, captcha: own.captchaToken };
     expect((await action(t.base, 'user.signup', { fields })).body.status).toBe('success');
   });
@@ -109,6 +109,6 @@ describe.each(['development', 'production'] as const)('%s mode', (mode) => {
   it('answers /health from the database', async () => {
     const res = await fetch(`${t.base}/health`);
     expect(res.status).toBe(200);
-    expect(t.server.quillary.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+    expect(t.server.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
   });
 });

@@ -72,6 +72,6 @@ describe.each(['activation', 'reset'] as const)('the %s page', (kind) => {
 });
 
 it('the demo user is not made with a common password', async () => {
-  const result = await t.server.quillary.accounts.ensureUser('demo_keeper', 'demo.keeper@example.com', 'password1');
+  const result = await t.server.accounts.ensureUser('demo_keeper', 'demo.keeper@example.com', 'password1');
   expect(result).toEqual({ ok: false, error: passwordMessages.common });
 });

@@ -78,7 +78,7 @@ describe('the action table the app speaks', () => {
 describe('session-carrying actions', () => {
   it('gives the details with every figure as a JSON text and the token back', async () => {
     const user = await activeUser(t.base, 'erin_user', 'erin@example.com');
-    t.server.quillary.ledger.credit(user.id, 'cpx', 'tx-1', 875);
+    t.server.ledger.credit(user.id, 'cpx', 'tx-1', 875);
     const answer = await action(t.base, 'user.detailsById', { token: user.token });
     expect(answer.body).toMatchObject({
       status: 'success',

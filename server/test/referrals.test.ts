@@ -27,8 +27,8 @@ describe('referral attribution and statistics', () => {
     const joined = await join({ ref: String(referrer.id), login: 'quinn_user', email: 'quinn@example.com' });
     expect(joined.status).toBe(200);
 
-    const friend = t.server.quillary.users.byLogin('quinn_user')!;
-    t.server.quillary.ledger.credit(friend.id, 'cpx', 'T-1', 2000); // 10 % = 200 coins, held
+    const friend = t.server.users.byLogin('quinn_user')!;
+    t.server.ledger.credit(friend.id, 'cpx', 'T-1', 2000); // 10 % = 200 coins, held
     expect((await stats(referrer.token)).data).toEqual({
       total_referrals: 1, active_referrals: 0, referral_earnings: '$0.00', pending_earnings: '$0.20',
     });
@@ -69,7 +69,7 @@ describe('referral attribution and statistics', () => {
   ])('signs up from a landing link with %s without attribution', async (_name, ref) => {
     const someone = await activeUser(t.base, 'tina_user', 'tina@example.com');
     expect((await join({ ref, login: 'uma_user', email: 'uma@example.com' })).status).toBe(200);
-    expect(t.server.quillary.users.byLogin('uma_user')!.referrer_id).toBeNull();
+    expect(t.server.users.byLogin('uma_user')!.referrer_id).toBeNull();
     expect((await stats(someone.token)).data).toMatchObject({ total_referrals: 0 });
   });
 

@@ -75,7 +75,7 @@ describe('SMTP time limits, against a mail server that stalls', () => {
     const t = await startServer({ loaded: settings, logger: false });
     try {
       const own = settings.credentials;
-      const { accounts } = t.server.quillary;
+      const { accounts } = t.server;
       expect((await accounts.ensureUser('known_user', 'known@example.com', 'known-user-pass-1')).ok).toBe(true);
       const signedIn = await accounts.signIn('known_user', 'known-user-pass-1');
       if (!signedIn.ok) throw new Error(signedIn.error);
@@ -98,7 +98,7 @@ describe('SMTP time limits, against a mail server that stalls', () => {
         expect(other.ms).toBeLessThan(othersWithin[1]);
       }
       await expect.poll(() => tableCounts(t), { timeout: 20 * S }).toEqual(before);
-      expect(t.server.quillary.users.byLogin('stalled_user')).toBeUndefined();
+      expect(t.server.users.byLogin('stalled_user')).toBeUndefined();
       expect(smtp.taken()).toBe(0);
     } finally {
       await t.close();

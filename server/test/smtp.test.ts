@@ -129,7 +129,7 @@ describe('production mail over SMTP', () => {
 
   it.each(failures)('a mail server $name: no success for the unsent mail, nothing secret logged', async ({ server, reset }) => {
     const backend = await production(await server());
-    const known = await t!.server.quillary.accounts.ensureUser('known_user', 'known@example.com', 'known-user-pass-1');
+    const known = await t!.server.accounts.ensureUser('known_user', 'known@example.com', 'known-user-pass-1');
     expect(known.ok).toBe(true);
     const before = tableCounts(t!);
 

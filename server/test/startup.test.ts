@@ -103,7 +103,7 @@ describe('start-up with a database it cannot use', () => {
   it('answers /health with 503 once the database does not answer', async () => {
     const t = await startServer();
     expect((await fetch(`${t.base}/health`)).status).toBe(200);
-    t.server.quillary.db.close();
+    t.server.db.close();
     const res = await fetch(`${t.base}/health`);
     expect(res.status).toBe(503);
     expect(await res.json()).toMatchObject({ status: 'error' });

@@ -42,7 +42,7 @@ type Wall = keyof typeof walls;
 
 /** The user's ledger rows, oldest first: kind and coins. */
 const rowsOf = (userId: number) =>
-  (t.server.quillary.db.prepare('SELECT kind, coins FROM credits WHERE user_id = ? ORDER BY id').raw().all(userId) as [string, number][]);
+  (t.server.db.prepare('SELECT kind, coins FROM credits WHERE user_id = ? ORDER BY id').raw().all(userId) as [string, number][]);
 
 async function send(path: string, remoteAddress?: string): Promise<[number, Record<string, unknown>]> {
   if (remoteAddress) {
@@ -163,13 +163,13 @@ describe.each(Object.keys(walls) as Wall[])('%s postbacks in the wall’s own fo
     }
     expect(rowsOf(user.id)).toEqual(c.rows);
     const sum = c.rows.reduce((n, [, coins]) => n + coins, 0);
-    expect(t.server.quillary.ledger.wallet(user.id)).toEqual({ available: sum, balance: sum });
+    expect(t.server.ledger.wallet(user.id)).toEqual({ available: sum, balance: sum });
   });
 });
 
 describe('CPX postbacks behind a proxy', () => {
   it('are taken from the client address the trusted proxy names, and only from CPX’s servers', async () => {
-    const behind = await startServer({ settings: { trustProxy: ['127.0.0.1'], walls: { ...t.server.quillary.settings.walls, cpxPostbackIps: CPX_POSTBACK_IPS } } });
+    const behind = await startServer({ settings: { trustProxy: ['127.0.0.1'], walls: { ...t.server.settings.walls, cpxPostbackIps: CPX_POSTBACK_IPS } } });
     try {
       const user = await activeUser(behind.base, 'proxied_user', 'proxied@example.com');
       const callback = (tx: string) =>
@@ -180,7 +180,7 @@ describe('CPX postbacks behind a proxy', () => {
       expect(await via('p-2', '203.0.113.7')).toBe(403);
       // The proxy itself (loopback here) is not one of CPX's servers.
       expect(await via('p-3')).toBe(403);
-      expect(behind.server.quillary.ledger.wallet(user.id).available).toBe(50);
+      expect(behind.server.ledger.wallet(user.id).available).toBe(50);
     } finally {
       await behind.close();
     }
@@ -189,10 +189,10 @@ describe('CPX postbacks behind a proxy', () => {
 
 describe("the referrer's share under a reversal", () => {
   const share = (referrer: number) =>
-    t.server.quillary.db.prepare("SELECT kind, coins, state FROM credits WHERE user_id = ? AND provider = 'referral' ORDER BY id").raw().all(referrer);
+    t.server.db.prepare("SELECT kind, coins, state FROM credits WHERE user_id = ? AND provider = 'referral' ORDER BY id").raw().all(referrer);
 
   it('is taken back with the credit: spendable, held, and held then released', async () => {
-    const { ledger, accounts } = t.server.quillary;
+    const { ledger, accounts } = t.server;
     const referrer = await newUser();
     const n = serial++;
     const active = await activeUser(t.base, `ref_active_${n}`, `ref_active_${n}@example.com`, { ref: String(referrer.id) });
@@ -228,7 +228,7 @@ describe("the referrer's share under a reversal", () => {
   });
 
   it('a balance may go below zero, and redemption is refused while it is', async () => {
-    const { ledger } = t.server.quillary;
+    const { ledger } = t.server;
     const user = await newUser();
     ledger.credit(user.id, 'cpx', `neg-${serial}-1`, 1500);
     expect(ledger.redeem(user.id, 1000, 'PayPal')).toBe(true);

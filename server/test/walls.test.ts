@@ -91,7 +91,7 @@ describe("the stand-ins send each wall's own postback", () => {
       (m) => Object.fromEntries([...m[1]!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((f) => [f[1], f[2]])) as Record<string, string>,
     );
   const rows = () =>
-    t.server.quillary.db.prepare('SELECT provider, kind, coins FROM credits WHERE user_id = ? ORDER BY id').raw().all(user.id);
+    t.server.db.prepare('SELECT provider, kind, coins FROM credits WHERE user_id = ? ORDER BY id').raw().all(user.id);
 
   it.each([
     ['cpx', true],
@@ -122,7 +122,7 @@ describe("the stand-ins send each wall's own postback", () => {
 });
 
 describe('provider postbacks', () => {
-  const secret = () => t.server.quillary.settings.postbackSecret;
+  const secret = () => t.server.settings.postbackSecret;
   const postback = (provider: Provider, q: Record<string, string>, method = 'GET') =>
     method === 'GET'
       ? fetch(`${t.base}/postback/${provider}?${new URLSearchParams(q)}`)

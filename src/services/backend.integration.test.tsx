@@ -72,7 +72,7 @@ describe('against the reference backend', () => {
     ]);
     expect(read('mztToken')).toBe(user.token);
 
-    t.server.quillary.ledger.credit(user.id, 'cpx', 'T-100', 1500);
+    t.server.ledger.credit(user.id, 'cpx', 'T-100', 1500);
     await UserAuth.syncUserDetails();
     expect([read('coin_balance'), read('coin_available')]).toEqual(['1500', '1500']);
   });

@@ -1,18 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { formFields, html, page } from '../../html.js';
 
 /**
  * Development view of the mail that a real server would have sent, with its working links: it
  * hands over every account, so it exists only in development mode, on loopback.
  */
-const outbox: FastifyPluginAsync = async (app) => {
-  const ctx = app.quillary;
+const outbox: FastifyPluginAsyncTypebox = async (app) => {
   const recipient = (q: unknown) => formFields(q).to || undefined;
 
-  app.get('/dev/outbox.json', (req) => ({ messages: ctx.outbox.list(recipient(req.query)) }));
+  app.get('/dev/outbox.json', (req) => ({ messages: app.outbox.list(recipient(req.query)) }));
 
   app.get('/dev/outbox', (req, reply) => {
-    const messages = ctx.outbox.list(recipient(req.query));
+    const messages = app.outbox.list(recipient(req.query));
     return page(reply, {
       title: 'Outbox',
       body: html`<h1>Outbox</h1><p>E-mail the backend sent, newest first (${messages.length}).</p>

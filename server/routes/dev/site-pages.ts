@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { html, page } from '../../html.js';
 import { simple } from '../pages.js';
 
@@ -10,8 +10,8 @@ const GAMES = [
 ];
 
 /** Stand-ins for the maker's web site, the game portal, the store and the affiliates: development only. */
-const sitePages: FastifyPluginAsync = async (app) => {
-  const { appPackage, makerSiteLabel, developerName } = app.quillary.settings;
+const sitePages: FastifyPluginAsyncTypebox = async (app) => {
+  const { appPackage, makerSiteLabel, developerName } = app.settings;
 
   app.get('/about', simple('About Quillary', html`<h1>About Quillary</h1><p>Quillary pays you in coins for
     your opinion. Survey partners credit the coins; 1000 coins are worth 1 USD.</p>`));

@@ -1,9 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Credentials } from '../../config.js';
-import type { Context } from '../../context.js';
 import { formFields, html, page } from '../../html.js';
-import { CompleteForm, type CompleteFields } from '../../schemas/pages.js';
+import { CompleteForm } from '../../schemas/pages.js';
 import { hmacHex, md5Hex, safeEqual } from '../../security.js';
 import { USER_ID } from '../../validate.js';
 import { isProvider, PROVIDERS, signPostback, type Provider } from '../postback.js';
@@ -30,12 +30,12 @@ function refuse(reply: FastifyReply, provider: Provider, status: number, reason:
 const screenOutCoins = (coins: number) => Math.round(coins / 10);
 
 /** The wall's mark on its own form, so that a changed amount or outcome is refused as the wall would. */
-const formSig = (ctx: Context, f: { provider: string; userId: string; transactionId: string; amount: string; outcome: string }) =>
-  hmacHex(ctx.settings.postbackSecret, ['wall-form', f.provider, f.userId, f.transactionId, f.amount, f.outcome].join('\n'));
+const formSig = (app: FastifyInstance, f: { provider: string; userId: string; transactionId: string; amount: string; outcome: string }) =>
+  hmacHex(app.settings.postbackSecret, ['wall-form', f.provider, f.userId, f.transactionId, f.amount, f.outcome].join('\n'));
 
 /** A stand-in form that makes the wall deliver one outcome of a survey to Quillary. */
-function outcomeForm(ctx: Context, provider: Provider, userId: string, transactionId: string, amount: number, outcome: Outcome, label: string) {
-  const sig = formSig(ctx, { provider, userId, transactionId, amount: String(amount), outcome });
+function outcomeForm(app: FastifyInstance, provider: Provider, userId: string, transactionId: string, amount: number, outcome: Outcome, label: string) {
+  const sig = formSig(app, { provider, userId, transactionId, amount: String(amount), outcome });
   return html`<form method="post" action="/walls/complete">
         <input type="hidden" name="provider" value="${provider}">
         <input type="hidden" name="user_id" value="${userId}">
@@ -53,15 +53,15 @@ const newTransactionId = (provider: Provider) => `${provider}-${randomBytes(9).t
  * The survey list; each "Complete a survey" form makes the stand-in deliver the wall's own
  * postback, signed as the wall signs it. A development stand-in only: it credits whoever opens it.
  */
-function wall(ctx: Context, reply: FastifyReply, provider: Provider, check: Check) {
+function wall(app: FastifyInstance, reply: FastifyReply, provider: Provider, check: Check) {
   if ('status' in check) return refuse(reply, provider, check.status, check.reason);
   const { userId } = check;
-  if (!ctx.users.byId(Number(userId))) return refuse(reply, provider, 404, 'it names no Quillary user.');
+  if (!app.users.byId(Number(userId))) return refuse(reply, provider, 404, 'it names no Quillary user.');
   const offers = SURVEYS.map((s) => {
-    const complete = outcomeForm(ctx, provider, userId, newTransactionId(provider), s.coins, 'complete', 'Complete a survey');
+    const complete = outcomeForm(app, provider, userId, newTransactionId(provider), s.coins, 'complete', 'Complete a survey');
     // RapidoReach keeps the signed form, which knows no screen-out.
     const screenOut = OUTCOMES[provider].includes('screenout')
-      ? outcomeForm(ctx, provider, userId, newTransactionId(provider), screenOutCoins(s.coins), 'screenout', 'Get screened out')
+      ? outcomeForm(app, provider, userId, newTransactionId(provider), screenOutCoins(s.coins), 'screenout', 'Get screened out')
       : '';
     return html`<div class="card"><strong>${s.topic}</strong> · about ${s.minutes} minutes · ${s.coins} coins
       ${complete}${screenOut}</div>`;
@@ -92,9 +92,9 @@ interface Delivery {
 }
 
 /** The postback each wall's server sends, signed with its key, as a path and query on Quillary's server. */
-function postbackOf(ctx: Context, provider: Provider, d: Delivery): { method: 'GET' | 'POST'; url: string; payload?: string } {
-  const walls = ctx.settings.walls;
-  const origin = new URL(ctx.baseUrl()).origin;
+function postbackOf(app: FastifyInstance, provider: Provider, d: Delivery): { method: 'GET' | 'POST'; url: string; payload?: string } {
+  const walls = app.settings.walls;
+  const origin = new URL(app.baseUrl()).origin;
   const reversal = d.outcome === 'reversal';
   const [u, tx] = [encodeURIComponent(d.userId), encodeURIComponent(d.transactionId)];
   const hmacSha1 = (key: string, path: string) => createHmac('sha1', key).update(origin + path, 'utf8');
@@ -119,19 +119,19 @@ function postbackOf(ctx: Context, provider: Provider, d: Delivery): { method: 'G
     }
     case 'rapidoreach': {
       const p = { provider, userId: d.userId, transactionId: d.transactionId, amount: String(d.coins) };
-      const sig = signPostback(ctx.settings.postbackSecret, p);
+      const sig = signPostback(app.settings.postbackSecret, p);
       return { method: 'POST', url: '/postback/rapidoreach', payload: new URLSearchParams({ user_id: p.userId, transaction_id: p.transactionId, amount: p.amount, sig }).toString() };
     }
   }
 }
 
 type Query = Record<string, string>;
-type Checker = (ctx: Context, q: Query) => Check;
+type Checker = (app: FastifyInstance, q: Query) => Check;
 
 const BAD_USER_ID = 'its user id is missing or not a number.';
 
-function checkCpx(ctx: Context, q: Query): Check {
-  const { cpxAppId, cpxSecurityHash } = ctx.settings.credentials;
+function checkCpx(app: FastifyInstance, q: Query): Check {
+  const { cpxAppId, cpxSecurityHash } = app.settings.credentials;
   const userId = q.ext_user_id ?? '';
   if (!safeEqual(q.app_id ?? '', cpxAppId)) return { status: 403, reason: 'its app id is not ours.' };
   if (!USER_ID.test(userId)) return { status: 400, reason: BAD_USER_ID };
@@ -143,17 +143,17 @@ function checkCpx(ctx: Context, q: Query): Check {
 
 /** Walls whose link carries the user id beside one credential of ours, compared as it is. */
 function keyCheck(idField: string, keyField: string, credential: keyof Credentials, what: string): Checker {
-  return (ctx, q) => {
+  return (app, q) => {
     const userId = q[idField] ?? '';
-    if (!safeEqual(q[keyField] ?? '', ctx.settings.credentials[credential])) return { status: 403, reason: `its ${what} is not ours.` };
+    if (!safeEqual(q[keyField] ?? '', app.settings.credentials[credential])) return { status: 403, reason: `its ${what} is not ours.` };
     if (!USER_ID.test(userId)) return { status: 400, reason: BAD_USER_ID };
     return { userId };
   };
 }
 
 /** userId is "U-A-D": user id, app id and D = md5("U-A-K") with the app key K. */
-function checkRapidoReach(ctx: Context, q: Query): Check {
-  const { rapidoReachAppId, rapidoReachAppKey } = ctx.settings.credentials;
+function checkRapidoReach(app: FastifyInstance, q: Query): Check {
+  const { rapidoReachAppId, rapidoReachAppKey } = app.settings.credentials;
   const parts = (q.userId ?? '').split('-');
   if (parts.length < 3) return { status: 400, reason: 'its userId is not of the form user-app-check.' };
   const check = parts.pop()!;
@@ -172,8 +172,8 @@ const CHECKS: Record<Provider, Checker> = {
   bitlabs: keyCheck('uid', 'token', 'bitlabsToken', 'app token'),
 };
 
-const openWall = (ctx: Context, req: FastifyRequest, reply: FastifyReply, provider: Provider) =>
-  wall(ctx, reply, provider, CHECKS[provider](ctx, formFields(req.query)));
+const openWall = (app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, provider: Provider) =>
+  wall(app, reply, provider, CHECKS[provider](app, formFields(req.query)));
 
 // Each provider's own wall path; BitLabs' is the site root, which the home route shares.
 const WALL_ROUTES: [url: string, provider: Provider][] = [
@@ -184,16 +184,15 @@ const WALL_ROUTES: [url: string, provider: Provider][] = [
 ];
 
 /** BitLabs' wall lives at the site root ("/?uid=&token="), so the home route hands it over. */
-export function bitlabsWall(ctx: Context, req: FastifyRequest, reply: FastifyReply) {
-  return openWall(ctx, req, reply, 'bitlabs');
+export function bitlabsWall(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
+  return openWall(app, req, reply, 'bitlabs');
 }
 
-const walls: FastifyPluginAsync = async (app) => {
-  const ctx = app.quillary;
-  for (const [url, provider] of WALL_ROUTES) app.get(url, (req, reply) => openWall(ctx, req, reply, provider));
+const walls: FastifyPluginAsyncTypebox = async (app) => {
+  for (const [url, provider] of WALL_ROUTES) app.get(url, (req, reply) => openWall(app, req, reply, provider));
 
   // Plays the provider's server: it delivers the wall's own postback to Quillary's postback endpoint.
-  app.post<{ Body: CompleteFields }>('/walls/complete', { schema: { body: CompleteForm } }, async (req, reply) => {
+  app.post('/walls/complete', { schema: { body: CompleteForm } }, async (req, reply) => {
     const f = req.body ?? {};
     const provider = f.provider ?? '';
     const outcome = (f.outcome || 'complete') as Outcome;
@@ -201,7 +200,7 @@ const walls: FastifyPluginAsync = async (app) => {
       return page(reply, { title: 'Survey', status: 400, siteNav: false, body: html`<p class="error">Unknown survey provider or outcome.</p>` });
     }
     const fields = { provider, userId: f.user_id ?? '', transactionId: f.transaction_id ?? '', amount: f.amount ?? '', outcome };
-    if (!safeEqual(f.sig ?? '', formSig(ctx, fields))) {
+    if (!safeEqual(f.sig ?? '', formSig(app, fields))) {
       return page(reply, {
         title: `${PROVIDERS[provider]}: survey`,
         status: 403,
@@ -210,7 +209,7 @@ const walls: FastifyPluginAsync = async (app) => {
       });
     }
     const d: Delivery = { userId: f.user_id ?? '', transactionId: f.transaction_id ?? '', coins: Number(f.amount ?? ''), outcome };
-    const sent = postbackOf(ctx, provider, d);
+    const sent = postbackOf(app, provider, d);
     const res = await app.inject({
       method: sent.method,
       url: sent.url,
@@ -219,7 +218,7 @@ const walls: FastifyPluginAsync = async (app) => {
     const answer = res.json() as { status: string; message?: string; data?: { waiting?: boolean } };
     const title = `${PROVIDERS[provider]}: survey`;
     if (res.statusCode === 200 && answer.status === 'success') {
-      const wallet = ctx.ledger.wallet(Number(d.userId));
+      const wallet = app.ledger.wallet(Number(d.userId));
       const back = html`<p>Available now: ${wallet.available} coins. Go back to the app: the wallet shows them after its next refresh.</p>`;
       if (outcome === 'reversal') {
         const text = answer.data?.waiting ? 'The reversal was kept: it takes the coins back once the completion is credited.' : 'The completion was reversed: its coins were taken back.';
@@ -227,7 +226,7 @@ const walls: FastifyPluginAsync = async (app) => {
       }
       // A completion can be reversed later, as when the survey's buyer rejects it.
       const reverse = OUTCOMES[provider].includes('reversal')
-        ? outcomeForm(ctx, provider, d.userId, d.transactionId, d.coins, 'reversal', 'Reverse this completion (the buyer rejected it)')
+        ? outcomeForm(app, provider, d.userId, d.transactionId, d.coins, 'reversal', 'Reverse this completion (the buyer rejected it)')
         : '';
       const what = outcome === 'screenout' ? ' as a screen-out reward' : '';
       return page(reply, {

@@ -78,8 +78,8 @@ describe('Referal against the reference backend', () => {
       method: 'POST',
       body: new URLSearchParams({ ref: String(referrer.id), login: 'sid_user', email: 'sid@example.com', mobile: '' }),
     });
-    const friend = t.server.quillary.users.byLogin('sid_user')!;
-    t.server.quillary.ledger.credit(friend.id, 'cpx', 'T-ref-1', 2000);
+    const friend = t.server.users.byLogin('sid_user')!;
+    t.server.ledger.credit(friend.id, 'cpx', 'T-ref-1', 2000);
     signedIn(referrer.token);
     await openReferral();
     await screen.findAllByTestId('refer-friend-card', undefined, { timeout: 5000 });

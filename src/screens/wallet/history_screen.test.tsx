@@ -55,7 +55,7 @@ function layOut(scrollHeight: number, clientHeight: number) {
 describe('HistoryScreen against the reference backend', () => {
   it('names what each entry was, with its coins signed, newest first; the sum is the balance', async () => {
     const user = await signedInUser();
-    const { ledger } = t.server.quillary;
+    const { ledger } = t.server;
     ledger.credit(user.id, 'cpx', `ui-1-${user.id}`, 1500);
     t.advance(60_000);
     ledger.credit(user.id, 'cpx', `ui-2-${user.id}`, 20, 'screenout');
@@ -78,7 +78,7 @@ describe('HistoryScreen against the reference backend', () => {
 
   it('loads the next page once the list is scrolled to its end, and not before', async () => {
     const user = await signedInUser();
-    for (let i = 0; i < 45; i++) t.server.quillary.ledger.credit(user.id, 'bitlabs', `ui-page-${user.id}-${i}`, i + 1);
+    for (let i = 0; i < 45; i++) t.server.ledger.credit(user.id, 'bitlabs', `ui-page-${user.id}-${i}`, i + 1);
     layOut(3000, 800);
     const { container } = await openHistory();
     expect(rows()).toHaveLength(30);
@@ -103,7 +103,7 @@ describe('HistoryScreen against the reference backend', () => {
 
   it('a failure says so with a retry, which loads the page', async () => {
     const user = await signedInUser();
-    t.server.quillary.ledger.credit(user.id, 'theoremreach', `ui-retry-${user.id}`, 75);
+    t.server.ledger.credit(user.id, 'theoremreach', `ui-retry-${user.id}`, 75);
     // Nothing listens there.
     pointBackendAt('http://127.0.0.1:9');
     const log = captureLog();
@@ -132,8 +132,8 @@ describe('HistoryScreen against the reference backend', () => {
 
   it.each(['light', 'dark'] as const)('coins read at AA contrast in the %s look', async (mode) => {
     const user = await signedInUser();
-    t.server.quillary.ledger.credit(user.id, 'cpx', `ui-aa-${user.id}`, 300);
-    t.server.quillary.ledger.reverse(user.id, 'cpx', `ui-aa-${user.id}`);
+    t.server.ledger.credit(user.id, 'cpx', `ui-aa-${user.id}`, 300);
+    t.server.ledger.reverse(user.id, 'cpx', `ui-aa-${user.id}`);
     await openHistory(createTheme({ palette: { mode } }));
     const page = getComputedStyle(screen.getByTestId('history-page')).backgroundColor;
     expect(page).toBe(mode === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)');

@@ -184,7 +184,7 @@ describe('WalletScreen against the reference backend', () => {
 
   it('shows the stored figure at once, then the one the refresh on opening brings', async () => {
     const user = await activeUser(t.base, 'wanda_user', 'wanda@example.com');
-    t.server.quillary.ledger.credit(user.id, 'cpx', 'T-wallet-1', 1200);
+    t.server.ledger.credit(user.id, 'cpx', 'T-wallet-1', 1200);
     signedIn({ coin_available: 'text:875', userId: `int:${user.id}` }, user.token);
     await openWallet({ heldOnPurpose: true });
     expect(screen.getByTestId('wallet-card')).toHaveTextContent('COIN Balance: 875');
