@@ -31,15 +31,19 @@ interface PageHostProps {
   entry: PageEntry;
   covered: boolean;
   first: boolean;
+  /**
+   * Replaced, and still drawn while the page that replaced it enters. Read from the list being
+   * drawn, not from the stack, which is ahead of it while a transition draws the new page.
+   */
+  leaving: boolean;
   /** Told once this page's entrance has ended. */
   onEntered?: () => void;
 }
 
-function PageHost({ stack, entry, covered, first, onEntered }: PageHostProps) {
+function PageHost({ stack, entry, covered, first, leaving, onEntered }: PageHostProps) {
   const context = useMemo(() => contextFor(stack, entry.id), [stack, entry.id]);
   const enter = first || entry.transition === 'none' ? '' : `q-enter-${entry.transition}`;
-  // A page that has left the stack is still drawn while the page that replaced it enters.
-  const leaving = !stack.contains(entry.id);
+
   // Its own entrance's end, not that of an animation inside it.
   const ended = onEntered && ((event: AnimationEvent) => event.target === event.currentTarget && (entered.add(entry), onEntered()));
   return (
@@ -141,6 +145,7 @@ export function PageStackView({ stack }: { stack: PageStack }) {
   const due = () => stack.messenger.getSnapshot() !== null;
   const snackBarDue = useSyncExternalStore(stack.messenger.subscribe, due);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
+  const replaced = new Set(entries.map((e) => e.replaces));
   // The pages there when the view first draws are already in place: they do not enter.
   const [firstPages] = useState(() => new Set(stack.entries.map((e) => e.id)));
   return (
@@ -154,6 +159,7 @@ export function PageStackView({ stack }: { stack: PageStack }) {
             entry={entry}
             covered={index < topPage}
             first={firstPages.has(entry.id)}
+            leaving={replaced.has(entry.id)}
             onEntered={entries[index - 1]?.id === entry.replaces ? update : undefined}
           />
         ) : (
