@@ -7,6 +7,7 @@ import { appTheme } from '../ui/theme';
 import { useBuildContext } from './buildContext';
 import { Navigator } from './navigator';
 import { renderPages, settle } from '../test/renderPages';
+import { PAGE_FAILED_TEXT, reportRenderFailuresTo } from './ErrorBoundary';
 
 // A confirmation whose button closes it and opens a second dialog in the same place, as the
 // dashboard's logout does.
@@ -152,5 +153,33 @@ describe('a replaced page', () => {
     await act(async () => void stack.replace(stack.entries[0].id, () => <p>new</p>, options));
     expect(screen.queryByText('old')).toBeNull();
     expect(screen.getByText('new')).toBeInTheDocument();
+  });
+});
+
+describe('a page that throws while it is drawn', () => {
+  it('shows the failure with "Try again" in place of the page, reports it once, and draws the page again when asked', async () => {
+    const reported: string[] = [];
+    reportRenderFailuresTo((error, where) => reported.push(`${where}: ${String(error)}`));
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('bad data');
+      return <p>drawn</p>;
+    }
+    const stack = new PageStack({}, appTheme());
+    void stack.push(() => <p>below</p>);
+    void stack.push(() => <Fragile />, { name: 'fragile' });
+    render(<PageStackView stack={stack} />);
+    await settle();
+    expect(screen.getByText(PAGE_FAILED_TEXT)).toBeInTheDocument();
+    // The page below stays, and the failed page keeps its way back.
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    expect(reported).toEqual(['fragile: Error: bad data']);
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('drawn')).toBeInTheDocument();
+    expect(screen.queryByText(PAGE_FAILED_TEXT)).toBeNull();
+    expect(reported).toHaveLength(1);
+    reportRenderFailuresTo(() => undefined);
   });
 });
