@@ -27,11 +27,10 @@ export const ENTRY_LATER = [
 /**
  * The routes a start can open on, in the order the style snapshot draws them: each with the
  * stored box that opens on it and the code loaded with its page, beside the page's own (by
- * chunk name, navigation/preload.ts). The introduction's buttons bring the ripple's code along
- * anyway, so the ripple is warmed up with that page (the splash has no buttons).
+ * chunk name, navigation/preload.ts).
  */
 export const FIRST_PAGES = {
-  screen_onboarding: { box: {}, withPage: ['ripple'] },
+  screen_onboarding: { box: {}, withPage: [] },
   splash_screen: { box: { isFirstTime: 'bool:false' }, withPage: [] },
 } as const satisfies Record<string, { box: Readonly<Record<string, string>>; withPage: readonly string[] }>;
 
@@ -48,7 +47,6 @@ export const LIKELY_NEXT = {
 export const CHUNK_MODULES = {
   screen_onboarding: 'src/screens/introduction/intro_screen.tsx',
   splash_screen: 'src/screens/splash/splash_screen.tsx',
-  ripple: 'src/ui/oneRipple.tsx',
   signin: 'src/screens/auth/signin/signin_screen.tsx',
   home_screen: 'src/screens/home/home_screen.tsx',
   snackbar: 'src/navigation/SnackbarHost.tsx',

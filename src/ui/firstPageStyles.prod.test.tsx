@@ -36,7 +36,11 @@ function recordingCache(): { cache: EmotionCache; inserted: InsertedStyle[] } {
 /** A text each first page shows once its own code has drawn it. */
 const SHOWS: Record<FirstRoute, string> = { screen_onboarding: 'Next', splash_screen: 'Corvantis LLP' };
 
-/** The styles the app inserts until its first page is in, on a start that opens on `route`. */
+/**
+ * The styles the app inserts until its first page is in, on a start that opens on `route`, and
+ * those of one button's ripple when the page has buttons: a first tap then inserts none (adding
+ * styles at the tap made a slow phone recompute the whole page's before showing anything).
+ */
 async function firstPage(route: FirstRoute): Promise<InsertedStyle[]> {
   const platform = createTestPlatform({ box: { ...FIRST_PAGES[route].box } });
   setPlatform(platform);
@@ -63,9 +67,21 @@ async function firstPage(route: FirstRoute): Promise<InsertedStyle[]> {
   await vi.waitFor(() => expect(drawn).toBeDefined(), { timeout: 10_000 });
   // The page itself, not a placeholder for code still on its way.
   expect(container.textContent).toContain(SHOWS[route]);
+  const pageStyles = drawn!;
+  const button = container.querySelector('button');
+  let rippleStyles: InsertedStyle[] = [];
+  if (button) {
+    const before = inserted.length;
+    button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    // The ripple mounts on the press, then plays: its root's styles, then the ripple's own.
+    await vi.waitFor(() => expect(container.querySelectorAll('button > span > span').length).toBeGreaterThan(0), { timeout: 10_000 });
+    rippleStyles = inserted.slice(before);
+    expect(rippleStyles.length).toBeGreaterThan(0);
+    button.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
+  }
   root.unmount();
   container.remove();
-  return drawn!;
+  return [...pageStyles, ...rippleStyles];
 }
 
 /**
