@@ -54,7 +54,6 @@ export const CHUNK_MODULES = {
 } as const satisfies Record<string, string>;
 
 export type FirstRoute = keyof typeof FIRST_PAGES;
-export type ChunkName = keyof typeof CHUNK_MODULES;
 
 /** The source files of the code a first page loads: its own, and what comes with it. */
 export function firstPageModules(): string[] {
