@@ -6,16 +6,13 @@ import { validateSettings } from './src/config/settingsRules.ts';
 import { startAfterFirstFrame } from './scripts/vite/startAfterFirstFrame.ts';
 import { preloadFirstPageOnly } from './scripts/vite/preloadFirstPageOnly.ts';
 import { firstPageStyles } from './scripts/vite/firstPageStyles.ts';
+import { checkStartupManifest } from './scripts/vite/startupManifest.ts';
+import { START_UP_PIECES, firstPageModules } from './src/startupManifest.ts';
 import { localAddresses } from './scripts/addresses.mjs';
 
-// What the start-up imports on its own (src/main.tsx, src/startup.tsx), fetched with the entry.
-const START_UP = [/\/react-dom\/client\.js$/, /\/src\/ui\/theme\.tsx$/, /\/src\/MyApp\.tsx$/];
-
-// The code of the pages a start can open on (with what they load alongside: the ripple).
-const firstPages = preloadFirstPageOnly(
-  ['src/screens/introduction/intro_screen.tsx', 'src/screens/splash/splash_screen.tsx', 'src/ui/oneRipple.tsx'],
-  START_UP,
-);
+// The start-up (what the entry imports as it starts, the first pages' code) is declared in
+// src/startupManifest.ts; checkStartupManifest refuses a build that differs from it.
+const firstPages = preloadFirstPageOnly(firstPageModules(), START_UP_PIECES);
 
 // Refuses to build with settings that are missing or not of their form; a release
 // (production mode) additionally needs https everywhere and no development value left.
@@ -55,7 +52,8 @@ export default defineConfig(({ mode }) => ({
     localPorts(mode),
     checkedSettings(mode),
     firstPageStyles(new URL('./src/ui/firstPageStyles.html', import.meta.url)),
-    startAfterFirstFrame(START_UP),
+    checkStartupManifest(),
+    startAfterFirstFrame(START_UP_PIECES),
     firstPages.plugin,
   ],
   build: {

@@ -106,7 +106,7 @@ describe('code fetched after the first page', () => {
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => /\/assets\/([\w.]+)-[\w-]+\.js$/.exec(l.href)?.[1]),
     );
     // The entry's, then the introduction's with what it imports, all asked for at once.
-    expect(linked).toEqual(expect.arrayContaining(['client', 'intro_screen', 'Button', 'TouchRipple', 'oneRipple']));
+    expect(linked).toEqual(expect.arrayContaining(['client', 'intro_screen', 'Button']));
     expect(linked.filter((name) => ['signin_screen', 'home_screen', 'SnackbarHost', 'Dialog', 'TextField', 'lottie_canvas_worker'].includes(name!))).toEqual([]);
     await context.close();
   });

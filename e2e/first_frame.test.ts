@@ -117,7 +117,7 @@ describe('the first frame comes from index.html', () => {
       await page.locator(`[data-route="${route}"]`).waitFor({ state: 'attached', timeout: 15_000 });
       expect(await routesOnStack(page)).toEqual([route]);
       expect(await page.locator('.first-frame').count()).toBe(0);
-      // Only the page stack (an unseen warm-up of the buttons' ripple goes as soon as it has played).
+      // Only the page stack.
       await expect.poll(() => page.locator('#root > *').count(), { timeout: 5_000 }).toBe(1);
       expect(reports).toEqual([]);
       await context.close();

@@ -18,6 +18,7 @@ import { lighthouseFigures } from './bench/lighthouse';
 import { mainThreadFigures } from './bench/mainThread';
 import { signInTokenAt, startStack } from '../e2e/support/stack';
 import { androidStartFigures } from './bench/androidStart';
+import { firstPageBytes, openAndStamp } from '../e2e/support/firstPageBytes';
 // @ts-expect-error plain JavaScript module without types
 import { serveApp } from './serve-app.mjs';
 import { benchBackend } from './bench/backend';
@@ -111,62 +112,6 @@ async function main() {
     await stack.close();
     rmSync(work, { recursive: true, force: true });
   }
-}
-
-// Stamps, inside the page, the moment the first page's content is in the document, and the
-// moment the app took it over (React's root on the container); playwright's own polling would
-// see both late. (A string: the page must not depend on how this script was compiled.)
-const watchFirstPage = `(() => {
-  const check = () => {
-    if (window.__firstPageAt === undefined && document.querySelector('h1')) window.__firstPageAt = performance.now();
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  check();
-  const owned = setInterval(() => {
-    const root = document.getElementById('root');
-    if (root && Object.keys(root).some((k) => k.startsWith('__reactContainer'))) {
-      window.__takenOverAt = performance.now();
-      clearInterval(owned);
-    }
-  }, 1);
-})();`;
-
-async function openAndStamp(browser: Browser, url: string, app = true) {
-  const context = await browser.newContext();
-  await context.addInitScript({ content: "localStorage.setItem('quillary.box.isFirstTime', 'bool:false')" });
-  await context.addInitScript({ content: watchFirstPage });
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' });
-  type Stamps = { __firstPageAt?: number; __takenOverAt?: number };
-  await page.waitForFunction((app) => {
-    const w = window as unknown as Stamps;
-    return w.__firstPageAt !== undefined && (!app || w.__takenOverAt !== undefined);
-  }, app);
-  const { at, takenOver } = await page.evaluate(() => {
-    const w = window as unknown as Required<Stamps>;
-    return { at: w.__firstPageAt, takenOver: w.__takenOverAt };
-  });
-  return { context, page, at, takenOver };
-}
-
-/**
- * The JS and CSS whose fetch started before the app took the first page over, gzip-sized: the
- * page itself shows from the HTML before any of it arrives.
- */
-async function firstPageBytes(browser: Browser, appUrl: string, outDir: string) {
-  const { context, page, takenOver } = await openAndStamp(browser, appUrl);
-  const files = await page.evaluate(
-    ({ origin, before }) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < before && e.name.startsWith(origin) && /\.(js|css)$/.test(new URL(e.name).pathname))
-        .map((e) => new URL(e.name).pathname),
-    { origin: appUrl, before: takenOver },
-  );
-  await context.close();
-  let gzip = 0;
-  for (const f of files) gzip += gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length;
-  return { gzip, files: files.length };
 }
 
 async function timeToFirstPage(browser: Browser, url: string, app: boolean) {

@@ -10,7 +10,6 @@ import { PagesAfterFrame } from './navigation/PagesAfterFrame';
 import { routes as appRoutes } from './routes';
 import { LIKELY_NEXT, initialRouteFor } from './firstPages';
 import { AppThemeProvider, appTheme } from './ui/theme';
-import { RippleWarmUp } from './ui/rippleWarmUp';
 import { preload, preloadAfterFirstPage, reportChunkFailuresTo } from './navigation/preload';
 import { debugLog } from './platform/log';
 import { platform } from './platform/services';
@@ -69,7 +68,6 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
   return (
     <AppThemeProvider>
       <CssBaseline />
-      <RippleWarmUp />
       <PagesAfterFrame onDrawn={pagesDrawn.drawn}>
         <PageStackView stack={stack} />
       </PagesAfterFrame>

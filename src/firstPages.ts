@@ -2,10 +2,10 @@
 // while the rest of the app's code is still being evaluated.
 import type { BoxContainer } from './platform/boxStore';
 import { preload } from './navigation/preload';
+import { FIRST_PAGES, type FirstRoute } from './startupManifest';
 
-/** The routes a start can open on. */
-export const FIRST_ROUTES = ['splash_screen', 'screen_onboarding'] as const;
-export type FirstRoute = (typeof FIRST_ROUTES)[number];
+export type { FirstRoute };
+export { LIKELY_NEXT } from './startupManifest';
 
 /** The first route, chosen once per process start by the onboarding flag. */
 export function initialRouteFor(storage: BoxContainer): FirstRoute {
@@ -13,24 +13,7 @@ export function initialRouteFor(storage: BoxContainer): FirstRoute {
   return isFirstTime ? 'screen_onboarding' : 'splash_screen';
 }
 
-/**
- * Code loaded with each first page, beside the page's own. The introduction's buttons bring the
- * ripple's code along anyway, so the ripple is warmed up with that page (the splash has no buttons).
- */
-const WITH_FIRST_PAGE: Readonly<Record<string, readonly string[]>> = {
-  screen_onboarding: ['ripple'],
-};
-
 /** Loads a first page's code with what comes along with it (its route's chunks must be known). */
 export function preloadFirstPage(route: FirstRoute): Promise<void> {
-  return Promise.all([route, ...(WITH_FIRST_PAGE[route] ?? [])].map(preload)).then(() => undefined);
+  return Promise.all([route, ...FIRST_PAGES[route].withPage].map(preload)).then(() => undefined);
 }
-
-/**
- * The code fetched first after each first page: where its user goes next. From the introduction
- * a guest lands on the sign-in page (over the dashboard); from the splash, on the dashboard.
- */
-export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
-  screen_onboarding: ['signin', 'home_screen', 'snackbar', 'dialog'],
-  splash_screen: ['home_screen', 'snackbar', 'dialog', 'signin'],
-};

@@ -8,6 +8,8 @@ import { root, startStack } from './stack';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The build the static server serves. */
+    buildDir: string;
     apiUrl: string;
     chromePath: string;
     requestTimeLimitMs: number;
@@ -43,6 +45,7 @@ export default async function setup(project: TestProject) {
   });
 
   project.provide('appUrl', stack.appUrl);
+  project.provide('buildDir', outDir);
   project.provide('apiUrl', stack.apiUrl);
   project.provide('chromePath', chromePath);
   project.provide('requestTimeLimitMs', REQUEST_TIME_LIMIT_MS);

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 /**
@@ -12,6 +12,7 @@ export function firstPageStyles(file: URL): Plugin {
   return {
     name: 'quillary-first-page-styles',
     transformIndexHtml(html) {
+      if (!existsSync(file)) throw new Error(`first page styles: no ${file.pathname}; \`npm run styles:first-pages\` writes it`);
       const tags = readFileSync(file, 'utf8').trim();
       if (!html.includes('</head>')) throw new Error('first page styles: no </head> in the page');
       return html.replace('</head>', `  ${tags.split('\n').join('\n    ')}\n  </head>`);

@@ -25,14 +25,15 @@ const CODE_FETCH = resolve(import.meta.dirname, '../../src/runtime/codeFetch.ts'
  * sends such imports that way; the files of each key are in code-closures.json.
  *
  * `firstPageModules`: the source files (from the project root) of the code a first page loads;
- * `startUp`: the modules (by id) that the entry imports on its own as it starts. What every start
+ * `startUp`: the modules (from the project root) that the entry imports on its own as it starts. What every start
  * has loaded (the entry, those, and what they import) is left out of the lists fetched first.
  */
-export function preloadFirstPageOnly(firstPageModules: readonly string[], startUp: readonly RegExp[]): {
+export function preloadFirstPageOnly(firstPageModules: readonly string[], startUp: readonly string[]): {
   plugin: Plugin;
   resolveDependencies: ResolveModulePreloadDependenciesFn;
 } {
   let wanted = new Set<string>();
+  let pieces = new Set<string>();
   /** Chunk file name → whether it holds one of the first page's modules; known before Vite asks. */
   const firstPageChunks = new Map<string, boolean>();
   /** Files that every start has loaded before the first page draws. */
@@ -58,6 +59,7 @@ export function preloadFirstPageOnly(firstPageModules: readonly string[], startU
       },
       configResolved(config) {
         wanted = new Set(firstPageModules.map((file) => resolve(config.root, file)));
+        pieces = new Set(startUp.map((file) => resolve(config.root, file)));
       },
       generateBundle: {
         order: 'pre',
@@ -73,7 +75,7 @@ export function preloadFirstPageOnly(firstPageModules: readonly string[], startU
           };
           for (const chunk of Object.values(bundle)) {
             if (chunk.type !== 'chunk') continue;
-            if (chunk.isEntry || chunk.moduleIds.some((id) => startUp.some((pattern) => pattern.test(id)))) add(chunk.fileName);
+            if (chunk.isEntry || chunk.moduleIds.some((id) => pieces.has(id))) add(chunk.fileName);
           }
           const missing = new Set(wanted);
           for (const chunk of Object.values(bundle)) {

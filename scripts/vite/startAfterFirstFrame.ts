@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 // Its comments stay in the file.
@@ -19,15 +20,17 @@ const PRELOAD = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
  * renderer, the app: src/main.tsx, src/startup.tsx), with their imports, so that all of it
  * downloads alongside the entry.
  *
- * `startUp`: the modules (by id) whose chunks the entry imports on its own as it starts.
+ * `startUp`: the modules (from the project root) whose chunks the entry imports on its own as it starts.
  */
-export function startAfterFirstFrame(startUp: readonly RegExp[]): Plugin {
+export function startAfterFirstFrame(startUp: readonly string[]): Plugin {
   let base = '/';
+  let pieces = new Set<string>();
   return {
     name: 'quillary-start-after-first-frame',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      pieces = new Set(startUp.map((file) => resolve(config.root, file)));
     },
     transformIndexHtml: {
       order: 'post',
@@ -44,7 +47,7 @@ export function startAfterFirstFrame(startUp: readonly RegExp[]): Plugin {
         };
         for (const file of chunk.dynamicImports) {
           const imported = bundle[file];
-          if (imported?.type === 'chunk' && imported.moduleIds.some((id) => startUp.some((pattern) => pattern.test(id)))) add(file);
+          if (imported?.type === 'chunk' && imported.moduleIds.some((id) => pieces.has(id))) add(file);
         }
         files.delete(chunk.fileName);
         const preloads = [...files].map((file) => `${base}${file}`).join(' ');

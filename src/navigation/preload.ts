@@ -103,3 +103,8 @@ export function preloadAfterFirstPage(likelyNext: readonly string[]): () => void
 export function preloadEverything(): Promise<void> {
   return Promise.all([...chunks.values()].map((load) => load())).then(() => undefined);
 }
+
+/** Whether some chunk is known by `name` (once the module naming it has been imported). */
+export function isChunkName(name: string): boolean {
+  return chunks.has(name);
+}

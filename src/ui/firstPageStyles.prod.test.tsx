@@ -8,7 +8,8 @@ import { CacheProvider } from '@emotion/react';
 import { createTestPlatform } from '../test/testPlatform';
 import { setPlatform } from '../platform/services';
 import { MyApp } from '../MyApp';
-import { initialRouteFor, preloadFirstPage } from '../firstPages';
+import { initialRouteFor, preloadFirstPage, type FirstRoute } from '../firstPages';
+import { FIRST_PAGES } from '../startupManifest';
 import { FirstPageDrawn } from '../navigation/PagesAfterFrame';
 
 interface InsertedStyle {
@@ -32,12 +33,20 @@ function recordingCache(): { cache: EmotionCache; inserted: InsertedStyle[] } {
   return { cache, inserted };
 }
 
-/** The styles the app inserts until its first page is in, on a start with this box. */
-async function firstPage(box: Record<string, string>, shows: string): Promise<InsertedStyle[]> {
-  const platform = createTestPlatform({ box });
+/** A text each first page shows once its own code has drawn it. */
+const SHOWS: Record<FirstRoute, string> = { screen_onboarding: 'Next', splash_screen: 'Corvantis LLP' };
+
+/**
+ * The styles the app inserts until its first page is in, on a start that opens on `route`, and
+ * those of one button's ripple when the page has buttons: a first tap then inserts none (adding
+ * styles at the tap made a slow phone recompute the whole page's before showing anything).
+ */
+async function firstPage(route: FirstRoute): Promise<InsertedStyle[]> {
+  const platform = createTestPlatform({ box: { ...FIRST_PAGES[route].box } });
   setPlatform(platform);
   await platform.box.init();
   const storage = platform.box.defaultContainer();
+  expect(initialRouteFor(storage)).toBe(route);
   // As the start-up does: the first page's code is in place before the root draws.
   await preloadFirstPage(initialRouteFor(storage));
   const { cache, inserted } = recordingCache();
@@ -57,10 +66,22 @@ async function firstPage(box: Record<string, string>, shows: string): Promise<In
   // The pages come a commit after the app's frame.
   await vi.waitFor(() => expect(drawn).toBeDefined(), { timeout: 10_000 });
   // The page itself, not a placeholder for code still on its way.
-  expect(container.textContent).toContain(shows);
+  expect(container.textContent).toContain(SHOWS[route]);
+  const pageStyles = drawn!;
+  const button = container.querySelector('button');
+  let rippleStyles: InsertedStyle[] = [];
+  if (button) {
+    const before = inserted.length;
+    button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    // The ripple mounts on the press, then plays: its root's styles, then the ripple's own.
+    await vi.waitFor(() => expect(container.querySelectorAll('button > span > span').length).toBeGreaterThan(0), { timeout: 10_000 });
+    rippleStyles = inserted.slice(before);
+    expect(rippleStyles.length).toBeGreaterThan(0);
+    button.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
+  }
   root.unmount();
   container.remove();
-  return drawn!;
+  return [...pageStyles, ...rippleStyles];
 }
 
 /**
@@ -86,10 +107,11 @@ function styleTags(styles: InsertedStyle[]): string {
 
 describe('the first pages’ styles, built into index.html', () => {
   it('are the styles the app inserts until its first page is in: the introduction (first start), the splash (restart)', async () => {
-    const styles = [...(await firstPage({}, 'Next')), ...(await firstPage({ isFirstTime: 'bool:false' }, 'Corvantis LLP'))];
+    const styles: InsertedStyle[] = [];
+    for (const route of Object.keys(FIRST_PAGES) as FirstRoute[]) styles.push(...(await firstPage(route)));
     // Release builds name styles by their content alone; no rule may end its tag early.
     expect(styles.filter((s) => /-Mui/.test(s.name))).toEqual([]);
     expect(styles.flatMap((s) => s.rules).filter((rule) => rule.includes('</'))).toEqual([]);
-    await expect(styleTags(styles)).toMatchFileSnapshot('./firstPageStyles.html');
+    await expect(styleTags(styles)).toMatchFileSnapshot('./firstPageStyles.html', 'out of date: `npm run styles:first-pages` writes it again');
   });
 });
