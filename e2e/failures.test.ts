@@ -83,7 +83,8 @@ describe.each(platforms)('code that does not arrive (%s)', (_, open) => {
     expect(await pagesInRoot(page)).toBeGreaterThan(0);
     blocked.on = false;
     await top.getByRole('button', { name: 'Try again' }).click();
-    await top.getByText(drawn, { exact: false }).first().waitFor(BUSY);
+    // Drawn (a guest's wallet then puts sign-in above it, so it need not stay in view).
+    await top.getByText(drawn, { exact: false }).first().waitFor({ ...BUSY, state: 'attached' });
     expect(await top.getByText(FAILED).count()).toBe(0);
     // Each failure reported once.
     expect(failures).toHaveLength(tries);
