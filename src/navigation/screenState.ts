@@ -5,6 +5,11 @@ import { useBuildContext, type BuildContext } from './buildContext';
 // its component by useScreenState. setState while the state is not live (before initState,
 // after dispose, or once its page has left the stack) does nothing, which is how "only while
 // the screen is still shown" is kept everywhere.
+//
+// A screen renders once on mount: its first render is built from the state as constructed,
+// before initState. So what the first frame shows is set by the fields' initial values (or the
+// constructor); initState only starts work. A setState inside initState rebuilds at once, a
+// second render before the first paint.
 export abstract class ScreenState<W extends object = Record<string, never>> {
   /** The screen object (the component's props). */
   widget!: W;
@@ -20,7 +25,10 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
     return this._live && this.context.mounted;
   }
 
-  /** Runs when the screen enters the tree, before its first frame: start loading here, without waiting. */
+  /**
+   * Runs when the screen enters the tree, after its first render and before its first paint:
+   * start loading here, without waiting.
+   */
   initState(): void {}
 
   /** Runs once the screen has left the tree: release what initState started. */
@@ -38,7 +46,7 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
   /** When defined, the back action of this screen's page runs it instead of popping. */
   onBackAction?(): void;
 
-  /** The screen has entered the tree (again): live, initState run, back action taken over. */
+  /** The screen has entered the tree (again): live, initState run, back action taken over; no rebuild. */
   _enter(): void {
     this._live = true;
     // Put back before its dispose ran (StrictMode does so at once): it is still as initState
@@ -46,7 +54,6 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
     if (this._leaving) this._leaving = false;
     else this.initState();
     if (typeof this.onBackAction === 'function') this.context.stack.setBackHandler(this.context.pageId, () => this.onBackAction?.());
-    this._rebuild();
   }
 
   /**
@@ -77,9 +84,9 @@ export function useScreenState<W extends object, S extends ScreenState<W>>(creat
     s._rebuild = rebuild;
     return s;
   });
-  // A layout effect, so that the first frame painted is built after initState. React may run
-  // it again after a cleanup (StrictMode at once, a screen shown again later): each run makes
-  // the state live, and initState runs again only after a dispose.
+  // A layout effect, so that what initState changes at once is in the first frame painted.
+  // React may run it again after a cleanup (StrictMode at once, a screen shown again later):
+  // each run makes the state live, and initState runs again only after a dispose.
   useLayoutEffect(() => {
     state._enter();
     return () => state._leave();
