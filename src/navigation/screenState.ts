@@ -1,5 +1,6 @@
 import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { useBuildContext, type BuildContext } from './buildContext';
+import { controllers, type Controller, type ControllerType } from '../runtime/controllerRegistry';
 
 // The one way screens hold state: a state object with initState / build / dispose, bound to
 // its component by useScreenState. setState while the state is not live (before initState,
@@ -20,6 +21,8 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
   _live = false;
   /** Left the tree, dispose still to come. */
   _leaving = false;
+  /** Controllers this state made itself, each with whether it registered it. */
+  private readonly _ownControllers: { type: ControllerType<Controller>; controller: Controller; registered: boolean }[] = [];
 
   get mounted(): boolean {
     return this._live && this.context.mounted;
@@ -43,6 +46,18 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
 
   abstract build(): ReactNode;
 
+  /**
+   * The registry's controller of `type`, or one `create` makes: registered when the screen
+   * enters (unless one is by then) and closed after dispose. One found belongs to whoever
+   * registered it. For the state's fields: it is taken when the state is created.
+   */
+  protected controller<T extends Controller>(type: ControllerType<T>, create: () => T): T {
+    if (controllers.isRegistered(type)) return controllers.find(type);
+    const controller = create();
+    this._ownControllers.push({ type, controller, registered: false });
+    return controller;
+  }
+
   /** When defined, the back action of this screen's page runs it instead of popping. */
   onBackAction?(): void;
 
@@ -52,7 +67,14 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
     // Put back before its dispose ran (StrictMode does so at once): it is still as initState
     // left it, and starting again would run every load, timer and navigation twice.
     if (this._leaving) this._leaving = false;
-    else this.initState();
+    else {
+      for (const own of this._ownControllers) {
+        if (controllers.isRegistered(own.type)) continue;
+        controllers.put(own.controller);
+        own.registered = true;
+      }
+      this.initState();
+    }
     if (typeof this.onBackAction === 'function') this.context.stack.setBackHandler(this.context.pageId, () => this.onBackAction?.());
   }
 
@@ -69,6 +91,11 @@ export abstract class ScreenState<W extends object = Record<string, never>> {
       if (!this._leaving) return;
       this._leaving = false;
       this.dispose();
+      for (const own of this._ownControllers) {
+        if (!own.registered) continue;
+        own.registered = false;
+        if (controllers.isRegistered(own.type) && controllers.find(own.type) === own.controller) controllers.delete(own.type);
+      }
     });
   }
 }
