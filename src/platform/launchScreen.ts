@@ -9,6 +9,8 @@ export interface LaunchScreen {
    * first caller of the process only, null afterwards.
    */
   takeShownAt(): number | null;
+  /** What takeShownAt would give now, without taking it. */
+  peekShownAt(): number | null;
   /**
    * Whether the wordmark was first seen whole (Android's launch screen has no fade): the page
    * then starts it whole, so that the hand-over shows no change.
@@ -17,19 +19,22 @@ export interface LaunchScreen {
   hide(): Promise<void>;
 }
 
-function once(shownAt: () => number): () => number | null {
+function once(shownAt: () => number): Pick<LaunchScreen, 'takeShownAt' | 'peekShownAt'> {
   let taken = false;
-  return () => {
-    if (taken) return null;
-    taken = true;
-    return shownAt();
+  return {
+    takeShownAt: () => {
+      if (taken) return null;
+      taken = true;
+      return shownAt();
+    },
+    peekShownAt: () => (taken ? null : shownAt()),
   };
 }
 
 export const nativeLaunchScreen: LaunchScreen = {
   // Up since before the WebView started loading the page: the page clock's zero is the
   // earliest moment it can tell.
-  takeShownAt: once(() => 0),
+  ...once(() => 0),
   shownWhole: true,
   async hide() {
     // A short fade: the page below shows the same wordmark.
@@ -39,7 +44,7 @@ export const nativeLaunchScreen: LaunchScreen = {
 
 export const webLaunchScreen: LaunchScreen = {
   // index.html's first frame is seen at the page's first paint.
-  takeShownAt: once(() => performance.getEntriesByName?.('first-paint')[0]?.startTime ?? performance.now()),
+  ...once(() => performance.getEntriesByName?.('first-paint')[0]?.startTime ?? performance.now()),
   // The first frame fades in as the splash does.
   shownWhole: false,
   async hide() {},

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
-import { Controller, ControllerNotFoundError, Observable, controllers, useController, useObservable } from './controllerRegistry';
+import { Controller, ControllerNotFoundError, Observable, controllers, useObservable } from './controllerRegistry';
 
 class Counter extends Controller {
   readonly count = new Observable(0);
@@ -57,26 +56,5 @@ describe('observable values', () => {
     expect(screen.getByText('value 3')).toBeInTheDocument();
     act(() => void (value.value = 4));
     expect(screen.getByText('value 4')).toBeInTheDocument();
-  });
-});
-
-describe('a screen\'s controller', () => {
-  function Show() {
-    const counter = useController(Counter, () => new Counter());
-    return <p>count {useObservable(counter.count)}</p>;
-  }
-
-  it.each([
-    ['', false],
-    [' under StrictMode', true],
-  ])('is registered while the screen is there, drawn live, and closed when it goes%s', (_mode, strict) => {
-    const view = render(strict ? <StrictMode><Show /></StrictMode> : <Show />);
-    const registered = controllers.find(Counter);
-    expect(registered.events.at(-1)).toBe('init');
-    act(() => void (registered.count.value = 7));
-    expect(screen.getByText('count 7')).toBeInTheDocument();
-    view.unmount();
-    expect(controllers.isRegistered(Counter)).toBe(false);
-    expect(registered.events.at(-1)).toBe('close');
   });
 });

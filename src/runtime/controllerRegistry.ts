@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Observable } from './observable';
 
 // Controllers keep their state in observables; they take the class from here.
@@ -6,6 +6,8 @@ export { Observable };
 
 // Controllers hold page logic apart from the components that draw it. The registry keeps one
 // per class for the whole process: the first user creates it, later users take the same one.
+// A screen that uses one holds it in its screen state (navigation/screenState.ts), which
+// registers and closes it.
 
 /** Reads an observable in a component and redraws it on every change. */
 export function useObservable<T>(observable: Observable<T>): T {
@@ -72,22 +74,3 @@ class ControllerRegistry {
 }
 
 export const controllers = new ControllerRegistry();
-
-/**
- * The controller of `type` for a screen: the one in the registry, or one of its own, made
- * during render and registered when the screen enters the tree. One the screen registered is
- * closed when the screen leaves; one it found belongs to whoever registered it. React may take
- * a screen out and put it back with the same state (StrictMode does): its controller is then
- * registered again, so onClose leaves a controller that onInit can take up again.
- */
-export function useController<T extends Controller>(type: ControllerType<T>, create: () => T): T {
-  const [own] = useState(create);
-  useLayoutEffect(() => {
-    if (controllers.isRegistered(type)) return undefined;
-    controllers.put(own);
-    return () => {
-      if (controllers.isRegistered(type) && controllers.find(type) === own) controllers.delete(type);
-    };
-  }, [type, own]);
-  return controllers.isRegistered(type) ? controllers.find(type) : own;
-}

@@ -130,6 +130,7 @@ export function createTestPlatform(
         t.launchShownAt = null;
         return at;
       },
+      peekShownAt: () => t.launchShownAt,
       get shownWhole() {
         return t.launchShownWhole;
       },

@@ -215,6 +215,24 @@ describe('introduction pages', () => {
     expect(shownTitle()).toBe(TITLES[1]);
   });
 
+  it('under StrictMode registers its controller once, steps through the pages, and closes it when it goes', async () => {
+    const onInit = vi.spyOn(OnBoardingController.prototype, 'onInit');
+    const onClose = vi.spyOn(OnBoardingController.prototype, 'onClose');
+    const { unmount } = renderPages(routes.screen_onboarding, { routes, name: 'screen_onboarding', strict: true });
+    await settle();
+    const controller = controllers.find(OnBoardingController);
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(shownTitle()).toBe(TITLES[1]);
+    expect(controller.pageController.page).toBe(1);
+    expect([onInit.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 0]);
+    unmount();
+    await settle();
+    expect(controllers.isRegistered(OnBoardingController)).toBe(false);
+    expect([onInit.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 1]);
+    onInit.mockRestore();
+    onClose.mockRestore();
+  });
+
   it('takes a controller already registered, starts on its page and leaves it registered', () => {
     const registered = controllers.put(new OnBoardingController());
     registered.dotNavigatorClick(2);

@@ -2,7 +2,8 @@ import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useController, useObservable } from '../../runtime/controllerRegistry';
+import { ScreenState, useScreenState } from '../../navigation/screenState';
+import { useObservable } from '../../runtime/controllerRegistry';
 import { blue, grey } from '../../ui/colors';
 import { OnBoardingController } from './on_boarding_controller';
 import { OnBoardingPage, type OnBoardingPageProps } from './on_boarding_page';
@@ -27,16 +28,26 @@ export const ON_BOARDING_PAGES: readonly OnBoardingPageProps[] = [
   },
 ];
 
-// The page logic is the controller's; this screen only draws it.
-export function IntroductionScreen() {
-  const onBoardingController = useController(OnBoardingController, () => new OnBoardingController());
-  return (
-    <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.paper', overflow: 'hidden' }}>
-      <Pages controller={onBoardingController} />
-      <PageButtons controller={onBoardingController} />
-    </Box>
-  );
+// The page logic is the controller's; this screen only draws it. It never rebuilds: a page
+// change redraws only the parts that read the controller's page index.
+class _IntroductionScreenState extends ScreenState {
+  readonly onBoardingController = this.controller(OnBoardingController, () => new OnBoardingController());
+
+  build() {
+    return (
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.paper', overflow: 'hidden' }}>
+        <Pages controller={this.onBoardingController} />
+        <PageButtons controller={this.onBoardingController} />
+      </Box>
+    );
+  }
 }
+
+export function IntroductionScreen() {
+  return useScreenState(() => new _IntroductionScreenState(), NO_PROPS).build();
+}
+
+const NO_PROPS = {};
 
 /** What a page change draws again: the pages and the dots (the frame and the buttons stay). */
 function Pages({ controller }: { controller: OnBoardingController }) {

@@ -9,6 +9,7 @@ import { errorText } from '../../shared/exception';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { debugLog } from '../../platform/log';
 import { platform } from '../../platform/services';
+import type { LaunchScreen } from '../../platform/launchScreen';
 import { amber, blue, BLACK, WHITE } from '../../ui/colors';
 import { AA_LARGE_TEXT, readableOn } from '../../ui/contrast';
 
@@ -28,23 +29,31 @@ const fadeIn = keyframes`
 // Circular ease-in, 1 - sqrt(1 - t^2).
 const EASE_IN_CIRC = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
 
+function fadeStartFor(launchScreen: LaunchScreen): number {
+  const shownAt = launchScreen.peekShownAt();
+  if (shownAt === null) return 0;
+  // A wordmark first seen whole (Android's launch screen) is drawn whole; the hold counts from
+  // that first sight all the same.
+  if (launchScreen.shownWhole) return FADE_IN_MS;
+  return Math.min(Math.max(0, performance.now() - shownAt), FADE_IN_MS);
+}
+
 class _SplashScreenState extends ScreenState<SplashScreenProps> {
   _fadeTimer: ReturnType<typeof setTimeout> | null = null;
   _holdTimer: ReturnType<typeof setTimeout> | null = null;
-  /** How far into the fade-in the page draws it: the time the wordmark has already been seen. */
-  _fadeStart = 0;
+  /**
+   * How far into the fade-in the page draws it: the time the wordmark has already been seen.
+   * Known before the first render, which draws it: the first splash of a start continues the
+   * wordmark already on screen (Android's launch screen, the web page's first frame).
+   */
+  readonly _fadeStart = fadeStartFor(platform().launchScreen);
 
   override initState() {
-    // The first splash of a start continues the wordmark already on screen (Android's launch
-    // screen, the web page's first frame): fade and hold count from when it was first seen,
-    // not from when this code had loaded.
-    const { launchScreen } = platform();
-    const shownAt = launchScreen.takeShownAt();
+    // Fade and hold count from when the wordmark was first seen, not from when this code had
+    // loaded. Taken here, so that only a splash that is shown continues it.
+    const shownAt = platform().launchScreen.takeShownAt();
     const seen = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
     const fadeStart = Math.min(seen, FADE_IN_MS);
-    // A wordmark first seen whole (Android's launch screen) is drawn whole; the hold counts from
-    // that first sight all the same.
-    this._fadeStart = shownAt !== null && launchScreen.shownWhole ? FADE_IN_MS : fadeStart;
     const hold = HOLD_MS - Math.min(Math.max(seen - FADE_IN_MS, 0), HOLD_MS);
     // Timers rather than animation events: the hold must start even where animations are off.
     this._fadeTimer = setTimeout(() => {
@@ -95,8 +104,8 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
   }
 }
 
-// Drawn once: the page is built again as soon as it enters (with the fade's start), and on a
-// slow phone drawing the wordmark and its links again is a good part of that first task.
+// Drawn once: on a slow phone drawing the wordmark and its links again would be a good part
+// of a task.
 const Wordmark = memo(function Wordmark({ onOpen }: { onOpen: (event: MouseEvent, url: string) => void }) {
   const link = { color: 'inherit', textDecoration: 'inherit', cursor: 'pointer', verticalAlign: 'baseline' } as const;
   return (

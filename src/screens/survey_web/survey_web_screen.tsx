@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { settings } from '../../config/settings';
 import { useBuildContext } from '../../navigation/buildContext';
 import { navigationService } from '../../navigation/navigationService';
+import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { WebViewController, type NavigationDecision } from '../../platform/webView';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 
@@ -63,12 +64,19 @@ export interface SurveyscreenProps {
   url: string;
 }
 
-export function Surveyscreen(_props: SurveyscreenProps) {
-  const view = surveyWebViewController();
-  return (
-    <>
-      <ScreenAppBar title="Survey Details" />
-      <WebViewWidget view={view} />
-    </>
-  );
+// No state of its own: the view is the process's, taken on each build.
+class _SurveyscreenState extends ScreenState<SurveyscreenProps> {
+  build() {
+    const view = surveyWebViewController();
+    return (
+      <>
+        <ScreenAppBar title="Survey Details" />
+        <WebViewWidget view={view} />
+      </>
+    );
+  }
+}
+
+export function Surveyscreen(props: SurveyscreenProps) {
+  return useScreenState(() => new _SurveyscreenState(), props).build();
 }
