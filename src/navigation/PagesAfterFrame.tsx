@@ -1,5 +1,4 @@
-import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
-import { afterCommit, useDrawnLater } from '../runtime/drawnLater';
+import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 
 /** Told once, as soon as the app's first page is in the document. */
 export const FirstPageDrawn = createContext<() => void>(() => undefined);
@@ -11,8 +10,9 @@ export const FirstPageDrawn = createContext<() => void>(() => undefined);
  * `onDrawn` and the context's callback are told once the children are in the document.
  */
 export function PagesAfterFrame({ onDrawn, children }: { onDrawn?: () => void; children: ReactNode }) {
-  const drawn = useDrawnLater(afterCommit);
+  const [drawn, setDrawn] = useState(false);
   const onFirstPage = useContext(FirstPageDrawn);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
   useLayoutEffect(() => {
     if (!drawn) return;
     onFirstPage();
