@@ -8,7 +8,7 @@ reportChunkFailuresTo(debugLog);
 
 // Chunks of this file's own, whose loads it holds open or fails at will. (The app's chunks are
 // loaded already by the test setup, so they settle at once when the queue reaches them.)
-function chunk(name: string, log: string[]) {
+function chunk(name: string, log: string[], whileLoading?: React.ReactNode) {
   let release = () => undefined as void;
   let fail = (_: Error) => undefined as void;
   const load = vi.fn(
@@ -19,7 +19,7 @@ function chunk(name: string, log: string[]) {
         fail = reject;
       }),
   );
-  const { Component } = preloadable(name, load);
+  const { Component } = preloadable(name, load, whileLoading);
   return { Component, load, release: () => release(), fail: (error: Error) => fail(error) };
 }
 
@@ -76,5 +76,14 @@ describe('preloading after the first page', () => {
     await vi.waitFor(() => expect(f.load).toHaveBeenCalledTimes(2), WAIT);
     f.release();
     expect(await screen.findByText('failing f drawn', {}, WAIT)).toBeInTheDocument();
+  });
+
+  it('draws its placeholder until its code is there', async () => {
+    const h = chunk('placeholder h', [], <p>space kept</p>);
+    render(<h.Component />);
+    expect(await screen.findByText('space kept', {}, WAIT)).toBeInTheDocument();
+    h.release();
+    expect(await screen.findByText('placeholder h drawn', {}, WAIT)).toBeInTheDocument();
+    expect(screen.queryByText('space kept')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { whenIdle } from '../runtime/idle';
 import type { Retryable } from './ErrorBoundary';
 
@@ -32,8 +32,15 @@ export function reportChunkFailuresTo(sink: (line: string) => void): void {
   report = sink;
 }
 
-/** A component whose code loads on its own, known by `name` (a route's name for a screen). */
-export function preloadable<P extends object>(name: string, load: () => Promise<ComponentType<P>>): Preloadable<P> {
+/**
+ * A component whose code loads on its own, known by `name` (a route's name for a screen). Until
+ * that code is there it draws `whileLoading` (a placeholder that keeps the space, say).
+ */
+export function preloadable<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+  whileLoading: ReactNode = null,
+): Preloadable<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   const preload = () =>
@@ -63,7 +70,7 @@ export function preloadable<P extends object>(name: string, load: () => Promise<
     }, []);
     // The boundary around it shows the failure and asks again from there.
     if ('failure' in state) throw new CodeNotLoaded(name, state.failure, preload);
-    return loaded ? createElement(loaded, props) : null;
+    return loaded ? createElement(loaded, props) : whileLoading;
   }
   if (chunks.has(name)) throw new Error(`Two chunks named ${name}`);
   chunks.set(name, preload);

@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -34,8 +33,12 @@ import { storedDarkMode } from '../../ui/darkMode';
 import { debugLog } from '../../platform/log';
 import { errorText } from '../../shared/exception';
 
-// The carousel and its library load after the first page is up.
-const GamesCarousel = lazy(() => import('./games_carousel'));
+// The carousel and its library load when it is first drawn; its space is kept meanwhile.
+const gamesCarousel = preloadable(
+  'games_carousel',
+  () => import('./games_carousel').then((m) => m.default),
+  <Box sx={{ height: CAROUSEL_HEIGHT }} />,
+);
 // The deletion dialog's form and request are fetched when a signed-in user opens the drawer, or
 // in an idle moment after every screen.
 const deleteAccountDialog = preloadable('delete_account_dialog', () => import('./delete_account_dialog').then((m) => m.DeleteAccountDialog));
@@ -303,12 +306,10 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
               />
             ))}
             <DrawWhenIdle name="games carousel" fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
-              <Suspense fallback={<Box sx={{ height: CAROUSEL_HEIGHT }} />}>
-                <GamesCarousel
-                  images={this._carouselImages}
-                  onTap={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(settings.gamePortalUrl))}
-                />
-              </Suspense>
+              <gamesCarousel.Component
+                images={this._carouselImages}
+                onTap={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(settings.gamePortalUrl))}
+              />
             </DrawWhenIdle>
             </DrawNext>
           </Box>
