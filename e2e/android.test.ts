@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, onTop, openAndroidApp, routesOnStack, screenshot, BUSY } from './support/browser';
+import { launchBrowser, onTop, openAndroidApp, routesOnStack, screenshot, slowCpu, BUSY } from './support/browser';
 import { appState, FINISHED_INTRO_NATIVE, PACKAGE_NAME, SECURE_PREFIX, type AndroidShell, type NativeState, type ShellOptions } from './support/androidShell';
 import { createUser, devEnv, signInToken, type TestUser } from './support/backend';
 
@@ -105,10 +105,7 @@ describe('the hand-over from the launch screen', () => {
     const atHide: { start: number; opacity: number }[] = [];
     const shell = await phone({
       state: FINISHED_INTRO_NATIVE(),
-      beforeNavigate: async (page) => {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      },
+      beforeNavigate: (page) => slowCpu(page, rate),
       handlers: {
         'SplashScreen.hide': async (_call, shell) => {
           atHide.push({ start: shell.start, opacity: await shell.page.evaluate(wordmarkOpacity) });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { apiUrl, appUrl, launchBrowser, onTop, routesOnStack, screenshot } from './support/browser';
+import { apiUrl, appUrl, launchBrowser, onTop, routesOnStack, screenshot, slowCpu } from './support/browser';
 import { createUser } from './support/backend';
 
 // The road of a user on a bad mobile network and a slow phone: 6× CPU, one code file in five
@@ -98,8 +98,7 @@ it('first start → sign-in → wallet → referral → a wall card → logout, 
   });
   const page = await context.newPage();
   page.on('console', (message) => void appLog.push(message.text()));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await slowCpu(page, 6);
   await page.goto(appUrl());
   await page.locator('#root [data-route]').first().waitFor({ ...ROAD_TIME, state: 'attached' });
   started = true;

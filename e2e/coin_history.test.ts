@@ -62,6 +62,16 @@ async function walletBalance(page: Page): Promise<number> {
   return Number((await wallet.getByText(/^COIN Balance: /).textContent())!.replace('COIN Balance: ', ''));
 }
 
+/** The wallet's "History": the three entries, summing to the balance the wallet shows. */
+async function openHistoryFromWallet(page: Page) {
+  const balance = await walletBalance(page);
+  await onTop(page, 'coins').getByRole('button', { name: 'History' }).click();
+  const rows = await historyRows(page);
+  expect(rows).toEqual(EXPECTED);
+  expect(sumOf(rows)).toBe(balance);
+  await settled(page);
+}
+
 describe('the coin history', () => {
   it('web: a credit, its reversal and a screen-out arrive; the history shows all three and the wallet their sum', async () => {
     const user = await createUser('history');
@@ -69,12 +79,7 @@ describe('the coin history', () => {
     await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor(BUSY);
     await earnOnCpx(user);
 
-    const balance = await walletBalance(page);
-    await onTop(page, 'coins').getByRole('button', { name: 'History' }).click();
-    const rows = await historyRows(page);
-    expect(rows).toEqual(EXPECTED);
-    expect(sumOf(rows)).toBe(balance);
-    await settled(page);
+    await openHistoryFromWallet(page);
     await screenshot(page, 'coin-history');
 
     // Back returns to the wallet it was opened from.
@@ -105,12 +110,7 @@ describe('the coin history', () => {
     await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
     await earnOnCpx(user);
 
-    const balance = await walletBalance(page);
-    await onTop(page, 'coins').getByRole('button', { name: 'History' }).click();
-    const rows = await historyRows(page);
-    expect(rows).toEqual(EXPECTED);
-    expect(sumOf(rows)).toBe(balance);
-    await settled(page);
+    await openHistoryFromWallet(page);
     await screenshot(page, 'android-coin-history');
 
     await shell.backButton();

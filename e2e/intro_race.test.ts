@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BUSY, appUrl, launchBrowser, openAndroidApp, routesOnStack } from './support/browser';
+import { BUSY, appUrl, launchBrowser, openAndroidApp, routesOnStack, slowCpu } from './support/browser';
 import { appState } from './support/androidShell';
 
 // Quick taps while the introduction's animations are still loading, on a slow phone: an
@@ -11,10 +11,7 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-const slowDown = async (page: Page) => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-};
+const slowDown = (page: Page) => slowCpu(page, 6);
 
 const platforms = [
   [

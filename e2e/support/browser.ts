@@ -17,6 +17,12 @@ export async function launchBrowser(): Promise<Browser> {
   return watchPageErrors(await launchChromium(inject('chromePath')));
 }
 
+/** Runs `page` as a phone `rate` times slower than this machine runs it. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** The routes of the pages on the stack, bottom first (null for a page without a route name). */
 export const routesOnStack = (page: Page) =>
   page.locator('.q-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
+import { addStaticImports, chunksHolding } from './bundleGraph.ts';
 
 const PRELOAD_HELPER = '\0vite/preload-helper.js';
 const HELPER_EXPORT = 'export const __vitePreload = ';
@@ -67,16 +68,7 @@ export function preloadFirstPageOnly(firstPageModules: readonly string[], startU
           firstPageChunks.clear();
           loadedAtStart.clear();
           closures.clear();
-          const add = (file: string) => {
-            const chunk = bundle[file];
-            if (loadedAtStart.has(file) || chunk?.type !== 'chunk') return;
-            loadedAtStart.add(file);
-            chunk.imports.forEach(add);
-          };
-          for (const chunk of Object.values(bundle)) {
-            if (chunk.type !== 'chunk') continue;
-            if (chunk.isEntry || chunk.moduleIds.some((id) => pieces.has(id))) add(chunk.fileName);
-          }
+          addStaticImports(bundle, chunksHolding(bundle, pieces, { entry: true }), loadedAtStart);
           const missing = new Set(wanted);
           for (const chunk of Object.values(bundle)) {
             if (chunk.type !== 'chunk') continue;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { addStaticImports, chunksHolding } from './bundleGraph.ts';
 
 // Its comments stay in the file.
 const STARTER = readFileSync(new URL('../../public/start-app.js', import.meta.url), 'utf8')
@@ -39,16 +40,8 @@ export function startAfterFirstFrame(startUp: readonly string[]): Plugin {
         const entry = ENTRY.exec(html);
         if (!entry) throw new Error('start after the first frame: no entry script in the built page');
         const files = new Set<string>([...html.matchAll(PRELOAD)].map((m) => m[1].slice(base.length)));
-        const add = (file: string) => {
-          if (files.has(file)) return;
-          files.add(file);
-          const imported = bundle[file];
-          if (imported?.type === 'chunk') imported.imports.forEach(add);
-        };
-        for (const file of chunk.dynamicImports) {
-          const imported = bundle[file];
-          if (imported?.type === 'chunk' && imported.moduleIds.some((id) => pieces.has(id))) add(file);
-        }
+        const startUp = new Set(chunksHolding(bundle, pieces));
+        addStaticImports(bundle, chunk.dynamicImports.filter((file) => startUp.has(file)), files);
         files.delete(chunk.fileName);
         const preloads = [...files].map((file) => `${base}${file}`).join(' ');
         const names = `data-entry="${entry[1]}" data-preload="${preloads}"`;
