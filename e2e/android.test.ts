@@ -209,7 +209,9 @@ describe('the Android back button', () => {
     await page.locator('.q-page[data-route="home_screen"]').evaluate((el) => el.setAttribute('data-e2e-earlier', ''));
     expect(await shell.backButton()).toBe(true);
     await expect.poll(() => routesOnStack(page), WAIT).toEqual(['home_screen']);
-    expect(await page.locator('.q-page[data-e2e-earlier]').count()).toBe(outcome === 'pops' ? 1 : 0);
+    // The earlier dashboard stays, or is gone once the fresh one has taken over (on a busy host
+    // that can come a frame or two after the stack shows one dashboard).
+    await expect.poll(() => page.locator('.q-page[data-e2e-earlier]').count(), WAIT).toBe(outcome === 'pops' ? 1 : 0);
     expect(shell.left()).toBe(false);
     await closeClean(shell);
   });
