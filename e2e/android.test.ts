@@ -206,6 +206,9 @@ describe('the Android back button', () => {
     const page = shell.page;
     // Once the splash has given way to the dashboard beneath the page.
     await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', route]);
+    // And once its screen is drawn: a screen takes over the back action when it mounts, and on a
+    // busy host its code can arrive well after its page is on the stack (back pops until then).
+    await expect.poll(() => onTop(page, route).innerText(), WAIT).not.toBe('');
     await page.locator('.q-page[data-route="home_screen"]').evaluate((el) => el.setAttribute('data-e2e-earlier', ''));
     expect(await shell.backButton()).toBe(true);
     await expect.poll(() => routesOnStack(page), WAIT).toEqual(['home_screen']);

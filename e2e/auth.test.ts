@@ -100,7 +100,7 @@ describe('accounts in the browser', () => {
   it('activation resend: a waiting account gets a new link, an active one the same answer and no mail', async () => {
     const waiting = await unactivatedUser('resend');
     const active = await createUser('resend');
-    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'activation' });
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'activation', overSignIn: true });
     const activation = onTop(page, 'activation');
     const field = activation.getByRole('textbox', { name: 'Email Address' });
     await field.fill(waiting);
@@ -111,7 +111,7 @@ describe('accounts in the browser', () => {
     await context.close();
 
     // An active account: the same answer, and no link goes out.
-    const again = await openApp(browser, FINISHED_INTRO, { route: 'activation' });
+    const again = await openApp(browser, FINISHED_INTRO, { route: 'activation', overSignIn: true });
     const screen = onTop(again.page, 'activation');
     await screen.getByRole('textbox', { name: 'Email Address' }).fill(active.email);
     await screen.getByRole('button', { name: 'Request Activation Link' }).click();

@@ -444,7 +444,7 @@ describe('the backend going away mid-request', () => {
       done: 'alert: Activation link resent successfully!',
     },
   ])('$button dying in flight: its button stays usable, the retry gets through', async ({ route, action, button, fill, log, failed, done }) => {
-    const { page, context } = await openApp(browser, FINISHED_INTRO, { route });
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route, overSignIn: true });
     const seen = watch(page);
     const screen = onTop(page, route);
     await fill(screen);
@@ -508,7 +508,7 @@ describe('double taps on the buttons that send', () => {
 
   it('Request Activation Link is disabled while its request runs: one request, one new link', async () => {
     const email = await unactivatedUser('dblresend');
-    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'activation' });
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'activation', overSignIn: true });
     const seen = watch(page);
     const activation = onTop(page, 'activation');
     await activation.getByRole('textbox', { name: 'Email Address' }).fill(email);
@@ -560,7 +560,7 @@ describe('double taps on the buttons that send', () => {
 
   it('Recover Password sends on each press: two requests, two green messages', async () => {
     const user = await createUser('dblreset');
-    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'forgot' });
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'forgot', overSignIn: true });
     const seen = watch(page);
     const forgot = onTop(page, 'forgot');
     await forgot.getByRole('textbox', { name: 'Email Address' }).fill(user.email);
@@ -663,7 +663,7 @@ describe('the backend unreachable, screen by screen', () => {
     retry?: (page: Page) => Promise<void>;
   };
   const guestOn = (route: string) => async () => {
-    const opened = await openApp(browser, FINISHED_INTRO, { route });
+    const opened = await openApp(browser, FINISHED_INTRO, { route, overSignIn: true });
     await onTop(opened.page, route).getByRole('textbox', { name: /^(Username|Email Address)$/ }).waitFor();
     return opened;
   };

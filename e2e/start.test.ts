@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, onTop } from './support/browser';
@@ -46,7 +47,7 @@ function npmStart(cwd: string, env: Record<string, string>): Started {
   });
   return {
     child,
-    output: () => text,
+    output: () => stripVTControlCharacters(text),
     ready,
     async stop() {
       const signal = (name: NodeJS.Signals) => {
@@ -153,7 +154,8 @@ describe('npm start', () => {
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     try {
-      await expect.poll(() => text, { timeout: 60_000 }).toContain(`http://127.0.0.1:${devPort}/`);
+      // Vite colours the port when the environment asks for colour (CI may): the address is read as shown.
+      await expect.poll(() => stripVTControlCharacters(text), { timeout: 60_000 }).toContain(`http://127.0.0.1:${devPort}/`);
       const settings = await (await fetch(`http://127.0.0.1:${devPort}/src/config/settings.ts`)).text();
       expect(settings).toContain(`http://127.0.0.1:${apiPort}`);
       expect(settings).not.toContain(':8787');

@@ -50,6 +50,12 @@ export async function openApp(
     route?: string;
     /** A page visited before the app, so that leaving the app with the back button has somewhere to go. */
     from?: string;
+    /**
+     * A guest's route opened once the start is over: the splash has given way and the dashboard
+     * has sent the guest to sign in. Opened at once instead, the route is covered by that sign-in
+     * page some seconds later, which a test on a busy host may still be using it by then.
+     */
+    overSignIn?: boolean;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -71,7 +77,14 @@ export async function openApp(
   }, stored);
   const page = await context.newPage();
   if (options.from) await page.goto(options.from);
-  await page.goto(options.route ? `${appUrl()}/#/route/${options.route}` : appUrl());
+  if (options.route && options.overSignIn) {
+    await page.goto(appUrl());
+    await page.locator('.q-page[data-route="signin"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.evaluate((route) => (location.hash = `#/route/${route}`), options.route);
+    await page.locator(`.q-page[data-route="${options.route}"]`).nth(options.route === 'signin' ? 1 : 0).waitFor({ state: 'attached', ...BUSY });
+  } else {
+    await page.goto(options.route ? `${appUrl()}/#/route/${options.route}` : appUrl());
+  }
   return { context, page };
 }
 
