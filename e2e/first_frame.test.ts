@@ -144,9 +144,21 @@ describe('the first frame comes from index.html', () => {
   });
 
   it('a route named in the address opens over the first page', async () => {
-    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'signin' });
-    await page.getByPlaceholder('Username or Email Address').waitFor({ timeout: 15_000 });
-    expect(await routesOnStack(page)).toEqual(['splash_screen', 'signin']);
+    // The stack as the route's page arrives: read later, a busy host may be past the splash.
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      localStorage.setItem('quillary.box.isFirstTime', 'bool:false');
+      new MutationObserver((_, observer) => {
+        const pages = [...document.querySelectorAll('.q-page')].map((p) => p.getAttribute('data-route'));
+        if (!pages.includes('signin')) return;
+        (window as unknown as { __stackAtRoute: unknown }).__stackAtRoute = pages;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(`${appUrl()}/#/route/signin`);
+    await page.getByPlaceholder('Username or Email Address').first().waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as { __stackAtRoute: unknown }).__stackAtRoute)).toEqual(['splash_screen', 'signin']);
     await context.close();
   });
 });
