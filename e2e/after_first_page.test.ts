@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, pictureMoves, FINISHED_INTRO } from './support/browser';
+import { createUser, sessionPrefs } from './support/backend';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -86,11 +87,13 @@ const chunkFetches = (page: Page) =>
   );
 
 describe('code fetched after the first page', () => {
+  // After the splash, signed in: a guest's dashboard asks for the sign-in page's code itself once
+  // the splash gives way, which a busy host may reach before the likely next are all fetched.
   it.each([
-    ['the introduction', {}, ['signin_screen', 'home_screen', 'SnackbarHost', 'Dialog']],
-    ['the splash', FINISHED_INTRO, ['home_screen', 'SnackbarHost', 'Dialog', 'signin_screen']],
+    ['the introduction', async () => ({}), ['signin_screen', 'home_screen', 'SnackbarHost', 'Dialog']],
+    ['the splash', async () => ({ ...FINISHED_INTRO, prefs: await sessionPrefs(await createUser('preload')) }), ['home_screen', 'SnackbarHost', 'Dialog', 'signin_screen']],
   ])('after %s: the likely next first, one at a time', async (_, stored, first) => {
-    const { context, page } = await openApp(browser, stored);
+    const { context, page } = await openApp(browser, await stored());
     await expect.poll(async () => (await chunkFetches(page)).length, POLL).toBe(9);
     const fetches = await chunkFetches(page);
     expect(fetches.slice(0, 4).map((f) => f.name)).toEqual(first);

@@ -183,6 +183,20 @@ describe('session', () => {
   });
 });
 
+/**
+ * Waits for the screen of the top `route` page to be drawn: a screen takes over the back action
+ * when it mounts, and on a busy host its code can arrive well after its page is on the stack
+ * (back pops the page until then).
+ */
+async function screenDrawn(page: Page, route: string): Promise<void> {
+  // Not expect.poll: the cases that call this run side by side, each with an expect of its own.
+  await page.waitForFunction(
+    (name) => [...document.querySelectorAll<HTMLElement>(`.q-page[data-route="${name}"]`)].at(-1)?.innerText.trim(),
+    route,
+    WAIT,
+  );
+}
+
 describe('the Android back button', () => {
   // Pages opened over the first page (the splash) pop; the screens that intercept it land on a
   // fresh dashboard, the only page left (signed in, so that no sign-in page follows it).
@@ -206,9 +220,7 @@ describe('the Android back button', () => {
     const page = shell.page;
     // Once the splash has given way to the dashboard beneath the page.
     await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', route]);
-    // And once its screen is drawn: a screen takes over the back action when it mounts, and on a
-    // busy host its code can arrive well after its page is on the stack (back pops until then).
-    await expect.poll(() => onTop(page, route).innerText(), WAIT).not.toBe('');
+    await screenDrawn(page, route);
     await page.locator('.q-page[data-route="home_screen"]').evaluate((el) => el.setAttribute('data-e2e-earlier', ''));
     expect(await shell.backButton()).toBe(true);
     await expect.poll(() => routesOnStack(page), WAIT).toEqual(['home_screen']);
@@ -226,6 +238,7 @@ describe('the Android back button', () => {
     page.on('console', (m) => void (m.text() === 'RapidoReach: started for user 0' && guestStarts.push(m.text())));
     await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', 'signin']);
     await expect.poll(() => guestStarts.length, WAIT).toBe(1);
+    await screenDrawn(page, 'signin');
     expect(await shell.backButton()).toBe(true);
     // The fresh dashboard has loaded the session (the SDK start comes with that) and a few
     // frames have passed: its session check has run without sending the guest back.
