@@ -90,9 +90,13 @@ describe('starts', () => {
 });
 
 describe('the hand-over from the launch screen', () => {
-  /** The splash wordmark's opacity as drawn: its own times every ancestor's, animations included. */
+  /**
+   * The splash wordmark's opacity as drawn: its own times every ancestor's, animations included.
+   * Its page may already be giving way to the dashboard: on a host busy enough that the first
+   * page came after the splash's whole time, the splash hands over as soon as it is drawn.
+   */
   const wordmarkOpacity = () => {
-    let el: Element | null = document.querySelector('.q-page[data-route="splash_screen"] h1');
+    let el: Element | null = document.querySelector('[data-route="splash_screen"] h1');
     if (!el) return 0;
     let opacity = 1;
     for (; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
