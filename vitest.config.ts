@@ -44,6 +44,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
           testTimeout: 15_000,
+          // Hooks start a backend and sign a user up, with its password hashing: room on a busy machine.
+          hookTimeout: 30_000,
         },
       },
       {
