@@ -84,6 +84,12 @@ const SESSION_GONE = refusal('Session token expired.', 'Your session is unknown 
 /** The user whose session the request's header names, or null. */
 const signedIn = (sessions: Sessions, req: FastifyRequest): number | null => sessions.userOf(sessionToken(req));
 
+/** The account of the request's session, or null: no session, or its account is gone. */
+function signedInUser(app: Server, req: FastifyRequest) {
+  const userId = signedIn(app.sessions, req);
+  return userId === null ? null : (app.users.byId(userId) ?? null);
+}
+
 /**
  * The two e-mail actions: throttled per client address, then the address's form checked. The
  * answer is the same whether an account uses the address or not.
@@ -189,17 +195,15 @@ export const actions: Record<BackendAction, Action> = {
         ...route,
         schema: { body: DeleteForm },
         handler: async (req, reply) => {
-          const userId = signedIn(app.sessions, req);
-          if (userId === null) return SESSION_GONE;
-          const user = app.users.byId(userId);
+          const user = signedInUser(app, req);
           if (!user) return SESSION_GONE;
           if (req.body.pass === '') return refusal(WRONG_PASSWORD);
           // The sign-in counters and check: a session alone must not be enough to guess the password.
           const limit = throttled(reply, await signInLimit(app.limiters, req, user.login, user.id));
           if (limit) return limit;
           const checked = await app.accounts.checkCredentials(user.login, req.body.pass);
-          if (checked?.id !== userId) return refusal(WRONG_PASSWORD);
-          deleteAccount(app.db, userId);
+          if (checked?.id !== user.id) return refusal(WRONG_PASSWORD);
+          deleteAccount(app.db, user.id);
           return success({ deleted: true });
         },
       }),
@@ -235,11 +239,9 @@ export const actions: Record<BackendAction, Action> = {
       app.route({
         ...route,
         handler: async (req) => {
-          const userId = signedIn(app.sessions, req);
-          if (userId === null) return SESSION_GONE;
-          const user = app.users.byId(userId);
+          const user = signedInUser(app, req);
           if (!user) return SESSION_GONE;
-          const wallet = app.ledger.wallet(userId);
+          const wallet = app.ledger.wallet(user.id);
           return success({
             id: user.id,
             login: user.login,

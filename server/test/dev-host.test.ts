@@ -1,22 +1,10 @@
-import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capturedMail, productionSettings, startServer, type TestServer } from './helpers.js';
+import { capturedMail, productionSettings, rawGet, startServer, type TestServer } from './helpers.js';
 
 /** A request with the Host header as given, none for "" (fetch would write its own). */
-function withHost(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = host === '' ? {} : { host };
-    const req = request({ host: '127.0.0.1', port, path, headers, setHost: false, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const withHost = (port: number, path: string, host: string) =>
+  rawGet(port, path, { headers: host === '' ? {} : { host }, setHost: false });
 
 // PORT is the server's own port. A DNS-rebinding page reaches loopback under its own name.
 const hosts: [string, boolean][] = [

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request, type RequestOptions } from 'node:http';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -162,4 +163,21 @@ export function tableCounts(t: TestServer): Record<string, number> {
     out[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   }
   return out;
+}
+
+/**
+ * A plain HTTP request to 127.0.0.1, for what fetch will not send as given (its own Host header,
+ * a chosen local address); no keep-alive agent.
+ */
+export function rawGet(port: number, path: string, options: Pick<RequestOptions, 'headers' | 'setHost' | 'localAddress'> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, agent: false, ...options }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

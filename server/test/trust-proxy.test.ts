@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { loadSettings, readEnv, SettingsError } from '../config.js';
+import { rawGet } from './helpers.js';
 
 const PROXY = '127.0.0.1';
 const CLIENT_A = '127.0.0.2';
@@ -31,18 +32,7 @@ async function reverseProxy(backendPort: number) {
 }
 
 /** A request from a client's own loopback address, through the proxy. */
-function get(port: number, path: string, from: string, headers: IncomingHttpHeaders = {}): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, localAddress: from, headers, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (port: number, path: string, from: string, headers: IncomingHttpHeaders = {}) => rawGet(port, path, { localAddress: from, headers });
 
 /**
  * TRUST_PROXY as the operator writes it, the client address the backend then sees for a client

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { ScreenState, useScreenState } from './screenState';
 import { renderPages } from '../test/renderPages';
-import { Controller, Observable, controllers, useObservable } from '../runtime/controllerRegistry';
+import { controllers, useObservable } from '../runtime/controllerRegistry';
+import { Counter } from '../test/counterController';
 
 /**
  * Counts its renders (each builds once) and its life cycle; `early`: a change initState makes at once. `last` is
@@ -31,17 +32,6 @@ function Probe(props: { early?: boolean }) {
   return useScreenState(() => new _ProbeState(), props).build();
 }
 
-class Counter extends Controller {
-  readonly count = new Observable(0);
-  events: string[] = [];
-  override onInit() {
-    this.events.push('init');
-  }
-  override onClose() {
-    this.events.push('close');
-    this.count.close();
-  }
-}
 class _CounterScreenState extends ScreenState {
   static last: _CounterScreenState | null = null;
   readonly counter = this.controller(Counter, () => new Counter());

@@ -1,18 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { Controller, ControllerNotFoundError, Observable, controllers, useObservable } from './controllerRegistry';
-
-class Counter extends Controller {
-  readonly count = new Observable(0);
-  events: string[] = [];
-  override onInit() {
-    this.events.push('init');
-  }
-  override onClose() {
-    this.events.push('close');
-    this.count.close();
-  }
-}
+import { ControllerNotFoundError, Observable, controllers, useObservable } from './controllerRegistry';
+import { Counter } from '../test/counterController';
 
 beforeEach(() => controllers.reset());
 
