@@ -42,4 +42,3 @@ export const ACTIONS: Readonly<Record<BackendAction, ActionForm>> = {
   'referral.invite': { method: 'POST', token: true, fields: ['name', 'email'] },
 };
 
-export { DEFAULT_REQUEST_TIME_LIMIT_MS } from './requestTimeLimit.js';

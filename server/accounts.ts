@@ -108,7 +108,6 @@ export function createAccounts(d: AccountDeps) {
       const userId = d.linkTokens.consume(token, purpose);
       if (userId === null) return fail(messages.badLink);
       d.users.setPassword(userId, hashed.value);
-      d.linkTokens.removeAllFor(userId);
       d.sessions.closeAllFor(userId);
       return { ok: true, value: activateUser(userId) };
     })();

@@ -107,7 +107,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
  * TRUST_PROXY as Fastify takes it. A hop count becomes proxy-addr's own test of one (the nearest
  * `hops` addresses are proxies): Fastify 5 reads a bare number as trusting nobody.
  */
-export function fastifyTrustProxy(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function fastifyTrustProxy(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting;
   const hops = setting;
   return (_address, hop) => hop < hops;

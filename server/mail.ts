@@ -1,5 +1,5 @@
 import { createTransport } from 'nodemailer';
-import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../protocol/actions.js';
+import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../protocol/requestTimeLimit.js';
 import type { Mail } from './store/outbox.js';
 
 export type { Mail };
@@ -16,13 +16,13 @@ export interface Mailer {
 
 // A sign-up waits for its mail: with nodemailer's defaults a mail server that drops packets would
 // hold it for minutes, past the 30 s the app waits for an answer.
-export const SMTP_TIMEOUTS = { connectionTimeout: 5_000, greetingTimeout: 5_000, socketTimeout: 15_000 };
+const SMTP_TIMEOUTS = { connectionTimeout: 5_000, greetingTimeout: 5_000, socketTimeout: 15_000 };
 
 /**
  * However the mail server drips its answers, a send or a check gives up after this long, so a
  * sign-up answers (and removes its account) before the app stops waiting.
  */
-export const MAIL_DEADLINE_MS = DEFAULT_REQUEST_TIME_LIMIT_MS - 5_000;
+const MAIL_DEADLINE_MS = DEFAULT_REQUEST_TIME_LIMIT_MS - 5_000;
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

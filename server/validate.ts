@@ -29,10 +29,10 @@ const LINK_LIKE = [
 ];
 
 /** Whether a name holds something that reads as an address or a link. */
-export const looksLikeAddressOrLink = (text: string): boolean => LINK_LIKE.some((p) => p.test(text));
+const looksLikeAddressOrLink = (text: string): boolean => LINK_LIKE.some((p) => p.test(text));
 
 /** The longest inviter's name a mail shows. */
-export const MAX_SHOWN_NAME = 40;
+const MAX_SHOWN_NAME = 40;
 
 /**
  * A person's name as a mail shows it: cut to 40 characters, and where it reads as an address or
@@ -72,7 +72,7 @@ export function checkPassword(password: string, account: { login: string; email:
   const email = account.email.trim().toLowerCase();
   const own = [account.login.trim().toLowerCase(), email, email.split('@')[0]!];
   if (own.some((name) => name !== '' && lower === name)) return passwordMessages.name;
-  if (COMMON_PASSWORDS.has(lower) || COMMON_PASSWORDS.has(password.toLowerCase())) return passwordMessages.common;
+  if (COMMON_PASSWORDS.has(lower)) return passwordMessages.common;
   return null;
 }
 

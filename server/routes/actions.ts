@@ -13,7 +13,6 @@ import type { Sessions } from '../store/sessions.js';
 import { PROVIDERS } from './postback.js';
 import { checkEmail, USER_ID } from '../validate.js';
 
-export { ACTION_PATH };
 
 type FixedField = 'csrf_token' | 'captcha' | 'token';
 

@@ -17,7 +17,6 @@ export function createLinkTokens(db: Db, clock: Clock) {
   const find = db.prepare<[Buffer, string], { user_id: number; expires_at: number }>(
     'SELECT user_id, expires_at FROM link_tokens WHERE token_hash = ? AND purpose = ?',
   );
-  const remove = db.prepare<[Buffer]>('DELETE FROM link_tokens WHERE token_hash = ?');
   const removeAllFor = db.prepare<[number]>('DELETE FROM link_tokens WHERE user_id = ?');
 
   return {
@@ -35,9 +34,10 @@ export function createLinkTokens(db: Db, clock: Clock) {
       const row = find.get(sha256(token), purpose);
       return row && row.expires_at > clock() ? row.user_id : null;
     },
+    /** Uses the token up: the user id it was issued for, with every link of the account voided. */
     consume(token: string, purpose: LinkPurpose): number | null {
       const userId = this.peek(token, purpose);
-      if (userId !== null) remove.run(sha256(token));
+      if (userId !== null) removeAllFor.run(userId);
       return userId;
     },
     /** Voids every link of the account, of either purpose: once one is used or its password is set. */
