@@ -52,7 +52,7 @@ export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; 
     let stopPreloading = () => undefined as void;
     let gone = false;
     void Promise.all([preload(firstRoute), pagesDrawn.promise]).then(() => {
-      if (!gone) stopPreloading = afterNextPaint(() => (stopPreloading = preloadAfterFirstPage(LIKELY_NEXT[firstRoute] ?? [])));
+      if (!gone) stopPreloading = afterNextPaint(() => (stopPreloading = preloadAfterFirstPage(LIKELY_NEXT[firstRoute])));
     });
     // Development builds also open a route named later in the address (browser tests use it).
     const onHash = (event: HashChangeEvent) => pushDevRoute(stack, new URL(event.newURL));

@@ -2,7 +2,7 @@ import { debugLog } from '../platform/log';
 import { SharedPrefs } from './sharedPrefs';
 import { asJsonObject, callAction, jsonText, requireObject } from './backend';
 import { PlainError, errorText } from '../shared/exception';
-import { RefusalReason, envelopeReason, failureText, refusalOf } from './requestFailure';
+import { failureText, refusalOf } from './requestFailure';
 
 export interface ReferralStats {
   totalReferrals: string;
@@ -84,10 +84,7 @@ export class ReferralCore {
       if (answer.statusCode !== 200) throw new PlainError('Failed to hit API', { cause: refusalOf(answer) });
       const reply = requireObject(answer.json());
       if (reply.status !== 'success') {
-        const reason = envelopeReason(reply);
-        throw new PlainError(`Invitation refused: ${jsonText(reply.message ?? reply.error)}`, {
-          cause: reason === null ? undefined : new RefusalReason(reason),
-        });
+        throw new PlainError(`Invitation refused: ${jsonText(reply.message ?? reply.error)}`, { cause: refusalOf(answer) });
       }
       return true;
     } catch (error) {

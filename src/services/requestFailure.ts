@@ -22,7 +22,7 @@ export function noConnection<E>(error: E): E {
 }
 
 /** The backend's own reason for a refusal, as the cause of an operation's exception. */
-export class RefusalReason extends Error {
+class RefusalReason extends Error {
   override name = 'RefusalReason';
 }
 
@@ -34,7 +34,7 @@ export function shownReason(text: string): string {
 }
 
 /** The reason a refusing envelope gives ("error", else "message"), or null when it gives none. */
-export function envelopeReason(envelope: unknown): string | null {
+function envelopeReason(envelope: unknown): string | null {
   if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return null;
   const { status, error, message } = envelope as Record<string, unknown>;
   if (status === 'success') return null;

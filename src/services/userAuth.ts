@@ -12,7 +12,7 @@ import { callAction, fixedFields, jsonText, requireObject } from './backend';
 import { AppException, errorText } from '../shared/exception';
 import { sessionValues } from './sessionValues';
 import { TryAgainDialog } from '../ui/TryAgainDialog';
-import { RefusalReason, envelopeReason, failureText, refusalOf } from './requestFailure';
+import { failureText, refusalOf } from './requestFailure';
 
 export type AnswerMap = Record<string, unknown>;
 
@@ -118,7 +118,7 @@ export class UserAuth {
         return 'refused';
       }
       debugLog(`Failed to reset password: ${answer.statusCode}`);
-      return { failed: refusalOf(answer)?.message ?? null };
+      return { failed: failureText(refusalOf(answer)) };
     } catch (error) {
       debugLog(`Failed to reset password: ${errorText(error)}`);
       return { failed: failureText(error) };
@@ -145,8 +145,7 @@ export class UserAuth {
       if (refusal) AlertMsg.showSnackbarError(context, refusal.message);
     } catch (error) {
       debugLog(`Failed to resend activation link: ${errorText(error)}`);
-      const text = failureText(error);
-      if (text !== null) AlertMsg.showSnackbarError(context, text);
+      AlertMsg.showFailure(context, error);
     }
   }
 
@@ -177,10 +176,7 @@ export class UserAuth {
         void UserAuth.endExpiredSession('Error: getUserDetails() - ').then((signedOut) => signedOut && openFreshDashboard());
         return { expired: true };
       }
-      const reason = envelopeReason(envelope);
-      throw new AppException(`Something went wrong. ${jsonText(envelope.message)}`, {
-        cause: reason === null ? undefined : new RefusalReason(reason),
-      });
+      throw new AppException(`Something went wrong. ${jsonText(envelope.message)}`, { cause: refusalOf(answer) });
     } catch (error) {
       debugLog(`Error: getUserDetails() - ${errorText(error)}`);
       return { failed: error };

@@ -13,7 +13,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { UserAuth } from '../../../services/userAuth';
 import { errorText } from '../../../shared/exception';
-import { failureText, shownReason } from '../../../services/requestFailure';
+import { shownReason } from '../../../services/requestFailure';
 import { AlertMsg } from '../../../services/alertMsg';
 import { useBuildContext, type BuildContext } from '../../../navigation/buildContext';
 import { Navigator } from '../../../navigation/navigator';
@@ -79,8 +79,7 @@ class _SigninScreenState extends AccountScreenState<SigninScreenProps> {
     } catch (error) {
       debugLog(`Error: _signIn() - ${errorText(error)}`);
       // No connection, or a refusal with the backend's own reason: said in words.
-      const text = failureText(error);
-      if (text !== null) AlertMsg.showSnackbarError(this.context, text);
+      AlertMsg.showFailure(this.context, error);
     } finally {
       this.setState(() => {
         this._isLoading = false;

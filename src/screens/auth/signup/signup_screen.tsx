@@ -15,7 +15,6 @@ import { AlertMsg } from '../../../services/alertMsg';
 import { MZTCore } from '../../../services/mztCore';
 import { UserAuth } from '../../../services/userAuth';
 import { errorText } from '../../../shared/exception';
-import { failureText } from '../../../services/requestFailure';
 import { settings } from '../../../config/settings';
 import { Navigator } from '../../../navigation/navigator';
 import { useScreenState } from '../../../navigation/screenState';
@@ -72,8 +71,7 @@ class _SignupScreenState extends AccountScreenState<SignupScreenProps> {
     } catch (error) {
       debugLog(`Failed to sign up: ${errorText(error)}`);
       // No connection, or a refusal with the backend's own reason: said in words.
-      const text = failureText(error);
-      if (text !== null) AlertMsg.showSnackbarError(this.context, text);
+      AlertMsg.showFailure(this.context, error);
     }
   }
 
