@@ -1,7 +1,5 @@
 // Types of addresses.mjs for the TypeScript that imports it (vite.config.ts, the browser tests).
-export declare const DEV_API_PORT: number;
 export declare function settingsFiles(mode: string, root?: string): Record<string, string>;
-export declare function originOf(value: string | undefined): string | null;
 export interface LocalAddresses {
   apiPort: number;
   apiOrigin: string;

@@ -10,7 +10,7 @@ import { parseEnv } from 'node:util';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The port the committed development addresses name. */
-export const DEV_API_PORT = 8787;
+const DEV_API_PORT = 8787;
 
 /**
  * The settings files of a mode, in the order Vite reads them (a later file wins).
@@ -29,7 +29,7 @@ export function settingsFiles(mode, root = repoRoot) {
 }
 
 /** The origin of an address, or null for an empty or malformed one. */
-export function originOf(/** @type {string | undefined} */ value) {
+function originOf(/** @type {string | undefined} */ value) {
   try {
     return value ? new URL(value).origin : null;
   } catch {

@@ -18,7 +18,7 @@ import { lighthouseFigures } from './bench/lighthouse';
 import { mainThreadFigures } from './bench/mainThread';
 import { signInTokenAt, startStack } from '../e2e/support/stack';
 import { androidStartFigures } from './bench/androidStart';
-import { firstPageBytes, openAndStamp } from '../e2e/support/firstPageBytes';
+import { FIRST_PAGE_BUDGET_BYTES, firstPageBytes, openAndStamp } from '../e2e/support/firstPageBytes';
 // @ts-expect-error plain JavaScript module without types
 import { serveApp } from './serve-app.mjs';
 import { benchBackend } from './bench/backend';
@@ -70,7 +70,7 @@ async function main() {
 
     // 1. What the first page needs.
     const first = await firstPageBytes(browser, appUrl, outDir);
-    say(`JS+CSS until the app takes over the first page (gzip): ${kb(first.gzip)} in ${first.files} files — goal ≤ 120 KB (${(first.gzip / (120 * 1024)).toFixed(2)} of the goal)`);
+    say(`JS+CSS until the app takes over the first page (gzip): ${kb(first.gzip)} in ${first.files} files — goal ≤ ${FIRST_PAGE_BUDGET_BYTES / 1024} KB (${(first.gzip / FIRST_PAGE_BUDGET_BYTES).toFixed(2)} of the goal)`);
     if (process.env.BENCH_ONLY === 'size') return;
     // The page itself comes on top: its first frame, the starter, and the first pages' styles.
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');

@@ -37,12 +37,11 @@ export function checkStartupManifest(): Plugin {
           if (![...START_UP_PIECES, ...ENTRY_LATER].some((path) => matches(id, path)))
             problems.push(`the entry imports ${id.replace(`${root}/`, '')} on its own, which no start-up piece names: add it to START_UP_PIECES (if the start-up evaluates it as it starts) or to ENTRY_LATER`);
         }
-        for (const piece of START_UP_PIECES)
-          if (!fromEntry.some((c) => c.facadeModuleId && matches(c.facadeModuleId, piece)))
-            problems.push(`START_UP_PIECES names ${piece}, which the entry does not import on its own: correct the path or remove it`);
-        for (const later of ENTRY_LATER)
-          if (!fromEntry.some((c) => c.facadeModuleId && matches(c.facadeModuleId, later)))
-            problems.push(`ENTRY_LATER names ${later}, which the entry does not import on its own: correct the path or remove it`);
+        const entryImports = fromEntry.map(facade).filter((id) => id !== undefined);
+        for (const [list, paths] of [['START_UP_PIECES', START_UP_PIECES], ['ENTRY_LATER', ENTRY_LATER]] as const)
+          for (const path of paths)
+            if (!entryImports.some((id) => matches(id, path)))
+              problems.push(`${list} names ${path}, which the entry does not import on its own: correct the path or remove it`);
 
         const used = new Set<string>();
         for (const [name, where] of namedChunks()) {
