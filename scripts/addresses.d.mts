@@ -1,5 +1,4 @@
 // Types of addresses.mjs for the TypeScript that imports it (vite.config.ts, the browser tests).
-export declare function settingsFiles(mode: string, root?: string): Record<string, string>;
 export interface LocalAddresses {
   apiPort: number;
   apiOrigin: string;
@@ -8,6 +7,8 @@ export interface LocalAddresses {
   appOrigin: string;
   rewrites: Record<string, string>;
   vite: Record<string, string | undefined>;
+  /** A setting as read: the environment's value over the settings files'. */
+  setting(name: string): string | undefined;
   policy: { connect: string[]; frames: string[] };
 }
 export declare function localAddresses(options?: {

@@ -18,7 +18,7 @@ const DEV_API_PORT = 8787;
  * @param {string} [root]
  * @returns {Record<string, string>}
  */
-export function settingsFiles(mode, root = repoRoot) {
+function settingsFiles(mode, root = repoRoot) {
   /** @type {Record<string, string>} */
   const out = {};
   for (const name of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
@@ -53,6 +53,7 @@ function port(/** @type {string} */ name, /** @type {string | undefined} */ raw,
  * @property {string} appOrigin the served app (or the dev server)
  * @property {Record<string, string>} rewrites VITE_* values from the settings files, moved to API_PORT; the build is given these
  * @property {Record<string, string | undefined>} vite every VITE_* setting as the build sees it
+ * @property {(name: string) => string | undefined} setting a setting as read: the environment's value over the settings files'
  * @property {{ connect: string[], frames: string[] }} policy origins the page's content policy lets it call and frame
  */
 
@@ -95,6 +96,7 @@ export function localAddresses({ env = process.env, mode = 'development', appPor
     appOrigin: `http://${appHost.includes(':') ? `[${appHost}]` : appHost}:${appPort}`,
     rewrites,
     vite,
+    setting,
     policy: {
       connect: origins([vite.VITE_API_BASE_URL, vite.VITE_CRASH_REPORT_DSN]),
       frames: origins([vite.VITE_WEB_APP_ALT_BASE_URL]),

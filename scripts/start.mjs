@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localAddresses, settingsFiles } from './addresses.mjs';
+import { localAddresses } from './addresses.mjs';
 import { serveApp } from './serve-app.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,9 +43,7 @@ try {
   console.error(`npm start failed: ${err instanceof Error ? err.message : err}`);
   process.exit(1);
 }
-const { apiPort, appPort, appHost } = local;
-const fileEnv = settingsFiles('development');
-const setting = (/** @type {string} */ name) => process.env[name] ?? fileEnv[name];
+const { apiPort, appPort, appHost, setting } = local;
 const demoLogin = setting('DEMO_LOGIN') || 'demo_user';
 const demoPassword = setting('DEMO_PASSWORD') || randomBytes(9).toString('base64url');
 const skipBuild = process.argv.includes('--no-build');

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import type { BuildOptions } from '../../server/app';
+import { localAddresses } from '../../scripts/addresses.mjs';
 
 export const root = resolve(import.meta.dirname, '../..');
 
@@ -51,9 +52,7 @@ export async function startStack({ outDir, emptyOutDir, dataDir, limits, publicU
   const appUrl = `http://127.0.0.1:${appPort}`;
 
   // The development settings, with the backend's port moved to the chosen one.
-  for (const [name, value] of Object.entries(devEnv)) {
-    if (name.startsWith('VITE_') && value.includes(':8787')) process.env[name] = value.replaceAll(':8787', `:${apiPort}`);
-  }
+  Object.assign(process.env, localAddresses({ env: { API_PORT: String(apiPort) }, mode: 'development', root }).rewrites);
   if (requestTimeLimitMs !== undefined) process.env.VITE_REQUEST_TIME_LIMIT_MS = String(requestTimeLimitMs);
   const { build } = await import('vite');
   // Built as `npm run build` builds it, with the libraries' release code: Vite's choice when
