@@ -210,3 +210,31 @@ export function openDatabase(dataDir: string): Db {
     throw new DatabaseError(`${file} cannot be used: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
+
+/**
+ * Values read from the database, remembered only until it next changes: SQLite counts every row
+ * this connection inserts, updates or deletes (total_changes(), cascades included), and the
+ * server holds the file exclusively, so an unchanged count means every remembered value is still
+ * what the tables hold. (Transactions are synchronous here, so no read happens in the middle of
+ * one that may still roll back.) A read that finds nothing is not remembered, so guessing cannot
+ * fill the memory; past `max` values it starts over.
+ */
+export function rememberedUntilChange<V>(db: Db, max: number): (key: string, read: () => V | null) => V | null {
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const remembered = new Map<string, V>();
+  let changesSeen = -1;
+  return (key, read) => {
+    const count = changes.get()!;
+    if (count !== changesSeen) {
+      remembered.clear();
+      changesSeen = count;
+    }
+    const known = remembered.get(key);
+    if (known !== undefined) return known;
+    const value = read();
+    if (value === null) return null;
+    if (remembered.size >= max) remembered.clear();
+    remembered.set(key, value);
+    return value;
+  };
+}

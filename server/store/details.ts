@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { rememberedUntilChange, type Db } from '../db.js';
 import { sha256Hex, type Clock } from '../security.js';
 import type { Wallet } from './ledger.js';
 import type { User } from './users.js';
@@ -21,12 +21,9 @@ const REMEMBERED = 10_000;
  * The session, its user and the wallet totals in one read: the details request is the one the
  * app sends most, so it costs one indexed lookup whatever the user's history.
  *
- * Rows read are remembered only until the database next changes: SQLite counts every row this
- * connection inserts, updates or deletes (total_changes(), cascades included), and the server
- * holds the file exclusively, so an unchanged count means every remembered row is still what the
- * tables hold. A password reset, a deletion or a credit thus forgets them all; expiry is checked
- * against the clock on every request. (Transactions are synchronous here, so no read happens in
- * the middle of one that may still roll back.)
+ * Rows read are remembered only until the database next changes (rememberedUntilChange): a
+ * password reset, a deletion or a credit thus forgets them all; expiry is checked against the
+ * clock on every request.
  */
 export function createDetailsReader(db: Db, clock: Clock) {
   const read = db.prepare<[string], Row>(
@@ -34,9 +31,7 @@ export function createDetailsReader(db: Db, clock: Clock) {
      FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN wallets w ON w.user_id = u.id
      WHERE s.token_hash = unhex(?)`,
   ).raw();
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const remembered = new Map<string, Found>();
-  let changesSeen = -1;
+  const remembered = rememberedUntilChange<Found>(db, REMEMBERED);
 
   const found = (row: Row): Found => {
     const [id, login, name, email, country, mobile, expiresAt, credited, pending, redeemed] = row;
@@ -49,21 +44,11 @@ export function createDetailsReader(db: Db, clock: Clock) {
     bySession(token: string): Readonly<Found> | null {
       if (token === '') return null;
       const hash = sha256Hex(token);
-      const count = changes.get()!;
-      if (count !== changesSeen) {
-        remembered.clear();
-        changesSeen = count;
-      }
-      let entry = remembered.get(hash);
-      if (entry === undefined) {
+      const entry = remembered(hash, () => {
         const row = read.get(hash);
-        // Unknown tokens are not remembered: guessing cannot fill the memory.
-        if (!row) return null;
-        entry = found(row);
-        if (remembered.size >= REMEMBERED) remembered.clear();
-        remembered.set(hash, entry);
-      }
-      return entry.expiresAt > clock() ? entry : null;
+        return row ? found(row) : null;
+      });
+      return entry !== null && entry.expiresAt > clock() ? entry : null;
     },
   };
 }

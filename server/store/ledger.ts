@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { rememberedUntilChange, type Db } from '../db.js';
 import type { Clock } from '../security.js';
 
 /** Share of a referred user's survey coins that goes to the referrer, in percent. */
@@ -101,11 +101,8 @@ export function createLedger(db: Db, clock: Clock) {
      ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_PAGE + 1}`,
   ).raw();
 
-  // Pages read are remembered until the database next changes (the details reader's rule: this
-  // connection's count of changed rows, on a file the server holds alone).
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const remembered = new Map<string, { entries: HistoryEntry[]; next: string | null }>();
-  let changesSeen = -1;
+  // Pages read are remembered until the database next changes.
+  const remembered = rememberedUntilChange<{ entries: HistoryEntry[]; next: string | null }>(db, REMEMBERED_PAGES);
 
   function wallet(userId: number): Wallet {
     const s = totals.get(userId) ?? { credited: 0, pending: 0, redeemed: 0 };
@@ -194,19 +191,7 @@ export function createLedger(db: Db, clock: Clock) {
 
   /** The user's spendable entries, newest first, a page below `before` (a position a page gave as `next`). */
   function history(userId: number, before = ''): { entries: HistoryEntry[]; next: string | null } | null {
-    const count = changes.get()!;
-    if (count !== changesSeen || remembered.size >= REMEMBERED_PAGES) {
-      remembered.clear();
-      changesSeen = count;
-    }
-    const key = `${userId}|${before}`;
-    let page = remembered.get(key);
-    if (page === undefined) {
-      const read = readHistory(userId, before);
-      if (read === null) return null;
-      remembered.set(key, (page = read));
-    }
-    return page;
+    return remembered(`${userId}|${before}`, () => readHistory(userId, before));
   }
 
   function readHistory(userId: number, before: string): { entries: HistoryEntry[]; next: string | null } | null {
