@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, FINISHED_INTRO, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, FINISHED_INTRO, BUSY } from './support/browser';
 import { createUser, devEnv, type TestUser, sessionPrefs } from './support/backend';
 
 let browser: Browser;
@@ -31,20 +31,6 @@ async function signedInPrefs(): Promise<Record<string, string>> {
  */
 async function openRoute(mode: Mode, route: string, prefs: Record<string, string> = {}) {
   return openApp(browser, { prefs: { ...darkPref(mode), ...prefs } }, { route, colorScheme: mode });
-}
-
-/**
- * Waits until every finite animation and transition of the page has ended. Polled from here:
- * the page's own frame callbacks stand still where its clock is paused.
- */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      ),
-    )
-    .toBe(true);
 }
 
 async function signedInDashboard(mode: Mode) {

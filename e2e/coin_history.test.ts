@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openAndroidApp, openApp, routesOnStack, screenshot, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openAndroidApp, openApp, routesOnStack, screenshot, settled, BUSY } from './support/browser';
 import { appState } from './support/androidShell';
 import { createUser, devEnv, sessionPrefs, signInToken, type TestUser } from './support/backend';
 
@@ -46,10 +46,6 @@ async function historyRows(page: Page): Promise<string[][]> {
     rows.map((r) => [r.querySelector('.MuiListItemText-primary')?.textContent ?? '', r.lastElementChild?.textContent ?? '']),
   );
 }
-
-/** Once the page change has played out, for a screenshot of the page alone. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 
 const sumOf = (rows: string[][]) => rows.reduce((n, [, coins]) => n + Number(coins!.replace(MINUS, '-')), 0);
 

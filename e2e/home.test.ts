@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { getContrastRatio } from '@mui/material/styles';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, popupUrl, routesOnStack, screenshot, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, popupUrl, routesOnStack, screenshot, settled, snackBar, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
 import { createUser, devEnv, type TestUser } from './support/backend';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -43,8 +43,12 @@ async function signIn(page: Page, user: TestUser) {
  * rule id and the elements concerned. Only the survey-wall cards' white-on-orange buttons keep
  * their fixed colours.
  */
-async function axeViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).exclude('main .MuiListItem-root > .MuiButton-contained').analyze();
+/** Checked once nothing is fading in or out: a half-drawn text fails on contrast it does not have. */
+async function axeViolations(page: Page, { withSnackBar = true } = {}) {
+  await settled(page);
+  const axe = new AxeBuilder({ page }).exclude('main .MuiListItem-root > .MuiButton-contained');
+  if (!withSnackBar) axe.exclude('.MuiSnackbar-root');
+  const { violations } = await axe.analyze();
   return violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
@@ -110,14 +114,17 @@ describe('home dashboard', () => {
     expect(await storedPref(page, 'userId')).toBe(`int:${user.id}`);
     // The second card is CPX Research.
     const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins' }).first();
-    await page.getByRole('alert').getByText('Signin successful.').waitFor();
+    await snackBar(page).getByText('Signin successful.').waitFor();
+    // The pointer on the snack bar holds it up until the check is done.
+    await snackBar(page).hover();
     expect(await axeViolations(page)).toEqual([]);
     const url = await popupUrl(context, () => cpx.click());
     expect(url).toBe(cpxLink(user.id));
     const menu = await openMenu(page);
     await expect.poll(() => page.getByText(`Hi, ${user.login}`).isVisible(), BUSY).toBe(true);
     await expect.poll(async () => (await menu.boundingBox())?.x, BUSY).toBe(0);
-    expect(await axeViolations(page)).toEqual([]);
+    // By now the snack bar may be on its way out; it was checked above.
+    expect(await axeViolations(page, { withSnackBar: false })).toEqual([]);
     await screenshot(page, 'home-drawer');
     await context.close();
   });

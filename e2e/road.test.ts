@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop as onTopOf, openApp, routesOnStack, screenshot, snackBar as snackBarOf, storedPref, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop as onTopOf, openApp, routesOnStack, screenshot, settled, snackBar as snackBarOf, storedPref, BUSY } from './support/browser';
 import { devEnv, mailedCredentials, newcomer, outbox } from './support/backend';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -37,9 +37,7 @@ const sdkStarts = () => log.filter((line) => /^(BitLabs|RapidoReach): started fo
 
 /** A screenshot once the page transitions and ripples have ended. */
 async function shot(on: Page, name: string) {
-  await on.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(on);
   await screenshot(on, name);
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { apiUrl, appUrl, launchBrowser, onTop, openApp, screenshot, snackBar, BUSY } from './support/browser';
+import { apiUrl, appUrl, launchBrowser, onTop, openApp, screenshot, settled, snackBar, BUSY } from './support/browser';
 import { createUser, newIdentity, outbox, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
@@ -47,7 +47,7 @@ describe('loading indicators', () => {
     const screen = pageOf(page, route);
     const spinner = screen.getByRole('progressbar', { name: 'Loading' });
     await spinner.waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    await settled(page);
     const [across, down] = await offCentre(spinner, screen.locator('main'));
     expect(Math.abs(across)).toBeLessThanOrEqual(1);
     expect(Math.abs(down)).toBeLessThanOrEqual(1);

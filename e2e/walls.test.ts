@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, FINISHED_INTRO, type StoredState, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, FINISHED_INTRO, type StoredState, BUSY } from './support/browser';
 import { createUser, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
@@ -107,7 +107,7 @@ describe('survey web screen', () => {
     expect(await frame.evaluate(() => window.scrollY)).toBe(place);
     expect(documents).toEqual(['/faq']); // no reload on the second opening
     // Once the page has slid in, the view lies exactly over the screen's body.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(page);
     const body = onTop(page, 'surveyscreen').getByTestId('survey-web-view');
     expect(await page.locator('[data-web-view]').boundingBox()).toEqual(await body.boundingBox());
     await screenshot(page, 'walls-surveyscreen-again');

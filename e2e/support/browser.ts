@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchChromium } from './chromium';
@@ -96,6 +96,22 @@ export async function storedPref(page: Page, key: string): Promise<string | null
 const artifacts = resolve(import.meta.dirname, '../artifacts');
 
 /** A screenshot kept as a test artefact (not committed) for a person to look at. */
+/**
+ * Waits until every finite animation and transition of the page has ended. Polled from here:
+ * the page's own frame callbacks stand still where its clock is paused.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        ),
+      BUSY,
+    )
+    .toBe(true);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: resolve(artifacts, `${name}.png`) });
