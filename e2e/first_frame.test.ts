@@ -187,16 +187,18 @@ async function stamps(page: Page) {
 }
 
 // The app's code arriving late (a slow phone) must not lengthen the splash: the hold counts from
-// when the wordmark was first seen. The old way, it would end at delay + 3.8 s.
+// when the wordmark was first seen. The old way, it would end at delay + 3.8 s. The delay is
+// long enough that a busy host's slow drawing after the hold stays well apart from that, and short
+// enough that the code still comes before the hold ends.
 describe('the splash hold counts from when the wordmark is first seen', () => {
-  const DELAY_MS = 2000;
+  const DELAY_MS = 3000;
   const delayEntry = (context: BrowserContext) =>
     context.route('**/assets/index-*.js', async (route) => {
       await new Promise((r) => setTimeout(r, DELAY_MS));
       await route.continue();
     });
 
-  it('web: the dashboard follows the first paint by about 3.8 s, though the code came 2 s late', async () => {
+  it('web: the dashboard follows the first paint by about 3.8 s, though the code came 3 s late', async () => {
     const context = await browser.newContext();
     await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
     await watchDashboard(context);
