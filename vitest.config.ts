@@ -21,6 +21,8 @@ export default defineConfig({
           env: { VITE_REQUEST_TIME_LIMIT_MS: '3000' },
           // Component tests talk to real servers over loopback; a busy CI machine needs room.
           testTimeout: 15_000,
+          // Some hooks start a reference backend, its code transformed on first import.
+          hookTimeout: 30_000,
         },
       },
       {

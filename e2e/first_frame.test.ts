@@ -163,15 +163,19 @@ describe('the first frame comes from index.html', () => {
   });
 });
 
+type Stamped = { __splashAt?: number; __dashboardAt?: number };
+
 /**
- * Stamps, in the page, when the dashboard page arrives; returns it and the page's first paint
- * (both on the page's clock).
+ * Stamps, in the page, when the app's splash page and then the dashboard page arrive; returns
+ * them and the page's first paint (all on the page's clock).
  */
 async function watchDashboard(context: BrowserContext) {
   await context.addInitScript(() => {
+    const stamped = window as unknown as Stamped;
     new MutationObserver((_, observer) => {
+      if (stamped.__splashAt === undefined && document.querySelector('[data-route="splash_screen"]')) stamped.__splashAt = performance.now();
       if (document.querySelector('[data-route="home_screen"]')) {
-        (window as unknown as { __dashboardAt: number }).__dashboardAt = performance.now();
+        stamped.__dashboardAt = performance.now();
         observer.disconnect();
       }
     }).observe(document, { childList: true, subtree: true });
@@ -179,19 +183,25 @@ async function watchDashboard(context: BrowserContext) {
 }
 
 async function stamps(page: Page) {
-  await page.waitForFunction(() => (window as unknown as { __dashboardAt?: number }).__dashboardAt !== undefined, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (window as unknown as Stamped).__dashboardAt !== undefined, null, { timeout: 20_000 });
   return page.evaluate(() => ({
-    dashboardAt: (window as unknown as { __dashboardAt: number }).__dashboardAt,
+    splashAt: (window as unknown as Required<Stamped>).__splashAt,
+    dashboardAt: (window as unknown as Required<Stamped>).__dashboardAt,
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
   }));
 }
 
 // The app's code arriving late (a slow phone) must not lengthen the splash: the hold counts from
-// when the wordmark was first seen. The old way, it would end at delay + 3.8 s. The delay is
-// long enough that a busy host's slow drawing after the hold stays well apart from that, and short
-// enough that the code still comes before the hold ends.
+// when the wordmark was first seen. The old way counted it from the app's splash page, which only
+// comes with the code, so the dashboard came a whole hold after that page; now it comes sooner.
+// Measured from that page, not from the start, so that a busy host's slow start-up and drawing
+// do not blur the two apart. The code comes before the hold ends, so the hold is still waited out.
 describe('the splash hold counts from when the wordmark is first seen', () => {
   const DELAY_MS = 3000;
+  const sooner = ({ splashAt, dashboardAt }: { splashAt: number; dashboardAt: number }) => {
+    expect(splashAt).toBeGreaterThanOrEqual(DELAY_MS);
+    expect(dashboardAt - splashAt).toBeLessThan(HOLD_MS - 300);
+  };
   const delayEntry = (context: BrowserContext) =>
     context.route('**/assets/index-*.js', async (route) => {
       await new Promise((r) => setTimeout(r, DELAY_MS));
@@ -205,11 +215,10 @@ describe('the splash hold counts from when the wordmark is first seen', () => {
     await delayEntry(context);
     const page = await context.newPage();
     await page.goto(appUrl());
-    const { dashboardAt, firstPaint } = await stamps(page);
-    expect(firstPaint).toBeLessThan(DELAY_MS);
-    expect(dashboardAt - firstPaint).toBeGreaterThanOrEqual(HOLD_MS - 50);
-    // The old way ends at delay + hold at the earliest.
-    expect(dashboardAt - firstPaint).toBeLessThan(HOLD_MS + DELAY_MS);
+    const stamped = await stamps(page);
+    expect(stamped.firstPaint).toBeLessThan(DELAY_MS);
+    expect(stamped.dashboardAt - stamped.firstPaint).toBeGreaterThanOrEqual(HOLD_MS - 50);
+    sooner(stamped);
     await context.close();
   });
 
@@ -221,9 +230,9 @@ describe('the splash hold counts from when the wordmark is first seen', () => {
         await delayEntry(page.context());
       },
     });
-    const { dashboardAt } = await stamps(shell.page);
-    expect(dashboardAt).toBeGreaterThanOrEqual(HOLD_MS - 50);
-    expect(dashboardAt).toBeLessThan(HOLD_MS + DELAY_MS);
+    const stamped = await stamps(shell.page);
+    expect(stamped.dashboardAt).toBeGreaterThanOrEqual(HOLD_MS - 50);
+    sooner(stamped);
     await shell.close();
   });
 });
