@@ -19,8 +19,9 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
           // A backend that never answers is given up on sooner than in the shipped builds.
           env: { VITE_REQUEST_TIME_LIMIT_MS: '3000' },
-          // Component tests talk to real servers over loopback; a busy CI machine needs room.
-          testTimeout: 15_000,
+          // Component tests talk to real servers over loopback; a busy CI machine needs room (a
+          // test of about a second here has taken 15 s with the host loaded).
+          testTimeout: 30_000,
           // Some hooks start a reference backend, its code transformed on first import.
           hookTimeout: 30_000,
         },
@@ -45,7 +46,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
-          testTimeout: 15_000,
+          // Some tests sign several users up, with their password hashing.
+          testTimeout: 30_000,
           // Hooks start a backend and sign a user up, with its password hashing: room on a busy machine.
           hookTimeout: 30_000,
         },

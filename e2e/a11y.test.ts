@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, FINISHED_INTRO, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, holdSplash, FINISHED_INTRO, BUSY } from './support/browser';
 import { createUser, devEnv, type TestUser, sessionPrefs } from './support/backend';
 
 let browser: Browser;
@@ -90,17 +90,9 @@ const SCREENS: readonly ScreenCase[] = [
     route: 'splash_screen',
     open: async (mode) => {
       const opened = await openApp(browser, { ...FINISHED_INTRO, prefs: darkPref(mode) }, { colorScheme: mode });
-      // The page's clock stands still (its fade-in runs on), so the splash stays up for the
-      // screenshot; the check then runs within the splash's own time.
-      await opened.context.clock.install();
-      await opened.context.clock.pauseAt(Date.now() + 1000);
-      await opened.page.reload();
-      // The app's start-up waits on timers of that same clock: it is moved on in small steps
-      // (far less, all told, than the splash's hold) until the splash is there.
-      const splash = opened.page.locator('[data-route="splash_screen"]');
-      await expect.poll(() => opened.context.clock.runFor(10).then(() => splash.count()), BUSY).toBe(1);
-      await expect.poll(() => opened.page.getByRole('heading', { name: 'Quillary™' }).count(), BUSY).toBe(1);
-      return { ...opened, beforeCheck: () => opened.context.clock.resume() };
+      // Held for the screenshot; the check then runs within the splash's own time.
+      const { release } = await holdSplash(opened);
+      return { ...opened, beforeCheck: release };
     },
   },
   { name: 'intro-1', route: 'screen_onboarding', open: (mode) => introPage(mode, 0) },

@@ -8,6 +8,8 @@ beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
 const POLL = { timeout: 20_000, interval: 100 };
+/** For all of the code fetched in the background, one file at a time in idle moments. */
+const BACKGROUND = { ...POLL, timeout: 45_000 };
 
 /**
  * Each introduction page's animation: no player ('-'), a player on a page out of view ('built'),
@@ -94,7 +96,7 @@ describe('code fetched after the first page', () => {
     ['the splash', async () => ({ ...FINISHED_INTRO, prefs: await sessionPrefs(await createUser('preload')) }), ['home_screen', 'SnackbarHost', 'Dialog', 'signin_screen']],
   ])('after %s: the likely next first, one at a time', async (_, stored, first) => {
     const { context, page } = await openApp(browser, await stored());
-    await expect.poll(async () => (await chunkFetches(page)).length, POLL).toBe(9);
+    await expect.poll(async () => (await chunkFetches(page)).length, BACKGROUND).toBe(9);
     const fetches = await chunkFetches(page);
     expect(fetches.slice(0, 4).map((f) => f.name)).toEqual(first);
     // None starts before the one before it has arrived: no burst.
@@ -104,7 +106,7 @@ describe('code fetched after the first page', () => {
 
   it("only the first page's code comes with preload links; the code fetched after it adds none", async () => {
     const { context, page } = await openApp(browser, {});
-    await expect.poll(async () => (await chunkFetches(page)).length, POLL).toBe(9);
+    await expect.poll(async () => (await chunkFetches(page)).length, BACKGROUND).toBe(9);
     const linked = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => /\/assets\/([\w.]+)-[\w-]+\.js$/.exec(l.href)?.[1]),
     );
@@ -114,7 +116,9 @@ describe('code fetched after the first page', () => {
     await context.close();
   });
 
-  it('a screen whose code did not arrive in the background still opens when it is asked for', async () => {
+  // The wallet's turn in the background comes after the splash and the likelier code: on a busy
+  // host, half a minute.
+  it('a screen whose code did not arrive in the background still opens when it is asked for', { timeout: 90_000 }, async () => {
     const context = await browser.newContext();
     let refused = 0;
     // The wallet's chunk fails in the background, then comes through.
@@ -122,7 +126,7 @@ describe('code fetched after the first page', () => {
     await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
     const page = await context.newPage();
     await page.goto(appUrl());
-    await expect.poll(() => refused, POLL).toBe(1);
+    await expect.poll(() => refused, BACKGROUND).toBe(1);
     await page.evaluate(() => (location.hash = '#/route/coins'));
     await expect.poll(() => refused, POLL).toBeGreaterThanOrEqual(2);
     await expect.poll(() => page.locator('.q-page[data-route="coins"]').textContent(), POLL).toContain('Wallet');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, openAndroidApp, openApp, routesOnStack, FINISHED_INTRO } from './support/browser';
+import { appUrl, holdSplash, launchBrowser, openAndroidApp, openApp, routesOnStack, FINISHED_INTRO } from './support/browser';
 import { FINISHED_INTRO_NATIVE } from './support/androidShell';
 
 let browser: Browser;
@@ -62,8 +62,9 @@ describe('the first frame comes from index.html', () => {
     await first.goto(appUrl());
     const before = await boxes(first);
     await still.close();
-    const { page, context } = await openApp(browser, FINISHED_INTRO);
-    await page.locator('[data-route="splash_screen"] h1').waitFor({ timeout: 15_000 });
+    const opened = await openApp(browser, FINISHED_INTRO);
+    const { page, context } = opened;
+    await holdSplash(opened);
     expect(before[0]).toHaveLength(2);
     expect(before[1]).toHaveLength(2);
     expect(await boxes(page)).toEqual(before);

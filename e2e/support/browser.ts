@@ -88,6 +88,22 @@ export async function openApp(
   return { context, page };
 }
 
+/**
+ * Reloads the opened app with the page's clock standing still, so that the splash stays up
+ * however slow the host (its fade-in runs on). The app's start-up waits on timers of that same
+ * clock: it is moved on in small steps (far less, all told, than the splash's hold) until the
+ * splash page is there. `release` lets the clock run again.
+ */
+export async function holdSplash({ context, page }: { context: BrowserContext; page: Page }): Promise<{ release: () => Promise<void> }> {
+  await context.clock.install();
+  await context.clock.pauseAt(Date.now() + 1000);
+  await page.reload();
+  const splash = page.locator('[data-route="splash_screen"]');
+  await expect.poll(() => context.clock.runFor(10).then(() => splash.count()), BUSY).toBe(1);
+  await expect.poll(() => splash.getByRole('heading', { name: 'Quillary™' }).count(), BUSY).toBe(1);
+  return { release: () => context.clock.resume() };
+}
+
 /** Reads a preference the app stored (stored form, or null). */
 export async function storedPref(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`quillary.prefs.${k}`), key);
