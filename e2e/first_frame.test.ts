@@ -158,7 +158,8 @@ describe('the first frame comes from index.html', () => {
     });
     const page = await context.newPage();
     await page.goto(`${appUrl()}/#/route/signin`);
-    await page.getByPlaceholder('Username or Email Address').first().waitFor({ timeout: 15_000 });
+    // Attached, not visible: by now a guest's dashboard may have put a second sign-in page above.
+    await page.getByPlaceholder('Username or Email Address').first().waitFor({ state: 'attached', timeout: 15_000 });
     expect(await page.evaluate(() => (window as unknown as { __stackAtRoute: unknown }).__stackAtRoute)).toEqual(['splash_screen', 'signin']);
     await context.close();
   });
