@@ -138,7 +138,9 @@ describe('the first frame comes from index.html', () => {
       if (m.type() === 'error') reports.push(m.text());
     });
     await page.goto(appUrl());
-    await page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached', timeout: 15_000 });
+    // Any page of the app's: on a busy host its code can come after the hold, and the splash page
+    // gives way at once.
+    await page.locator('.q-page').first().waitFor({ state: 'attached', timeout: 30_000 });
     // The inline copy of the starter is refused, as such a policy must; its file starts the app.
     expect(reports).toEqual([expect.stringMatching(/^Executing inline script violates .*The action has been blocked\.$/)]);
     await context.close();

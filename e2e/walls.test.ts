@@ -191,7 +191,7 @@ describe('offers screen', () => {
   });
 
   it('greets a guest with the stored name', async () => {
-    const { page, context } = await openApp(browser, { ...FINISHED_INTRO, prefs: { name: 'text:Ada' } }, { route: 'offers' });
+    const { page, context } = await openApp(browser, { ...FINISHED_INTRO, prefs: { name: 'text:Ada' } }, { route: 'offers', overSignIn: true });
     await onTop(page, 'offers').getByRole('heading', { name: 'Hi, Ada!' }).waitFor();
     await context.close();
   });
