@@ -39,11 +39,11 @@ async function signIn(page: Page, user: TestUser) {
 }
 
 /**
- * Accessibility rule violations on the page as shown, the green success snack bar included:
- * rule id and the elements concerned. Only the survey-wall cards' white-on-orange buttons keep
- * their fixed colours.
+ * Accessibility rule violations on the page as shown, the green success snack bar included
+ * unless left out: rule id and the elements concerned. Only the survey-wall cards' white-on-orange buttons keep
+ * their fixed colours. Checked once nothing is fading in or out: a half-drawn text fails on
+ * contrast it does not have.
  */
-/** Checked once nothing is fading in or out: a half-drawn text fails on contrast it does not have. */
 async function axeViolations(page: Page, { withSnackBar = true } = {}) {
   await settled(page);
   const axe = new AxeBuilder({ page }).exclude('main .MuiListItem-root > .MuiButton-contained');

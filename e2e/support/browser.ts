@@ -109,9 +109,6 @@ export async function storedPref(page: Page, key: string): Promise<string | null
   return page.evaluate((k) => localStorage.getItem(`quillary.prefs.${k}`), key);
 }
 
-const artifacts = resolve(import.meta.dirname, '../artifacts');
-
-/** A screenshot kept as a test artefact (not committed) for a person to look at. */
 /**
  * Waits until every finite animation and transition of the page has ended. Polled from here:
  * the page's own frame callbacks stand still where its clock is paused.
@@ -128,6 +125,9 @@ export async function settled(page: Page): Promise<void> {
     .toBe(true);
 }
 
+const artifacts = resolve(import.meta.dirname, '../artifacts');
+
+/** A screenshot kept as a test artefact (not committed) for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: resolve(artifacts, `${name}.png`) });
