@@ -1,6 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
+import { HANG_MS, TEST_HANG_MS } from './e2e/support/deadline.ts';
+
+// Browser test files side by side: each runs a Chromium and its pages, so at most half the cores
+// this process may use (E2E_WORKERS sets another count).
+const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   plugins: [react()],
@@ -59,8 +65,13 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          // After the jsdom and server projects, not beside them.
+          sequence: { groupOrder: 1 },
+          maxWorkers: e2eWorkers,
+          // Tests wait on events; these deadlines only end a test whose event never comes.
+          expect: { poll: { timeout: HANG_MS } },
+          testTimeout: TEST_HANG_MS,
+          hookTimeout: TEST_HANG_MS,
         },
       },
     ],

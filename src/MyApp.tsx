@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { BoxContainer } from './platform/boxStore';
 import { installBackButton } from './navigation/backButton';
-import { devRouteFromLocation } from './navigation/devRouteLink';
+import { devRouteFromLocation, devRouteLinkFromLocation } from './navigation/devRouteLink';
 import { bindNavigationService } from './navigation/navigationService';
 import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
@@ -27,18 +27,31 @@ reportRenderFailuresTo((error, where) => {
 
 const APP_TITLE = 'Quillary™';
 
+const hasRoute = (stack: PageStack, route: string) => Object.prototype.hasOwnProperty.call(stack.routes, route);
+
 /** Development builds: opens the route named in the address on top, when the app has it. */
 function pushDevRoute(stack: PageStack, location: Pick<Location, 'hash'>): void {
   const route = devRouteFromLocation(location);
-  if (route && Object.prototype.hasOwnProperty.call(stack.routes, route)) void stack.pushNamed(route);
+  if (route && hasRoute(stack, route)) void stack.pushNamed(route);
+}
+
+/** Development builds: the route named by "#/only/<name>" at the start, when the app has it. */
+function onlyDevRoute(stack: PageStack, location: Pick<Location, 'hash'>): string | null {
+  const link = devRouteLinkFromLocation(location);
+  return link?.only && hasRoute(stack, link.route) ? link.route : null;
 }
 
 export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; routes?: RouteTable }) {
   const [{ stack, firstRoute, pagesDrawn }] = useState(() => {
     const s = new PageStack(routes, appTheme());
     const first = initialRouteFor(storage);
-    s.pushNamed(first);
-    pushDevRoute(s, window.location);
+    // A screen opened alone has nothing beneath it: no splash, no dashboard that navigates.
+    const only = onlyDevRoute(s, window.location);
+    if (only) s.pushNamed(only);
+    else {
+      s.pushNamed(first);
+      pushDevRoute(s, window.location);
+    }
     let drawn = () => undefined as void;
     const promise = new Promise<void>((resolve) => (drawn = resolve));
     return { stack: s, firstRoute: first, pagesDrawn: { promise, drawn } };

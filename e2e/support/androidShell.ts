@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installedPluginHeaders, NATIVE_BRIDGE_JS, withBaseMethods, type PluginHeader } from './pluginHeaders';
+import { installPageClock, type PageClock } from './pageClock';
+import { HANG_MS } from './deadline';
 
 // The built app in Chromium as the Android WebView runs it: before any of the page's scripts,
 // the same injection native Capacitor makes (its globals, Capacitor's own native-bridge.js, the
@@ -69,9 +71,16 @@ export interface ShellOptions {
   handlers?: Record<string, Handler>;
   /** A route pushed on top of the first page (development builds), as in `openApp`. */
   route?: string;
+  /** A screen opened alone (development builds), as in `openApp`. */
+  only?: string;
   colorScheme?: 'light' | 'dark';
   /** Runs on each new page before it navigates (CPU throttling for the bench). */
   beforeNavigate?: (page: Page) => Promise<void>;
+  /**
+   * The page's clock (pageClock.ts), installed before the first start and kept across restarts;
+   * stopped from the first script on when `paused`. Without it the page keeps the real clock (the bench).
+   */
+  clock?: { paused: boolean };
 }
 
 export const PACKAGE_NAME = 'com.corvantis.quillary';
@@ -118,6 +127,8 @@ export class AndroidShell {
   readonly jsErrors: unknown[] = [];
   start = 0;
   page!: Page;
+  /** The page's clock, when the shell was opened with one. */
+  clock!: PageClock;
   private listeners: Listener[] = [];
   private failures: { key: string; error: NativeError | 'unavailable'; times: number }[] = [];
   private readonly handlers = new Map<string, Handler>();
@@ -141,8 +152,8 @@ export class AndroidShell {
     );
   }
 
-  /** Waits until the app has made the call (on a busy machine, allow a few seconds). */
-  async waitForCall(plugin: string, method: string, { timeout = 15_000, thisStart = true } = {}): Promise<NativeCall> {
+  /** Waits until the app has made the call (`timeout`: the deadline for a hang). */
+  async waitForCall(plugin: string, method: string, { timeout = HANG_MS, thisStart = true } = {}): Promise<NativeCall> {
     const deadline = Date.now() + timeout;
     for (;;) {
       const found = this.callsOf(plugin, method, { thisStart }).at(-1);
@@ -202,7 +213,8 @@ export class AndroidShell {
     const page = await this.context.newPage();
     this.page = page;
     await this.options.beforeNavigate?.(page);
-    await page.goto(this.options.route ? `${this.url}/#/route/${this.options.route}` : this.url);
+    const { route, only } = this.options;
+    await page.goto(only ? `${this.url}/#/only/${only}` : route ? `${this.url}/#/route/${route}` : this.url);
     return page;
   }
 
@@ -349,6 +361,7 @@ export async function openAndroidShell(browser: Browser, url: string, options: S
   const shell = new AndroidShell(context, options.state ?? nativeState(), url, options);
   await context.exposeBinding('__quillaryNative', ({ page }, json: string) => shell.receive(page, json));
   await context.addInitScript({ content: injection(new URL(url).origin, headers) });
+  if (options.clock) shell.clock = await installPageClock(context, () => shell.page, options.clock);
   await shell.launch();
   return shell;
 }

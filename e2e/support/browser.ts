@@ -5,19 +5,33 @@ import { resolve } from 'node:path';
 import { launchChromium } from './chromium';
 import { openAndroidShell, type AndroidShell, type ShellOptions } from './androidShell';
 import { watchPageErrors } from './pageErrors';
+import { installPageClock, type PageClock } from './pageClock';
+import { HANG_MS } from './deadline';
 
-/** What a wait in the browser tests may take: the machine runs several builds and suites at once. */
-export const BUSY = { timeout: 15_000 };
+export type { PageClock };
 
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
 
-/** Chromium for a test file; a page error in any of its pages fails the test (pageErrors.ts). */
+/**
+ * Chromium for a test file; a page error in any of its pages fails the test (pageErrors.ts), and
+ * every wait of its contexts ends only at the deadline for a hang (deadline.ts).
+ */
 export async function launchBrowser(): Promise<Browser> {
-  return watchPageErrors(await launchChromium(inject('chromePath')));
+  const browser = watchPageErrors(await launchChromium(inject('chromePath')));
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    context.setDefaultTimeout(HANG_MS);
+    return context;
+  };
+  return browser;
 }
 
-/** Runs `page` as a phone `rate` times slower than this machine runs it. */
+/**
+ * Runs `page` as a phone `rate` times slower than this machine runs it. The one way a test slows
+ * the CPU: such a test says so here, and its waits are on events like every other's.
+ */
 export async function slowCpu(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -38,26 +52,37 @@ export interface StoredState {
 
 export const FINISHED_INTRO: StoredState = { box: { isFirstTime: 'bool:false' } };
 
-/**
- * A fresh install (own storage) with `stored` in place, the app opened.
- */
-export async function openApp(
-  browser: Browser,
-  stored: StoredState = FINISHED_INTRO,
-  options: {
-    colorScheme?: 'light' | 'dark';
-    viewport?: { width: number; height: number };
-    route?: string;
-    /** A page visited before the app, so that leaving the app with the back button has somewhere to go. */
-    from?: string;
-    /**
-     * A guest's route opened once the start is over: the splash has given way and the dashboard
-     * has sent the guest to sign in. Opened at once instead, the route is covered by that sign-in
-     * page some seconds later, which a test on a busy host may still be using it by then.
-     */
-    overSignIn?: boolean;
-  } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+export interface OpenOptions {
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  /** A route pushed on top of the first page (`#/route/<name>`, development builds). */
+  route?: string;
+  /**
+   * A screen opened alone (`#/only/<name>`, development builds): no splash, nothing beneath it
+   * that navigates (the guest's dashboard sends a guest to sign in).
+   */
+  only?: string;
+  /** A page visited before the app, so that leaving the app with the back button has somewhere to go. */
+  from?: string;
+  /** The page's clock stands still from its first script on: it moves only as the test moves it. */
+  paused?: boolean;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** The page's clock (pageClock.ts). */
+  clock: PageClock;
+}
+
+/** The app's address for a route opened on top (`route`) or alone (`only`). */
+export function appAddress({ route, only }: Pick<OpenOptions, 'route' | 'only'> = {}): string {
+  if (only) return `${appUrl()}/#/only/${only}`;
+  return route ? `${appUrl()}/#/route/${route}` : appUrl();
+}
+
+/** A fresh install (own storage) with `stored` in place, the app opened on the page's own clock. */
+export async function openApp(browser: Browser, stored: StoredState = FINISHED_INTRO, options: OpenOptions = {}): Promise<OpenedApp> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
     colorScheme: options.colorScheme ?? 'light',
@@ -75,33 +100,12 @@ export async function openApp(
     for (const [k, v] of Object.entries(s.box ?? {})) localStorage.setItem(`quillary.box.${k}`, v);
     for (const [k, v] of Object.entries(s.prefs ?? {})) localStorage.setItem(`quillary.prefs.${k}`, v);
   }, stored);
-  const page = await context.newPage();
+  let page!: Page;
+  const clock = await installPageClock(context, () => page, { paused: options.paused });
+  page = await context.newPage();
   if (options.from) await page.goto(options.from);
-  if (options.route && options.overSignIn) {
-    await page.goto(appUrl());
-    await page.locator('.q-page[data-route="signin"]').waitFor({ state: 'attached', timeout: 30_000 });
-    await page.evaluate((route) => (location.hash = `#/route/${route}`), options.route);
-    await page.locator(`.q-page[data-route="${options.route}"]`).nth(options.route === 'signin' ? 1 : 0).waitFor({ state: 'attached', ...BUSY });
-  } else {
-    await page.goto(options.route ? `${appUrl()}/#/route/${options.route}` : appUrl());
-  }
-  return { context, page };
-}
-
-/**
- * Reloads the opened app with the page's clock standing still, so that the splash stays up
- * however slow the host (its fade-in runs on). The app's start-up waits on timers of that same
- * clock: it is moved on in small steps (far less, all told, than the splash's hold) until the
- * splash page is there. `release` lets the clock run again.
- */
-export async function holdSplash({ context, page }: { context: BrowserContext; page: Page }): Promise<{ release: () => Promise<void> }> {
-  await context.clock.install();
-  await context.clock.pauseAt(Date.now() + 1000);
-  await page.reload();
-  const splash = page.locator('[data-route="splash_screen"]');
-  await expect.poll(() => context.clock.runFor(10).then(() => splash.count()), BUSY).toBe(1);
-  await expect.poll(() => splash.getByRole('heading', { name: 'Quillary™' }).count(), BUSY).toBe(1);
-  return { release: () => context.clock.resume() };
+  await page.goto(appAddress(options));
+  return { context, page, clock };
 }
 
 /** Reads a preference the app stored (stored form, or null). */
@@ -115,12 +119,8 @@ export async function storedPref(page: Page, key: string): Promise<string | null
  */
 export async function settled(page: Page): Promise<void> {
   await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-        ),
-      BUSY,
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)),
     )
     .toBe(true);
 }
@@ -145,20 +145,22 @@ export async function popupUrl(context: BrowserContext, action: () => Promise<un
   return url;
 }
 
-/** The app in the Android shell (Capacitor's bridge, a scripted native side): see androidShell.ts. */
-export function openAndroidApp(browser: Browser, options: ShellOptions = {}): Promise<AndroidShell> {
-  return openAndroidShell(browser, appUrl(), options);
+/**
+ * The app in the Android shell (Capacitor's bridge, a scripted native side), on the page's own
+ * clock (`shell.clock`; `paused` stops it from the first script on): see androidShell.ts.
+ */
+export function openAndroidApp(browser: Browser, options: ShellOptions & { paused?: boolean } = {}): Promise<AndroidShell> {
+  const { paused = false, ...shell } = options;
+  return openAndroidShell(browser, appUrl(), { clock: { paused }, ...shell });
 }
 
 /**
- * Whether what `target` shows changes over about a second: read from screenshots, since a canvas
- * drawn by a worker cannot be read from the page.
+ * Whether what `target` shows changes from one screenshot to a later one: read from screenshots,
+ * since a canvas drawn by a worker cannot be read from the page. A picture that stays the same
+ * over `shots` screenshots, each of a frame of its own, does not move.
  */
-export async function pictureMoves(page: Page, target: Locator): Promise<boolean> {
-  const shots: Buffer[] = [];
-  for (let n = 0; n < 4; n++) {
-    if (n > 0) await page.waitForTimeout(250);
-    shots.push(await target.screenshot({ animations: 'allow' }));
-  }
-  return shots.some((shot) => !shot.equals(shots[0]));
+export async function pictureMoves(target: Locator, shots = 12): Promise<boolean> {
+  const first = await target.screenshot({ animations: 'allow' });
+  for (let n = 1; n < shots; n++) if (!(await target.screenshot({ animations: 'allow' })).equals(first)) return true;
+  return false;
 }
