@@ -8,7 +8,8 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-const WAIT = { timeout: 20_000 };
+/** A little past the end of the splash's fade and hold (3.8 s of the page's time). */
+const PAST_SPLASH_MS = 3_900;
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Delete Account' });
 
 /** Everything the app keeps in the browser's storage, by key. */
@@ -29,15 +30,19 @@ async function signInAnswer(user: TestUser): Promise<{ status: string; error?: s
 async function openDeletion(user: TestUser, pass: string) {
   // The greeting reads the stored login when the dashboard is created, before the refresh.
   const prefs = { ...(await sessionPrefs(user)), login: `text:${user.login}`, isDarkMode: 'bool:false' };
-  const opened = await openApp(browser, { ...FINISHED_INTRO, prefs });
-  const { page } = opened;
+  // Stopped from the start and moved past the splash: the dashboard comes without the hold waited out.
+  const opened = await openApp(browser, { ...FINISHED_INTRO, prefs }, { paused: true });
+  const { page, clock } = opened;
+  await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
+  await clock.runFor(PAST_SPLASH_MS - (await clock.now()));
+  await clock.resume();
   // The refresh has stored the details once the wallet figures are there.
-  await page.waitForFunction(() => localStorage.getItem('quillary.prefs.coin_available') !== null, null, WAIT);
+  await page.waitForFunction(() => localStorage.getItem('quillary.prefs.coin_available') !== null);
   await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).click();
   const menu = page.getByRole('navigation', { name: 'Dashboard menu' });
-  await page.getByText(`Hi, ${user.login}`).waitFor(WAIT);
+  await page.getByText(`Hi, ${user.login}`).waitFor();
   await menu.getByRole('button', { name: 'Delete Account' }).click();
-  await dialog(page).waitFor(WAIT);
+  await dialog(page).waitFor();
   await dialog(page).getByLabel('Password', { exact: true }).fill(pass);
   return opened;
 }
@@ -45,19 +50,22 @@ async function openDeletion(user: TestUser, pass: string) {
 describe('account deletion from the drawer', () => {
   it('deletes the account: its names sign in to nothing, nothing of the user is stored, the app is a guest\'s', async () => {
     const user = await createUser('gone');
-    const { page, context } = await openDeletion(user, user.password);
+    const { page, context, clock } = await openDeletion(user, user.password);
+    // The snack bar hides after 5 s of the page's time: stopped, it stays until read.
+    await clock.pause();
     await dialog(page).getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => snackBar(page).textContent(), WAIT).toBe('Your account has been deleted.');
+    await expect.poll(() => snackBar(page).textContent()).toBe('Your account has been deleted.');
     await screenshot(page, 'account-deleted');
+    await clock.resume();
 
     expect(await signInAnswer(user)).toMatchObject({ status: 'error', error: 'Invalid username or password.' });
     // Only the phone's own choices are left: the onboarding flag and the dark-mode choice.
     expect(await storage(page)).toEqual({ 'quillary.box.isFirstTime': 'bool:false', 'quillary.prefs.isDarkMode': 'bool:false' });
     // One fresh dashboard at the bottom of the stack, greeting a guest.
-    await expect.poll(async () => (await routesOnStack(page))[0], WAIT).toBe('home_screen');
+    await expect.poll(async () => (await routesOnStack(page))[0]).toBe('home_screen');
     expect((await routesOnStack(page)).filter((r) => r === 'home_screen')).toHaveLength(1);
     expect(await dialog(page).count()).toBe(0);
-    await expect.poll(() => page.locator('.q-page[data-route="home_screen"]').getByText('Hi, Guest').count(), WAIT).toBe(1);
+    await expect.poll(() => page.locator('.q-page[data-route="home_screen"]').getByText('Hi, Guest').count()).toBe(1);
     await context.close();
   });
 
@@ -66,7 +74,7 @@ describe('account deletion from the drawer', () => {
     const { page, context } = await openDeletion(user, `${user.password}x`);
     const before = await storage(page);
     await dialog(page).getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => dialog(page).getByRole('alert').textContent(), WAIT).toBe('Wrong password given');
+    await expect.poll(() => dialog(page).getByRole('alert').textContent()).toBe('Wrong password given');
     await screenshot(page, 'account-deletion-refused');
     expect(await storage(page)).toEqual(before);
     expect(await signInAnswer(user)).toMatchObject({ status: 'success' });
@@ -75,7 +83,7 @@ describe('account deletion from the drawer', () => {
 
   it('a request that dies in flight: a spinner while it runs, then "Could not reach the server", nothing removed', async () => {
     const user = await createUser('cut');
-    const { page, context } = await openDeletion(user, user.password);
+    const { page, context, clock } = await openDeletion(user, user.password);
     const before = await storage(page);
     let cut: () => Promise<void> = async () => undefined;
     const reached = new Promise<void>((resolve) => {
@@ -85,12 +93,14 @@ describe('account deletion from the drawer', () => {
       });
     });
     const button = dialog(page).getByRole('button', { name: 'Delete' });
+    // Stopped while the request is held: its time limit must not end it before the cut does.
+    await clock.pause();
     await button.click();
     await reached;
-    await expect.poll(() => button.isDisabled(), WAIT).toBe(true);
+    await expect.poll(() => button.isDisabled()).toBe(true);
     expect(await button.getByRole('progressbar').count()).toBe(1);
     await cut();
-    await expect.poll(() => dialog(page).getByRole('alert').textContent(), WAIT).toBe('Could not reach the server. Please try again.');
+    await expect.poll(() => dialog(page).getByRole('alert').textContent()).toBe('Could not reach the server. Please try again.');
     expect(await button.isEnabled()).toBe(true);
     expect(await storage(page)).toEqual(before);
     expect(await signInAnswer(user)).toMatchObject({ status: 'success' });
@@ -107,7 +117,7 @@ describe('the deletion page', () => {
     await page.getByLabel('Password').fill('whatever');
     await page.getByLabel('Yes, delete my account and everything in it').check();
     await page.getByRole('button', { name: 'Delete account' }).click();
-    await page.getByRole('alert').filter({ hasText: 'Invalid username or password.' }).waitFor(WAIT);
+    await page.getByRole('alert').filter({ hasText: 'Invalid username or password.' }).waitFor();
     await screenshot(page, `account-deletion-page-refused-${colorScheme}`);
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }))).toEqual([]);
@@ -126,7 +136,7 @@ describe('the deletion page', () => {
     expect(await page.getByRole('heading', { name: 'Delete your Quillary account' }).count()).toBe(1);
     await page.getByLabel('Yes, delete my account and everything in it').check();
     await page.getByRole('button', { name: 'Delete account' }).click();
-    await page.getByRole('status').filter({ hasText: 'Your account has been deleted.' }).waitFor(WAIT);
+    await page.getByRole('status').filter({ hasText: 'Your account has been deleted.' }).waitFor();
     await screenshot(page, 'account-deletion-page-dark');
     expect(await signInAnswer(user)).toMatchObject({ status: 'error' });
     await context.close();

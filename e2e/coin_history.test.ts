@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openAndroidApp, openApp, routesOnStack, screenshot, settled, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openAndroidApp, openApp, routesOnStack, screenshot, settled, type PageClock } from './support/browser';
 import { appState } from './support/androidShell';
 import { createUser, devEnv, sessionPrefs, signInToken, type TestUser } from './support/backend';
 
@@ -11,6 +11,19 @@ import { createUser, devEnv, sessionPrefs, signInToken, type TestUser } from './
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
+
+/** A little past the end of the splash's fade and hold (3.8 s of the page's time). */
+const PAST_SPLASH_MS = 3_900;
+
+/**
+ * With the page's clock stopped from the start: moves it past the splash and lets it run on, so
+ * that the dashboard takes over without the test waiting out the hold.
+ */
+async function passSplash(page: Page, clock: PageClock): Promise<void> {
+  await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
+  await clock.runFor(PAST_SPLASH_MS - (await clock.now()));
+  await clock.resume();
+}
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const MINUS = '\u2212';
@@ -41,7 +54,7 @@ const EXPECTED = [
 /** The rows of the history on top: what each was, and its coins. */
 async function historyRows(page: Page): Promise<string[][]> {
   const history = onTop(page, 'coin_history');
-  await history.getByTestId('history-entry').first().waitFor(BUSY);
+  await history.getByTestId('history-entry').first().waitFor();
   return history.getByTestId('history-entry').evaluateAll((rows) =>
     rows.map((r) => [r.querySelector('.MuiListItemText-primary')?.textContent ?? '', r.lastElementChild?.textContent ?? '']),
   );
@@ -53,8 +66,8 @@ const sumOf = (rows: string[][]) => rows.reduce((n, [, coins]) => n + Number(coi
 async function walletBalance(page: Page): Promise<number> {
   await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
   const wallet = onTop(page, 'coins');
-  await wallet.getByText('Your Wallet').waitFor(BUSY);
-  await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 15');
+  await wallet.getByText('Your Wallet').waitFor();
+  await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 15');
   return Number((await wallet.getByText(/^COIN Balance: /).textContent())!.replace('COIN Balance: ', ''));
 }
 
@@ -71,8 +84,9 @@ async function openHistoryFromWallet(page: Page) {
 describe('the coin history', () => {
   it('web: a credit, its reversal and a screen-out arrive; the history shows all three and the wallet their sum', async () => {
     const user = await createUser('history');
-    const { page, context } = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) });
-    await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor(BUSY);
+    const { page, context, clock } = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) }, { paused: true });
+    await passSplash(page, clock);
+    await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
     await earnOnCpx(user);
 
     await openHistoryFromWallet(page);
@@ -80,7 +94,7 @@ describe('the coin history', () => {
 
     // Back returns to the wallet it was opened from.
     await onTop(page, 'coin_history').getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen', 'coins']);
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'coins']);
 
     // The drawer's entry, after "COIN Wallet", opens it too.
     await onTop(page, 'coins').getByRole('button', { name: 'Back' }).click();
@@ -96,6 +110,7 @@ describe('the coin history', () => {
   it('Android shell: the same road; the back button returns from the history to the wallet', async () => {
     const user = await createUser('history');
     const shell = await openAndroidApp(browser, {
+      paused: true,
       state: appState({
         box: { isFirstTime: 'bool:false' },
         prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` },
@@ -103,14 +118,15 @@ describe('the coin history', () => {
       }),
     });
     const page = shell.page;
-    await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 20_000 });
+    await passSplash(page, shell.clock);
+    await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
     await earnOnCpx(user);
 
     await openHistoryFromWallet(page);
     await screenshot(page, 'android-coin-history');
 
     await shell.backButton();
-    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen', 'coins']);
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'coins']);
     expect(shell.left()).toBe(false);
     expect(shell.jsErrors).toEqual([]);
     await shell.close();

@@ -1,16 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { apiUrl, appUrl, launchBrowser, onTop, openApp, screenshot, settled, snackBar, BUSY } from './support/browser';
+import { apiUrl, appUrl, launchBrowser, onTop, openApp, screenshot, settled, snackBar } from './support/browser';
 import { createUser, newIdentity, outbox, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-/** The app opened on the dashboard with `user` signed in. */
+/** A little past the end of the splash's fade and hold (3.8 s of the page's time). */
+const PAST_SPLASH_MS = 3_900;
+
+/**
+ * The app opened on the dashboard with `user` signed in: its clock stopped from the start, moved
+ * past the splash, then let run.
+ */
 async function openSignedIn(user: TestUser) {
-  const opened = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) });
-  await dashboard(opened.page).getByRole('button', { name: 'Open menu' }).waitFor();
+  const opened = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) }, { paused: true });
+  const { page, clock } = opened;
+  await pageOf(page, 'splash_screen').waitFor({ state: 'attached' });
+  await clock.runFor(PAST_SPLASH_MS - (await clock.now()));
+  await clock.resume();
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).waitFor();
   return opened;
 }
 
@@ -39,9 +49,11 @@ describe('loading indicators', () => {
   // The wallet's spinner stands for a moment too short to catch; both use the same page spinner.
   it('the referral screen shows its spinner in the middle of the page while the statistics load', async () => {
     const user = await createUser('spinner');
-    const { page, context } = await openSignedIn(user);
+    const { page, context, clock } = await openSignedIn(user);
     const release = await holdAction(page, 'referral.stats');
     await dashboard(page).getByRole('button', { name: 'Open menu' }).click();
+    // Stopped while the request is held: its time limit must not end the wait first.
+    await clock.pause();
     await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
     const route = 'referal';
     const screen = pageOf(page, route);
@@ -53,6 +65,7 @@ describe('loading indicators', () => {
     expect(Math.abs(down)).toBeLessThanOrEqual(1);
     await screenshot(page, `spinner-${route}`);
     await release();
+    await clock.resume();
     await spinner.waitFor({ state: 'detached' });
     await context.close();
   });
@@ -73,7 +86,7 @@ describe('wallet and referral screens against the reference backend', () => {
     await dashboard(page).getByRole('button', { name: 'Wallet' }).click();
     const wallet = pageOf(page, 'coins');
     await wallet.getByText('Your Wallet').waitFor();
-    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 150');
+    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
     await screenshot(page, 'wallet-balance');
 
     await wallet.getByRole('button', { name: 'Back' }).click();
@@ -93,7 +106,7 @@ describe('wallet and referral screens against the reference backend', () => {
     });
     expect(joined.status).toBe(200);
 
-    const { page, context } = await openSignedIn(user);
+    const { page, context, clock } = await openSignedIn(user);
     await dashboard(page).getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
     const referral = pageOf(page, 'referal');
@@ -117,26 +130,31 @@ describe('wallet and referral screens against the reference backend', () => {
     const field = referral.getByRole('textbox', { name: "Friend's email address" });
     expect([await field.getAttribute('type'), await field.getAttribute('inputmode')]).toEqual(['text', 'email']);
     await field.fill(`  ${invited.email} `);
+    // The snack bar it brings hides after 3 s of the page's time: stopped, it stays until read.
+    await clock.pause();
     const [request] = await Promise.all([
       page.waitForRequest((r) => new URL(r.url()).searchParams.get('action') === 'referral.invite'),
       referral.getByRole('button', { name: 'Send invitation' }).click(),
     ]);
     expect(new URLSearchParams(request.postData() ?? '').get('email')).toBe(`  ${invited.email} `);
-    await page.getByText('Invite sent successfully').waitFor();
+    await snackBar(page).getByText('Invite sent successfully').waitFor();
     await screenshot(page, 'referral-invited');
-    await expect.poll(async () => (await outbox(invited.email)).map((m) => m.links), BUSY).toEqual([[`${apiUrl()}/?ref=${user.id}`]]);
+    await clock.resume();
+    await expect.poll(async () => (await outbox(invited.email)).map((m) => m.links)).toEqual([[`${apiUrl()}/?ref=${user.id}`]]);
     await context.close();
   });
 
   it('on a browser without a share sheet, a share button copies its link and says "Link copied"', async () => {
     const user = await createUser('copy');
-    const { page, context } = await openSignedIn(user);
+    const { page, context, clock } = await openSignedIn(user);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await dashboard(page).getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
     const referral = pageOf(page, 'referal');
     await referral.getByTestId('refer-friend-card').first().waitFor();
+    // The snack bar hides after 4 s of the page's time: stopped, it stays until read.
+    await clock.pause();
     await referral.getByRole('button', { name: 'Share link' }).last().click();
     await snackBar(page).getByText('Link copied').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${apiUrl()}/?ref=${user.id}`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, FINISHED_INTRO, type StoredState, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, FINISHED_INTRO, type OpenOptions, type StoredState } from './support/browser';
 import { createUser, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
@@ -11,6 +11,22 @@ afterAll(async () => browser?.close());
 async function signedIn(name = 'Stored Name'): Promise<{ user: TestUser; stored: StoredState }> {
   const user = await createUser('walls');
   return { user, stored: { ...FINISHED_INTRO, prefs: { ...(await sessionPrefs(user)), name: `text:${name}` } } };
+}
+
+/** A little past the end of the splash's fade and hold (3.8 s of the page's time). */
+const PAST_SPLASH_MS = 3_900;
+
+/**
+ * The app opened with its clock stopped, moved past the splash and then let run: the dashboard is
+ * beneath from here on, without the test waiting out the hold or racing it.
+ */
+async function openPastSplash(stored: StoredState, options: OpenOptions) {
+  const opened = await openApp(browser, stored, { ...options, paused: true });
+  await opened.page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
+  await opened.clock.runFor(PAST_SPLASH_MS - (await opened.clock.now()));
+  await opened.clock.resume();
+  await opened.page.locator('.q-page[data-route="home_screen"]').waitFor({ state: 'attached' });
+  return opened;
 }
 
 /**
@@ -74,7 +90,7 @@ describe('survey web screen', () => {
   it('keeps its page, place and history across two openings, and loads the site once', async () => {
     const site = devEnv.VITE_WEB_APP_ALT_BASE_URL.replace(':8787', `:${new URL(apiUrl()).port}`);
     const { stored } = await signedIn();
-    const { page, context } = await openApp(browser, stored, { route: 'surveyscreen', viewport: { width: 412, height: 420 } });
+    const { page, context } = await openPastSplash(stored, { route: 'surveyscreen', viewport: { width: 412, height: 420 } });
     const documents: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'document' && r.url().startsWith(site)) documents.push(new URL(r.url()).pathname);
@@ -122,7 +138,7 @@ describe('survey web screen', () => {
   it('the outside site cannot navigate the app away, and the back button acts on the page in view', async () => {
     // Signed in: a guest's dashboard, once the splash gives way beneath, would push sign-in on top.
     const { stored } = await signedIn();
-    const { page, context } = await openApp(browser, stored, { route: 'surveyscreen' });
+    const { page, context } = await openPastSplash(stored, { route: 'surveyscreen' });
     const appAddress = page.url();
     const frame = (await (await page.waitForSelector('iframe')).contentFrame())!;
     await frame.getByRole('heading', { name: 'Quillary', exact: true }).waitFor();
@@ -151,12 +167,12 @@ describe('survey web screen', () => {
     await frame.getByRole('heading', { name: 'Questions and answers' }).waitFor();
     // Closed, the frame is hidden: the back button acts on the dashboard in view instead.
     const topRoute = () => page.locator('.q-page').evaluateAll((p) => p.at(-1)?.getAttribute('data-route'));
-    await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', 'surveyscreen']);
+    expect(await routesOnStack(page)).toEqual(['home_screen', 'surveyscreen']);
     await pushRoute(page, 'surveys');
-    await expect.poll(topRoute, BUSY).toBe('surveys');
-    await expect.poll(() => page.locator('[data-web-view]').evaluate((l) => getComputedStyle(l).visibility), BUSY).toBe('hidden');
+    await expect.poll(topRoute).toBe('surveys');
+    await expect.poll(() => page.locator('[data-web-view]').evaluate((l) => getComputedStyle(l).visibility)).toBe('hidden');
     await page.evaluate(() => void setTimeout(() => history.back()));
-    await expect.poll(topRoute, { timeout: 10_000 }).toBe('surveyscreen');
+    await expect.poll(topRoute).toBe('surveyscreen');
     await context.close();
   });
 
@@ -174,7 +190,8 @@ describe('survey web screen', () => {
 describe('offers screen', () => {
   it("greets a signed-in user with the backend's name, and back leads to a lone dashboard", async () => {
     const { user, stored } = await signedIn('Stored Name');
-    const { page, context } = await openApp(browser, stored, { route: 'offers' });
+    // Past the splash: back then leads to the dashboard itself, not to a splash still holding.
+    const { page, context } = await openPastSplash(stored, { route: 'offers' });
     const offers = onTop(page, 'offers');
     await offers.getByRole('heading', { name: `Hi, ${user.login}!` }).waitFor();
     await offers.getByText('For offers, go to our Chorewind app').waitFor();
@@ -191,7 +208,7 @@ describe('offers screen', () => {
   });
 
   it('greets a guest with the stored name', async () => {
-    const { page, context } = await openApp(browser, { ...FINISHED_INTRO, prefs: { name: 'text:Ada' } }, { route: 'offers', overSignIn: true });
+    const { page, context } = await openApp(browser, { ...FINISHED_INTRO, prefs: { name: 'text:Ada' } }, { only: 'offers' });
     await onTop(page, 'offers').getByRole('heading', { name: 'Hi, Ada!' }).waitFor();
     await context.close();
   });
