@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BUSY, appUrl, launchBrowser, onTop, openAndroidApp } from './support/browser';
+import { appUrl, launchBrowser, onTop, openAndroidApp } from './support/browser';
 import { FINISHED_INTRO_NATIVE, appState } from './support/androidShell';
 
 let browser: Browser;
@@ -9,10 +9,14 @@ afterAll(async () => browser?.close());
 
 const FAILED = 'This screen could not be loaded.';
 
-/** Code files matching `file` fail while `blocked.on`; the count is of the requests refused. */
+/**
+ * Code files matching `file` fail while `blocked.on`; `asked` counts the requests for them,
+ * `refused` those that failed.
+ */
 async function blockCode(page: Page, file: RegExp) {
-  const blocked = { on: true, refused: 0 };
+  const blocked = { on: true, asked: 0, refused: 0 };
   await page.route(file, (route) => {
+    blocked.asked++;
     if (!blocked.on) return route.continue();
     blocked.refused++;
     return route.abort('internetdisconnected');
@@ -73,32 +77,41 @@ describe.each(platforms)('code that does not arrive (%s)', (_, open) => {
   ])('%s: its page says so with a way back and "Try again", then draws the screen', async (_, file, route, drawn, tries) => {
     const { page, blocked, failures, close } = await open(file, route);
     const top = onTop(page, route);
+    const tryAgain = top.getByRole('button', { name: 'Try again' });
     for (let attempt = 1; attempt <= tries; attempt++) {
-      if (attempt > 1) await top.getByRole('button', { name: 'Try again' }).click();
-      await expect.poll(() => failures.length, BUSY).toBe(attempt);
-      await top.getByText(FAILED).waitFor(BUSY);
-      await top.getByRole('button', { name: 'Try again' }).and(page.locator(':enabled')).waitFor(BUSY);
+      const refused = blocked.refused;
+      if (attempt > 1) await tryAgain.click();
+      // Each try ends in its failure, reported; a "Try again" asked for the code afresh, and was
+      // refused, before it failed.
+      await expect.poll(() => failures.length).toBe(attempt);
+      if (attempt > 1) expect(blocked.refused).toBeGreaterThan(refused);
+      await top.getByText(FAILED).waitFor();
+      await tryAgain.and(page.locator(':enabled')).waitFor();
     }
-    await top.getByRole('button', { name: 'Back' }).waitFor(BUSY);
+    await top.getByRole('button', { name: 'Back' }).waitFor();
     expect(await pagesInRoot(page)).toBeGreaterThan(0);
     blocked.on = false;
-    await top.getByRole('button', { name: 'Try again' }).click();
-    // Drawn (a guest's wallet then puts sign-in above it, so it need not stay in view).
-    await top.getByText(drawn, { exact: false }).first().waitFor({ ...BUSY, state: 'attached' });
-    expect(await top.getByText(FAILED).count()).toBe(0);
-    // Each failure reported once.
+    const asked = blocked.asked;
+    await tryAgain.click();
+    // The try ends drawn, or failed once more (reported): whichever comes first. Drawn (a guest's
+    // wallet then puts sign-in above it, so it need not stay in view).
+    const screen = top.getByText(drawn, { exact: false }).first();
+    await expect.poll(async () => failures.length > tries || (await screen.count()) > 0).toBe(true);
+    // Each failure reported once, none for the try that got the code.
     expect(failures).toHaveLength(tries);
+    expect(blocked.asked).toBeGreaterThan(asked);
+    expect(await top.getByText(FAILED).count()).toBe(0);
     await close();
   });
 
   it('a part drawn later whose code fails is left out, and its page stays', async () => {
     const { page, blocked, failures, close } = await open(/\/assets\/games_carousel-[\w-]+\.js$/);
     const dashboard = onTop(page, 'home_screen');
-    await dashboard.getByText('Surveys - Earn with High Paying Surveys.').waitFor({ ...BUSY, state: 'attached' });
-    await expect.poll(() => failures.length, BUSY).toBe(1);
+    await dashboard.getByText('Surveys - Earn with High Paying Surveys.').waitFor({ state: 'attached' });
+    await expect.poll(() => failures.length).toBe(1);
     expect(blocked.refused).toBeGreaterThan(0);
     expect(failures[0]).toContain('games carousel');
-    await dashboard.getByText('Surveys - Earn with High Paying Surveys.').waitFor({ ...BUSY, state: 'attached' });
+    await dashboard.getByText('Surveys - Earn with High Paying Surveys.').waitFor({ state: 'attached' });
     expect(await dashboard.getByText(FAILED).count()).toBe(0);
     expect(await pagesInRoot(page)).toBeGreaterThan(0);
     await close();

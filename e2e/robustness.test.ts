@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, ConsoleMessage, Locator, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page, Request, Route } from 'playwright-core';
 import type { BackendAction as Action } from '../src/services/backend';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO, type PageClock } from './support/browser';
 import { createUser, newcomer, newIdentity, outbox, type TestUser, sessionPrefs, signUp, devEnv } from './support/backend';
 
 // The backend going away mid-request is played at the browser's network layer (routes): the
@@ -13,6 +13,9 @@ import { createUser, newcomer, newIdentity, outbox, type TestUser, sessionPrefs,
 // the harness's backend port, so stopping a second backend of our own would not reach the app;
 // what the app meets is what a real outage gives it: fetch, or the read of the body, rejects
 // with a network error.
+//
+// The app gives a request up at its time limit, on the page's clock: a request held for as long
+// as the test needs is held on a stopped clock, and snack bars are read while it stands.
 
 const NO_CONNECTION = 'Could not reach the server. Please try again.';
 const STALE_BALANCE = 'Could not refresh your balance.';
@@ -62,12 +65,35 @@ function watch(page: Page) {
     const action = actionOf(request.url());
     if (action !== null) outcomes.push(`${action} ${request.failure()?.errorText}`);
   });
+  // Backend requests sent and not yet answered in full (or failed).
+  const open = new Set<Request>();
+  page.on('request', (request) => void (actionOf(request.url()) !== null && open.add(request)));
+  page.on('requestfinished', (request) => void open.delete(request));
+  page.on('requestfailed', (request) => void open.delete(request));
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') log.push(message.text());
     else if (!browsersOwn(message)) errors.push(`${message.text()} (${message.location().url})`);
   });
-  return { sent, outcomes, log, errors, count: (action: Action) => sent.filter((a) => a === action).length };
+  return { sent, outcomes, log, errors, count: (action: Action) => sent.filter((a) => a === action).length, inFlight: () => open.size };
+}
+type Seen = ReturnType<typeof watch>;
+
+/** The app's time limit for a backend request (the browser tests' build), on the page's clock. */
+const REQUEST_TIME_LIMIT_MS = inject('requestTimeLimitMs');
+
+/**
+ * `read`, each time after moving the stopped page clock on by a step: a poll of what comes after
+ * timers and drawing in turn (a snack bar runs out, leaves, and the one queued behind it comes).
+ * Steps are far shorter than any snack bar, so none comes and goes between two reads. The clock
+ * moves only while no backend request is in flight: none runs into its time limit because the
+ * test moved the clock.
+ */
+function stepping<T>(clock: PageClock, seen: Seen, read: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    if (seen.inFlight() === 0) await clock.runFor(200);
+    return read();
+  };
 }
 
 /**
@@ -117,9 +143,12 @@ afterAll(async () => cutServer?.close());
 /**
  * Holds every request of `action` in flight until the test lets the held ones go on, or kills
  * their connections (after which the backend stays unreachable for that action until
- * `restore`).
+ * `restore`). The page's clock stops here, so that the app does not give up a held request at its
+ * time limit however long the test takes: the test moves it on, or resumes it, once it has read
+ * what it needs.
  */
-async function hold(page: Page, action: Action) {
+async function hold(page: Page, clock: PageClock, action: Action) {
+  await clock.pause();
   const held: Route[] = [];
   let state: 'holding' | 'down' | 'back' = 'holding';
   const matches = (url: URL) => actionOf(url.href) === action;
@@ -131,7 +160,7 @@ async function hold(page: Page, action: Action) {
   await page.route(matches, handler);
   return {
     /** Waits until `n` requests are in flight. */
-    inFlight: (n: number) => expect.poll(() => held.length, BUSY).toBe(n),
+    inFlight: (n: number) => expect.poll(() => held.length).toBe(n),
     /** The connections of the held requests die at `cut`. */
     async kill(cut: Cut = 'before the backend') {
       state = 'down';
@@ -219,7 +248,7 @@ async function fillSignIn(page: Page, user: TestUser) {
 async function openSignedIn(user: TestUser) {
   const opened = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) });
   await onTop(opened.page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
-  await expect.poll(() => storedPref(opened.page, 'coin_available'), BUSY).not.toBeNull();
+  await expect.poll(() => storedPref(opened.page, 'coin_available')).not.toBeNull();
   return { ...opened, seen: watch(opened.page) };
 }
 
@@ -251,18 +280,23 @@ describe('the backend going away mid-request', () => {
     'a sign-in whose connection dies %s stores nothing, says the server could not be reached, and works once the backend is back',
     async (cut) => {
       const user = await createUser('cutsignin');
-      const { page, context, seen } = await openAsGuest();
-      const signins = await hold(page, 'user.signin');
+      const { page, context, clock, seen } = await openAsGuest();
+      const signins = await hold(page, clock, 'user.signin');
       const login = await fillSignIn(page, user);
       await login.click();
       await signins.inFlight(1);
       expect(await login.isDisabled()).toBe(true);
+      // Held to the last moment before the app's time limit: the answer is still waited for.
+      await clock.runFor(REQUEST_TIME_LIMIT_MS - 1);
+      expect(await login.isDisabled()).toBe(true);
+      expect(seen.outcomes).toEqual([]);
 
       await signins.kill(cut);
-      await expect.poll(() => login.isEnabled(), BUSY).toBe(true);
+      await expect.poll(() => login.isEnabled()).toBe(true);
       expect(seen.outcomes).toEqual(dying('user.signin', cut));
       expect(seen.log.filter((line) => line.startsWith('Error: _signIn() - '))).toHaveLength(1);
-      // Said in words, with no dialog; the typed texts stay for a retry.
+      // Said in words (the snack bar stays while the clock stands), with no dialog; the typed
+      // texts stay for a retry.
       expect(await snackBar(page).textContent()).toBe(NO_CONNECTION);
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await routesOnStack(page)).toEqual(['home_screen', 'signin']);
@@ -271,14 +305,16 @@ describe('the backend going away mid-request', () => {
 
       // While the backend is still away, another try fails the same way.
       await login.click();
-      await expect.poll(() => seen.log.filter((line) => line.startsWith('Error: _signIn() - ')).length, BUSY).toBe(2);
-      await expect.poll(() => login.isEnabled(), BUSY).toBe(true);
+      await expect.poll(() => seen.log.filter((line) => line.startsWith('Error: _signIn() - ')).length).toBe(2);
+      await expect.poll(() => login.isEnabled()).toBe(true);
       expect(Object.values(await storedSession(page)).every((v) => v === null)).toBe(true);
 
       await signins.restore();
       await login.click();
-      await snackBar(page).getByText('Signin successful.').waitFor();
-      await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
+      // The two red snack bars run out first, then the green one comes.
+      await expect.poll(stepping(clock, seen, () => snackBar(page).getByText('Signin successful.').count())).toBe(1);
+      await clock.resume();
+      await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
       const stored = await storedSession(page);
       expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` });
       expect(stored.mztToken).toMatch(/^text:.+/);
@@ -290,20 +326,21 @@ describe('the backend going away mid-request', () => {
 
   it('a details refresh dying after sign-in keeps the new session whole, and a later refresh fills in the details', async () => {
     const user = await createUser('cutsync');
-    const { page, context, seen } = await openAsGuest();
-    const details = await hold(page, 'user.detailsById');
+    const { page, context, clock, seen } = await openAsGuest();
+    const details = await hold(page, clock, 'user.detailsById');
     await (await fillSignIn(page, user)).click();
     await details.inFlight(1);
     await details.kill();
 
     await snackBar(page).getByText('Signin successful.').waitFor();
-    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
+    await clock.resume();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
     // The new dashboard's own refresh finds the backend away too.
-    await expect.poll(() => of(seen.outcomes, 'user.detailsById'), BUSY).toEqual([
+    await expect.poll(() => of(seen.outcomes, 'user.detailsById')).toEqual([
       ...dying('user.detailsById', 'before the backend'),
       refused('user.detailsById'),
     ]);
-    await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length, BUSY).toBe(2);
+    await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length).toBe(2);
     const stored = await storedSession(page);
     expect(stored).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}` });
     expect(stored.mztToken).toMatch(/^text:.+/);
@@ -312,7 +349,7 @@ describe('the backend going away mid-request', () => {
 
     await details.restore();
     await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
-    await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 0');
+    await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
     expect(await storedSession(page)).toMatchObject({ login: `text:${user.login}`, email: `text:${user.email}` });
     expect(seen.errors).toEqual([]);
     await context.close();
@@ -322,20 +359,20 @@ describe('the backend going away mid-request', () => {
     "the wallet's refreshes on opening dying %s leave the earlier figures and the session",
     async (cut) => {
       const user = await createUser('cutwallet');
-      const { page, context, seen } = await openSignedIn(user);
+      const { page, context, clock, seen } = await openSignedIn(user);
       const before = await storedSession(page);
       expect(before.coin_available).toBe('text:0');
       // The backend now holds more coins than the phone knows of.
       await creditSurvey(page, user);
 
-      const details = await hold(page, 'user.detailsById');
+      const details = await hold(page, clock, 'user.detailsById');
       const sentBefore = seen.outcomes.length;
       await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
       const wallet = onTop(page, 'coins');
       // Two refreshes on opening: the session start and the login check.
       await details.inFlight(2);
       await details.kill(cut);
-      await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length, BUSY).toBe(2);
+      await expect.poll(() => seen.log.filter((l) => l.startsWith('Error: getUserDetails() - ')).length).toBe(2);
       expect(of(seen.outcomes.slice(sentBefore), 'user.detailsById').sort()).toEqual(
         [...dying('user.detailsById', cut), ...dying('user.detailsById', cut)].sort(),
       );
@@ -343,17 +380,19 @@ describe('the backend going away mid-request', () => {
       expect(await wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 0');
       expect(await wallet.getByRole('button', { name: 'Redeem Coins' }).isEnabled()).toBe(true);
       expect(await routesOnStack(page)).toEqual(['home_screen', 'coins']);
+      // No snack bar, none that came and went either: the clock stands.
       expect(await snackBar(page).count()).toBe(0);
       // The earlier figure stays, said to be the old one.
-      await expect.poll(() => wallet.getByRole('status').getByText(/^Could not/).allTextContents(), BUSY).toEqual([STALE_BALANCE, NO_CONNECTION]);
+      await expect.poll(() => wallet.getByRole('status').getByText(/^Could not/).allTextContents()).toEqual([STALE_BALANCE, NO_CONNECTION]);
       expect(await storedSession(page)).toEqual(before);
 
       await details.restore();
+      await clock.resume();
       await wallet.getByRole('button', { name: 'Back' }).click();
-      await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
-      await expect.poll(() => storedPref(page, 'coin_available'), BUSY).toBe('text:150');
+      await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
+      await expect.poll(() => storedPref(page, 'coin_available')).toBe('text:150');
       await onTop(page, 'home_screen').getByRole('button', { name: 'Wallet' }).click();
-      await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 150');
+      await expect.poll(() => onTop(page, 'coins').getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
       expect(await onTop(page, 'coins').getByText(STALE_BALANCE).count()).toBe(0);
       expect(await storedSession(page)).toEqual({
         ...before,
@@ -373,14 +412,14 @@ describe('the backend going away mid-request', () => {
     { cut: 'after the backend' as const, mailed: 1 },
   ])('an invitation dying $cut says the server could not be reached, and goes out once the backend is back', async ({ cut, mailed }) => {
     const user = await createUser('cutinvite');
-    const { page, context, seen } = await openSignedIn(user);
+    const { page, context, clock, seen } = await openSignedIn(user);
     const referral = await openReferral(page);
     const before = await storedSession(page);
     const friend = newIdentity('friend');
     const field = referral.getByRole('textbox', { name: "Friend's email address" });
     await field.fill(friend.email);
 
-    const invites = await hold(page, 'referral.invite');
+    const invites = await hold(page, clock, 'referral.invite');
     const send = referral.getByRole('button', { name: 'Send invitation' });
     await send.click();
     await invites.inFlight(1);
@@ -397,10 +436,11 @@ describe('the backend going away mid-request', () => {
     expect(await outbox(friend.email)).toHaveLength(mailed);
 
     await invites.restore();
-    await snackBar(page).waitFor({ state: 'detached' });
+    // The red snack bar runs out and leaves.
+    await expect.poll(stepping(clock, seen, () => snackBar(page).count())).toBe(0);
     await send.click();
     await page.getByText('Invite sent successfully').waitFor();
-    await expect.poll(async () => (await outbox(friend.email)).length, BUSY).toBe(mailed + 1);
+    await expect.poll(async () => (await outbox(friend.email)).length).toBe(mailed + 1);
     expect(of(seen.outcomes, 'referral.invite')).toEqual([...dying('referral.invite', cut), 'referral.invite 200']);
     expect(seen.errors).toEqual([]);
     await context.close();
@@ -444,25 +484,26 @@ describe('the backend going away mid-request', () => {
       done: 'alert: Activation link resent successfully!',
     },
   ])('$button dying in flight: its button stays usable, the retry gets through', async ({ route, action, button, fill, log, failed, done }) => {
-    const { page, context } = await openApp(browser, FINISHED_INTRO, { route, overSignIn: true });
+    const { page, context, clock } = await openApp(browser, FINISHED_INTRO, { only: route });
     const seen = watch(page);
     const screen = onTop(page, route);
     await fill(screen);
     const messages = await recordMessages(page);
-    const requests = await hold(page, action);
+    const requests = await hold(page, clock, action);
     const send = screen.getByRole('button', { name: button });
     await send.click();
     await requests.inFlight(1);
     await requests.kill();
 
-    await expect.poll(() => seen.log.filter((l) => l.startsWith(log)).length, BUSY).toBe(1);
-    await expect.poll(messages, BUSY).toEqual(failed);
+    await expect.poll(() => seen.log.filter((l) => l.startsWith(log)).length).toBe(1);
+    await expect.poll(messages).toEqual(failed);
     expect(await send.isEnabled()).toBe(true);
     expect(Object.values(await storedSession(page)).every((v) => v === null)).toBe(true);
 
     await requests.restore();
     await send.click();
-    await expect.poll(messages, { timeout: 10_000 }).toContain(done);
+    // Its message comes once the red one has run out.
+    await expect.poll(stepping(clock, seen, messages)).toContain(done);
     expect(of(seen.outcomes, action)).toEqual([...dying(action, 'before the backend'), `${action} 200`]);
     expect(seen.errors).toEqual([]);
     await context.close();
@@ -490,8 +531,8 @@ function answersTo(page: Page, action: Action) {
 describe('double taps on the buttons that send', () => {
   it('Login is disabled while its request runs: one request, one session', async () => {
     const user = await createUser('dbllogin');
-    const { page, context, seen } = await openAsGuest();
-    const signins = await hold(page, 'user.signin');
+    const { page, context, clock, seen } = await openAsGuest();
+    const signins = await hold(page, clock, 'user.signin');
     const login = await fillSignIn(page, user);
     await login.dblclick();
     await signins.inFlight(1);
@@ -499,7 +540,8 @@ describe('double taps on the buttons that send', () => {
     await signins.restore();
 
     await snackBar(page).getByText('Signin successful.').waitFor();
-    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
+    await clock.resume();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
     expect(seen.count('user.signin')).toBe(1);
     expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${user.id}` });
     expect(seen.errors).toEqual([]);
@@ -508,11 +550,11 @@ describe('double taps on the buttons that send', () => {
 
   it('Request Activation Link is disabled while its request runs: one request, one new link', async () => {
     const email = await unactivatedUser('dblresend');
-    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'activation', overSignIn: true });
+    const { page, context, clock } = await openApp(browser, FINISHED_INTRO, { only: 'activation' });
     const seen = watch(page);
     const activation = onTop(page, 'activation');
     await activation.getByRole('textbox', { name: 'Email Address' }).fill(email);
-    const resends = await hold(page, 'user.resendlink');
+    const resends = await hold(page, clock, 'user.resendlink');
     const request = activation.getByRole('button', { name: 'Request Activation Link' });
     await request.dblclick();
     await resends.inFlight(1);
@@ -520,7 +562,7 @@ describe('double taps on the buttons that send', () => {
     await resends.restore();
 
     await snackBar(page).getByText('Activation link resent successfully!').waitFor();
-    await expect.poll(() => request.isEnabled(), BUSY).toBe(true);
+    await expect.poll(() => request.isEnabled()).toBe(true);
     expect(seen.count('user.resendlink')).toBe(1);
     const resent = (await outbox(email)).filter((m) => m.subject === 'Your Quillary activation link');
     expect(resent).toHaveLength(1);
@@ -530,28 +572,31 @@ describe('double taps on the buttons that send', () => {
 
   it('Sign Up sends on each press: the account is made once, the second answer is the refusal', async () => {
     const { login, email } = newcomer('dblsignup');
-    const { page, context, seen } = await openAsGuest();
+    const { page, context, clock, seen } = await openAsGuest();
     const answers = answersTo(page, 'user.signup');
     await onTop(page, 'signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
     const signup = onTop(page, 'signup');
     await signup.getByRole('textbox', { name: 'Username' }).fill(login);
     await signup.getByRole('textbox', { name: 'Email' }).fill(email);
     await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
-    const signups = await hold(page, 'user.signup');
+    const signups = await hold(page, clock, 'user.signup');
     // The refresh after the accepted sign-up waits, so that both answers meet the sign-up page.
-    const details = await hold(page, 'user.detailsById');
+    const details = await hold(page, clock, 'user.detailsById');
     await signup.getByRole('button', { name: 'Sign Up' }).dblclick();
     await signups.inFlight(2);
     await signups.restore();
 
-    await expect.poll(() => answers.map((a) => a.status).sort(), BUSY).toEqual(['error', 'success']);
+    await expect.poll(() => answers.map((a) => a.status).sort()).toEqual(['error', 'success']);
     const refusal = answers.find((a) => a.status === 'error')!;
     const accepted = answers.find((a) => a.status === 'success')! as { data: { id: number } };
     await snackBar(page).getByText(String(refusal.error)).waitFor();
     await details.inFlight(1);
     await details.restore();
-    await snackBar(page).getByText('Signup successful, please check your inbox to activate your account.').waitFor();
-    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen']);
+    // The green one comes once the red one has run out.
+    const success = snackBar(page).getByText('Signup successful, please check your inbox to activate your account.');
+    await expect.poll(stepping(clock, seen, () => success.count())).toBe(1);
+    await clock.resume();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
     expect(seen.count('user.signup')).toBe(2);
     expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${accepted.data.id}`, login: `text:${login}` });
     expect(seen.errors).toEqual([]);
@@ -560,18 +605,19 @@ describe('double taps on the buttons that send', () => {
 
   it('Recover Password sends on each press: two requests, two green messages', async () => {
     const user = await createUser('dblreset');
-    const { page, context } = await openApp(browser, FINISHED_INTRO, { route: 'forgot', overSignIn: true });
+    const { page, context, clock } = await openApp(browser, FINISHED_INTRO, { only: 'forgot' });
     const seen = watch(page);
     const forgot = onTop(page, 'forgot');
     await forgot.getByRole('textbox', { name: 'Email Address' }).fill(user.email);
     const messages = await recordMessages(page);
-    const resets = await hold(page, 'user.forgotpassword');
+    const resets = await hold(page, clock, 'user.forgotpassword');
     await forgot.getByRole('button', { name: 'Recover Password' }).dblclick();
     await resets.inFlight(2);
     await resets.restore();
 
     const green = 'alert: Check your inbox for password reset link.';
-    await expect.poll(messages, { timeout: 20_000 }).toEqual([green, green]);
+    // The second comes once the first has run out.
+    await expect.poll(stepping(clock, seen, messages)).toEqual([green, green]);
     expect(seen.count('user.forgotpassword')).toBe(2);
     const mails = (await outbox(user.email)).filter((m) => m.subject === 'Reset your Quillary password');
     expect(mails).toHaveLength(2);
@@ -581,19 +627,20 @@ describe('double taps on the buttons that send', () => {
 
   it('the invitation button sends on each tap: two invitations, two confirmations', async () => {
     const user = await createUser('dblinvite');
-    const { page, context, seen } = await openSignedIn(user);
+    const { page, context, clock, seen } = await openSignedIn(user);
     const referral = await openReferral(page);
     const friend = newIdentity('friend');
     await referral.getByRole('textbox', { name: "Friend's email address" }).fill(friend.email);
     const messages = await recordMessages(page);
-    const invites = await hold(page, 'referral.invite');
+    const invites = await hold(page, clock, 'referral.invite');
     await referral.getByRole('button', { name: 'Send invitation' }).dblclick();
     await invites.inFlight(2);
     await invites.restore();
 
     const sent = 'alert: Invite sent successfully';
-    await expect.poll(messages, { timeout: 20_000 }).toEqual([sent, sent]);
-    await expect.poll(() => referral.getByRole('progressbar', { name: 'Sending' }).count(), BUSY).toBe(0);
+    // The second comes once the first has run out.
+    await expect.poll(stepping(clock, seen, messages)).toEqual([sent, sent]);
+    await expect.poll(() => referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(0);
     expect(seen.count('referral.invite')).toBe(2);
     expect(await outbox(friend.email)).toHaveLength(2);
     expect(seen.errors).toEqual([]);
@@ -609,16 +656,16 @@ describe('double taps on the buttons that send', () => {
     const done = 'dialog: LogoutLogout successfulOK';
     // The account button double-tapped as well: its second tap must not dismiss the question.
     await onTop(page, 'home_screen').getByRole('button', { name: 'Account' }).dblclick();
-    await expect.poll(messages, BUSY).toEqual([question]);
+    await expect.poll(messages).toEqual([question]);
     const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
     expect(await confirm.isVisible()).toBe(true);
 
     await confirm.getByRole('button', { name: 'Logout' }).dblclick();
-    await expect.poll(messages, BUSY).toEqual([question, done]);
+    await expect.poll(messages).toEqual([question, done]);
     // Still there for the user to read: the second tap did not land on its "OK".
     const success = page.getByRole('dialog').filter({ hasText: 'Logout successful' });
     expect(await success.isVisible()).toBe(true);
-    await expect.poll(() => storedPref(page, 'mztToken'), BUSY).toBeNull();
+    await expect.poll(() => storedPref(page, 'mztToken')).toBeNull();
     const stored = await storedSession(page);
     expect(['isOnline', 'userId', 'login', 'name', 'email', 'mztToken'].map((key) => stored[key])).toEqual(Array(6).fill(null));
 
@@ -627,7 +674,7 @@ describe('double taps on the buttons that send', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await messages()).toEqual([question, done]);
     // A fresh dashboard, a guest's, with the sign-in page its session check opened.
-    await expect.poll(() => routesOnStack(page), BUSY).toEqual(['home_screen', 'signin']);
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
     expect(seen.sent.slice(sentBefore)).toEqual([]);
     expect(seen.errors).toEqual([]);
     await context.close();
@@ -652,7 +699,7 @@ describe('the backend unreachable, screen by screen', () => {
     screen: string;
     how: Unreachable;
     /** Opens the screen; `user` is signed in where the screen needs one. */
-    open: () => Promise<{ page: Page; context: BrowserContext }>;
+    open: () => Promise<{ page: Page; context: BrowserContext; clock: PageClock }>;
     /** Sends the screen's request with the backend down; gives what must still be there afterwards. */
     send: (page: Page) => Promise<Locator>;
     /** The route on top afterwards. */
@@ -663,7 +710,7 @@ describe('the backend unreachable, screen by screen', () => {
     retry?: (page: Page) => Promise<void>;
   };
   const guestOn = (route: string) => async () => {
-    const opened = await openApp(browser, FINISHED_INTRO, { route, overSignIn: true });
+    const opened = await openApp(browser, FINISHED_INTRO, { only: route });
     await onTop(opened.page, route).getByRole('textbox', { name: /^(Username|Email Address)$/ }).waitFor();
     return opened;
   };
@@ -770,16 +817,18 @@ describe('the backend unreachable, screen by screen', () => {
       },
     },
   ])('$screen ($how): says so in words and stays', async ({ open, how, send, route, where, retry }) => {
-    const { page, context } = await open();
+    const { page, context, clock } = await open();
     const seen = watch(page);
     const restore = await backendDown(page, how);
     const sentBefore = seen.sent.length;
     const routesBefore = await routesOnStack(page);
+    // Stopped, so that a snack bar is still there to be read.
+    await clock.pause();
     const kept = await send(page);
 
-    await expect.poll(() => where(page).textContent(), BUSY).toBe(NO_CONNECTION);
+    await expect.poll(() => where(page).textContent()).toBe(NO_CONNECTION);
     // Tried, and failed as a request that never reached the backend.
-    await expect.poll(() => seen.sent.length - sentBefore, BUSY).toBeGreaterThan(0);
+    await expect.poll(() => seen.sent.length - sentBefore).toBeGreaterThan(0);
     expect(seen.outcomes.slice(-1)[0]).toMatch(/ net::ERR_[A-Z_]+$/);
     // The screen stays on top; one opened from the dashboard is the only page above it (no sign-in).
     const routesAfter = await routesOnStack(page);
@@ -789,6 +838,7 @@ describe('the backend unreachable, screen by screen', () => {
     expect(await kept.isEnabled()).toBe(true);
 
     await restore();
+    await clock.resume();
     if (retry) await retry(page);
     expect(seen.errors).toEqual([]);
     await context.close();
