@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO } from './support/browser';
 
@@ -10,6 +10,9 @@ import { launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FIN
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
+
+/** The splash's fade and hold, in the page's time. */
+const SPLASH_MS = 3800;
 
 const SIGNED_IN = { ...FINISHED_INTRO, prefs: { isOnline: 'bool:true', userId: 'int:5', mztToken: 'text:t0ken' } };
 
@@ -28,14 +31,18 @@ describe('decoding the answers in the browser', () => {
   ];
 
   it.each(cases)('%s', async (_name, contentType, nameBytes, stored) => {
-    const { page, context } = await openApp(browser, SIGNED_IN);
+    const { page, context, clock } = await openApp(browser, SIGNED_IN, { paused: true });
     const members = ['login', 'email', 'country', 'usd_balance', 'usd_available', 'coin_balance', 'coin_available'];
     const before = `{"status":"success","data":{"token":"",${members.map((m) => `"${m}":"x"`).join(',')},"name":"`;
     await page.route(/action=user\.detailsById/, (route) =>
       route.fulfill({ status: 200, headers: { 'content-type': contentType }, body: Buffer.concat([Buffer.from(before), nameBytes, Buffer.from('"}}')]) }),
     );
     await page.reload();
-    await expect.poll(() => storedPref(page, 'name'), { timeout: 20_000 }).toBe(`text:${stored}`);
+    // The dashboard refreshes the details once the splash has given way: its hold is moved past.
+    await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
+    await clock.runFor(SPLASH_MS);
+    await clock.resume();
+    await expect.poll(() => storedPref(page, 'name')).toBe(`text:${stored}`);
     await context.close();
   });
 });
@@ -60,10 +67,24 @@ async function startSilentBackend() {
   };
 }
 
+/**
+ * Lets the page run the tasks queued so far (the handling of an event, React drawing what it
+ * changed), which move on in the page's own time while its clock stands.
+ */
+const queuedTasksRun = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      }),
+  );
+
 describe('a backend that never answers', () => {
   it('the sign-in gives up after the time limit as it does with no connection: nothing stored, said in words, Login usable again', async () => {
     const silent = await startSilentBackend();
-    const { page, context } = await openApp(browser, FINISHED_INTRO);
+    const { page, context, clock } = await openApp(browser, FINISHED_INTRO, { paused: true });
     const log: string[] = [];
     page.on('console', (m) => log.push(m.text()));
     await page.route(/action=user\.signin/, (route) => {
@@ -71,18 +92,33 @@ describe('a backend that never answers', () => {
       url.host = `127.0.0.1:${silent.port}`;
       return route.continue({ url: url.href });
     });
+    // A guest's dashboard opens sign-in once the splash has given way: its hold is moved past.
+    await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
+    await clock.runFor(SPLASH_MS);
+    await clock.resume();
     const signin = onTop(page, 'signin');
     await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill('someone');
     await signin.getByLabel('Password', { exact: true }).fill('secret-pass');
+    // The time limit is on the page's clock: stopped before the request, it moves only as moved here.
+    await clock.pause();
     await signin.getByRole('button', { name: 'Login' }).click();
     // In flight: the connection is open and the button shows its spinner.
-    await expect.poll(() => silent.connections(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await signin.getByRole('progressbar').waitFor({ timeout: 10_000 });
+    await expect.poll(() => silent.connections()).toBeGreaterThan(0);
+    await signin.getByRole('progressbar').waitFor();
 
     const limit = inject('requestTimeLimitMs');
     const login = signin.getByRole('button', { name: 'Login' });
     expect(await login.isEnabled()).toBe(false);
-    await expect.poll(() => login.isEnabled(), { timeout: limit + 20_000 }).toBe(true);
+    // A millisecond short of the limit it still waits.
+    await clock.runFor(limit - 1);
+    await queuedTasksRun(page);
+    expect(await login.isEnabled()).toBe(false);
+    expect(await signin.getByRole('progressbar').count()).toBe(1);
+    expect(log.filter((line) => line.startsWith('Error: _signIn() - '))).toEqual([]);
+    expect(silent.connections()).toBeGreaterThan(0);
+    // At the limit it gives up.
+    await clock.runFor(1);
+    await expect.poll(() => login.isEnabled()).toBe(true);
     expect(await signin.getByRole('progressbar').count()).toBe(0);
     expect(log.filter((line) => line.startsWith('Error: _signIn() - '))).toEqual([
       expect.stringMatching(/Failed to connect to the server \(TimeoutError: /),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop as onTopOf, openApp, routesOnStack, screenshot, settled, snackBar as snackBarOf, storedPref, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop as onTopOf, openApp, routesOnStack, screenshot, settled, snackBar as snackBarOf, storedPref, type PageClock } from './support/browser';
 import { devEnv, mailedCredentials, newcomer, outbox } from './support/backend';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -12,12 +12,13 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let clock: PageClock;
 /** The app's log lines (the debug log is the page's console). */
 const log: string[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  ({ context, page } = await openApp(browser, {}));
+  ({ context, page, clock } = await openApp(browser, {}));
   page.on('console', (message) => log.push(message.text()));
 });
 afterAll(async () => browser?.close());
@@ -33,6 +34,27 @@ const onTop = (route: string) => onTopOf(page, route);
 /** The top dashboard (one opened from the drawer has no route name). */
 const dashboard = () => page.locator('.q-page:has([data-theme-mode])').last();
 const snackBar = () => snackBarOf(page);
+
+/**
+ * `action`, then the snack bar it shows (and `whileUp`, with it on screen), read while the page's
+ * clock stands so that it cannot hide first; then the clock moves until it has gone, and runs on.
+ */
+async function snackBarAfter(action: () => Promise<unknown>, text: string, whileUp?: () => Promise<void>) {
+  // One snack bar at a time: one still up would hold this one back while the clock stands.
+  const shown = page.locator('.MuiSnackbar-root');
+  await shown.waitFor({ state: 'detached' });
+  await clock.pause();
+  await action();
+  await snackBar().getByText(text).waitFor();
+  await whileUp?.();
+  await expect
+    .poll(async () => {
+      await clock.runFor(500);
+      return shown.count();
+    })
+    .toBe(0);
+  await clock.resume();
+}
 const sdkStarts = () => log.filter((line) => /^(BitLabs|RapidoReach): started for user /.test(line));
 
 /** A screenshot once the page transitions and ripples have ended. */
@@ -65,8 +87,8 @@ async function logOut() {
   await dialog.getByText('Logout successful').waitFor();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
-  for (const key of ['isOnline', 'userId', 'mztToken', 'login']) await expect.poll(() => storedPref(page, key), BUSY).toBeNull();
-  await expect.poll(pageRoutes, { timeout: 10_000 }).toEqual(['home_screen', 'signin']);
+  for (const key of ['isOnline', 'userId', 'mztToken', 'login']) await expect.poll(() => storedPref(page, key)).toBeNull();
+  await expect.poll(pageRoutes).toEqual(['home_screen', 'signin']);
   await onTop('signin').getByRole('heading', { name: 'Login' }).waitFor();
 }
 
@@ -82,13 +104,13 @@ describe('the road of a newcomer, in the browser against the reference backend',
     const titles = ['Join 50K+ Quillary™ Users for FREE', 'Earn Coins by Taking Fun Surveys', 'Redeem for Paytm, PayPal, Gift Cards!'];
     for (const title of titles) {
       // Only the page in view is exposed; the others are hidden off screen.
-      await expect.poll(() => page.getByRole('heading', { level: 2 }).allTextContents(), BUSY).toEqual([title]);
+      await expect.poll(() => page.getByRole('heading', { level: 2 }).allTextContents()).toEqual([title]);
       await page.getByRole('button', { name: 'Next' }).click();
     }
-    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen', 'signin']);
+    await expect.poll(pageRoutes).toEqual(['home_screen', 'signin']);
     expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBe('bool:false');
     // A guest's dashboard starts the survey-wall SDKs with the id 0.
-    await expect.poll(sdkStarts, BUSY).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
+    await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
     await shot(page, 'road-first-signin');
   });
 
@@ -99,9 +121,8 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await signup.getByRole('textbox', { name: 'Email' }).fill(me.email);
     await signup.getByRole('textbox', { name: 'Contact Number' }).fill('+44 20 7946 0000');
     await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
-    await signup.getByRole('button', { name: 'Sign Up' }).click();
-    await snackBar().getByText('Signup successful, please check your inbox to activate your account.').waitFor();
-    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
+    await snackBarAfter(() => signup.getByRole('button', { name: 'Sign Up' }).click(), 'Signup successful, please check your inbox to activate your account.');
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
     userId = Number(/^int:([1-9][0-9]*)$/.exec((await storedPref(page, 'userId')) ?? '')?.[1]);
     expect(userId).toBeGreaterThan(0);
 
@@ -118,8 +139,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
 
     // Before activation no password is the right one: the answer is a wrong password's, which
     // tells nobody that an account waits under this name.
-    await signIn(me.login, password);
-    await snackBar().getByText('Invalid username or password.').waitFor();
+    await snackBarAfter(() => signIn(me.login, password), 'Invalid username or password.');
     expect(await pageRoutes()).toEqual(['home_screen', 'signin']);
     expect(await storedPref(page, 'isOnline')).toBeNull();
 
@@ -133,13 +153,12 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await mail.close();
 
     log.length = 0;
-    await signIn(me.login, password);
-    await snackBar().getByText('Signin successful.').waitFor();
-    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
+    await snackBarAfter(() => signIn(me.login, password), 'Signin successful.');
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
     expect(await storedPref(page, 'isOnline')).toBe('bool:true');
     expect(await storedPref(page, 'userId')).toBe(`int:${userId}`);
     expect(await storedPref(page, 'mztToken')).toMatch(/^text:.+/);
-    await expect.poll(sdkStarts, BUSY).toEqual([`BitLabs: started for user ${userId}`, `RapidoReach: started for user ${userId}`]);
+    await expect.poll(sdkStarts).toEqual([`BitLabs: started for user ${userId}`, `RapidoReach: started for user ${userId}`]);
     await dashboard().getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' }).waitFor();
     await shot(page, 'road-dashboard');
   });
@@ -172,11 +191,11 @@ describe('the road of a newcomer, in the browser against the reference backend',
     const wallet = onTop('coins');
     await wallet.getByRole('heading', { name: 'Your Wallet' }).waitFor();
     // The figure the wallet's own details refresh has just stored.
-    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent(), BUSY).toBe('COIN Balance: 150');
+    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
     expect(await storedPref(page, 'coin_available')).toBe('text:150');
     await shot(page, 'road-wallet');
     await wallet.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
   });
 
   it('the referral screen shows the statistics, an invitation lands in the outbox, and the friend who joins is counted', async () => {
@@ -202,10 +221,10 @@ describe('the road of a newcomer, in the browser against the reference backend',
 
     const friend = newcomer('friend');
     await referral.getByRole('textbox', { name: "Friend's email address" }).fill(friend.email);
-    await referral.getByRole('button', { name: 'Send invitation' }).click();
-    await snackBar().getByText('Invite sent successfully').waitFor();
-    await shot(page, 'road-referral-invited');
-    await expect.poll(async () => (await outbox(friend.email)).map((m) => m.links), BUSY).toEqual([[`${apiUrl()}/?ref=${userId}`]]);
+    await snackBarAfter(() => referral.getByRole('button', { name: 'Send invitation' }).click(), 'Invite sent successfully', () =>
+      shot(page, 'road-referral-invited'),
+    );
+    await expect.poll(async () => (await outbox(friend.email)).map((m) => m.links)).toEqual([[`${apiUrl()}/?ref=${userId}`]]);
 
     // The friend follows the invitation and signs up on the landing page.
     const [invitation] = await outbox(friend.email);
@@ -227,7 +246,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
     expect((await tiles())[0]).toEqual(['Total Referrals\n', '1']);
     await onTop('referal').getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
     await closeMenu();
   });
 
@@ -240,17 +259,16 @@ describe('the road of a newcomer, in the browser against the reference backend',
     });
     log.length = 0;
     await logOut();
-    await expect.poll(sdkStarts, BUSY).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
+    await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
     await shot(page, 'road-signin-after-logout');
 
     // Back out of sign-in: the guest dashboard, which does not send the guest back.
     await onTop('signin').getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen']);
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
     const menu = await openMenu();
     await page.getByText('Hi, Guest').waitFor();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
-    await menu.getByText('COIN Wallet').click();
-    await snackBar().getByText('Please sign in to see your coins.').waitFor();
+    await snackBarAfter(() => menu.getByText('COIN Wallet').click(), 'Please sign in to see your coins.');
     await closeMenu();
     expect(await pageRoutes()).toEqual(['home_screen']);
 
@@ -264,7 +282,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
 
     // The account button offers sign-in, not a second logout.
     await dashboard().getByRole('button', { name: 'Account' }).click();
-    await expect.poll(pageRoutes, BUSY).toEqual(['home_screen', 'signin']);
+    await expect.poll(pageRoutes).toEqual(['home_screen', 'signin']);
     expect(await page.getByText('Are you sure you want to logout?').count()).toBe(0);
 
     // No request speaks for the old account: no token, no field or query value with its id.

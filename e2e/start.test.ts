@@ -6,6 +6,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, onTop } from './support/browser';
+import { installPageClock } from './support/pageClock';
 import { newcomer } from './support/backend';
 import { freePort, root } from './support/stack';
 
@@ -66,6 +67,24 @@ function npmStart(cwd: string, env: Record<string, string>): Started {
   };
 }
 
+/** Whether process `pid` (not ours: no exit event reaches us) still runs. */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Resolves once process `pid` has ended, looked at every 100 ms: the end of another's build,
+ * which may take longer on a busy machine than any wait of a page.
+ */
+async function ended(pid: number): Promise<void> {
+  while (running(pid)) await new Promise((r) => setTimeout(r, 100));
+}
+
 describe('npm start', () => {
   describe('on ports moved with API_PORT and PORT', () => {
     let browser: Browser;
@@ -73,10 +92,13 @@ describe('npm start', () => {
     let apiOrigin = '';
     let appOrigin = '';
 
+    // The start builds the app first, which on a busy machine can take longer than any wait of
+    // a page: only the hook's own deadline ends it.
     beforeAll(async () => {
       browser = await launchBrowser();
-      // A port found free can be taken before the start binds it, and Vite builds a folder once at
-      // a time (another `npm run build` here): on a busy machine such a start is tried again.
+      // A port found free can be taken before the start binds it, and Vite builds a project once at
+      // a time (another `vite build` here): such a start is tried again, at once on new ports, or
+      // once that other build has ended.
       for (let attempt = 1; ; attempt++) {
         const [apiPort, appPort] = [await freePort(), await freePort()];
         apiOrigin = `http://127.0.0.1:${apiPort}`;
@@ -93,10 +115,11 @@ describe('npm start', () => {
           return;
         } catch (err) {
           if (attempt >= 5 || !/EADDRINUSE|Found another Vite build process/.test(started.output())) throw err;
-          await new Promise((r) => setTimeout(r, 3_000));
+          const other = /Found another Vite build process.*\(PID (\d+)\)/.exec(started.output());
+          if (other) await ended(Number(other[1]));
         }
       }
-    }, 240_000);
+    });
     afterAll(async () => {
       await started?.stop();
       await browser?.close();
@@ -118,6 +141,8 @@ describe('npm start', () => {
       const { login, email } = newcomer('moved');
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
+      // The page's clock, running: it stops while the snack bar is read, so that it cannot hide first.
+      const clock = await installPageClock(context, () => page);
       const page = await context.newPage();
       const refused: string[] = [];
       page.on('console', (m) => {
@@ -130,8 +155,10 @@ describe('npm start', () => {
       await signup.getByRole('textbox', { name: 'Email' }).fill(email);
       await signup.getByRole('textbox', { name: 'Contact Number' }).fill('+44 20 7946 0000');
       await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
+      await clock.pause();
       await signup.getByRole('button', { name: 'Sign Up' }).click();
       await page.getByRole('alert').getByText(/^Signup successful,/).waitFor();
+      await clock.resume();
       expect(refused).toEqual([]);
 
       const mails = (await (await fetch(`${apiOrigin}/dev/outbox.json?to=${encodeURIComponent(email)}`)).json()) as { messages: { links: string[] }[] };
@@ -155,7 +182,7 @@ describe('npm start', () => {
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     try {
       // Vite colours the port when the environment asks for colour (CI may): the address is read as shown.
-      await expect.poll(() => stripVTControlCharacters(text), { timeout: 60_000 }).toContain(`http://127.0.0.1:${devPort}/`);
+      await expect.poll(() => stripVTControlCharacters(text)).toContain(`http://127.0.0.1:${devPort}/`);
       const settings = await (await fetch(`http://127.0.0.1:${devPort}/src/config/settings.ts`)).text();
       expect(settings).toContain(`http://127.0.0.1:${apiPort}`);
       expect(settings).not.toContain(':8787');
@@ -163,7 +190,7 @@ describe('npm start', () => {
       process.kill(-child.pid!, 'SIGTERM');
       await exited;
     }
-  }, 90_000);
+  });
 
   it('without the backend\'s packages ends with one line naming the full install, before building anything', async () => {
     // The start script in a checkout where nothing is installed (as after `npm ci --workspaces=false`, for the backend).
@@ -184,5 +211,5 @@ describe('npm start', () => {
     const lines = stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^npm start needs the app's and the backend's packages \(missing: .+\): run "npm install" \(or "npm ci"\) in /);
-  }, 60_000);
+  });
 });
