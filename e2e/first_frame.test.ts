@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, holdSplash, launchBrowser, openAndroidApp, openApp, routesOnStack, FINISHED_INTRO } from './support/browser';
+import { appUrl, launchBrowser, openAndroidApp, openApp, routesOnStack, stampArrival, FINISHED_INTRO, type PageClock } from './support/browser';
 import { FINISHED_INTRO_NATIVE } from './support/androidShell';
+import { installPageClock } from './support/pageClock';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -15,7 +16,7 @@ describe('the first frame comes from index.html', () => {
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(appUrl());
-    await expect.poll(() => wordmark(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => wordmark(page).isVisible()).toBe(true);
     expect(await page.locator('h1 span').allTextContents()).toEqual(['Quill', 'ary™']);
     expect(await wordmark(page).evaluate((h) => getComputedStyle(h.parentElement!).animationDuration)).toBe('0.8s');
     // Real links to the settings' addresses, opened outside the app.
@@ -39,7 +40,7 @@ describe('the first frame comes from index.html', () => {
       expect.stringMatching(new RegExp(`^<script src="/start-app\\.js" ${names} defer>$`)),
     ]);
     await page.goto(appUrl());
-    await page.locator('[data-route="screen_onboarding"]').waitFor({ state: 'attached', timeout: 15_000 });
+    await page.locator('[data-route="screen_onboarding"]').waitFor({ state: 'attached' });
     // Requests for code made before the first frame was painted, on the page's clock.
     const codeBeforePaint = await page.evaluate(() => {
       const painted = performance.getEntriesByName('first-paint')[0]?.startTime;
@@ -62,9 +63,9 @@ describe('the first frame comes from index.html', () => {
     await first.goto(appUrl());
     const before = await boxes(first);
     await still.close();
-    const opened = await openApp(browser, FINISHED_INTRO);
-    const { page, context } = opened;
-    await holdSplash(opened);
+    // The clock stopped: the splash stays up however long the app takes to draw it.
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { paused: true });
+    await page.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' }).waitFor({ state: 'attached' });
     expect(before[0]).toHaveLength(2);
     expect(before[1]).toHaveLength(2);
     expect(await boxes(page)).toEqual(before);
@@ -78,7 +79,7 @@ describe('the first frame comes from index.html', () => {
     await page.goto(appUrl(), { waitUntil: 'commit' });
     // The wordmark fades in from (nearly) nothing; a browser that saw only opacity 0 reports none.
     await expect
-      .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
       .toBe(1);
     expect(await page.locator('[data-route]').count()).toBe(0);
     await context.close();
@@ -96,11 +97,11 @@ describe('the first frame comes from index.html', () => {
     await page.goto(appUrl(), { waitUntil: 'commit' });
     const start = page.url();
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: 'Corvantis LLP' }).click()]);
-    await popup.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 10_000 });
+    await popup.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit' });
     expect(popup.url()).toContain('/store/apps/developer');
     expect(page.url()).toBe(start);
     release();
-    await page.locator('[data-route]').first().waitFor({ state: 'attached', timeout: 15_000 });
+    await page.locator('[data-route]').first().waitFor({ state: 'attached' });
     await context.close();
   });
 
@@ -109,17 +110,18 @@ describe('the first frame comes from index.html', () => {
     ['a later start', FINISHED_INTRO, 'splash_screen'],
   ] as const) {
     it(`${start}: the app replaces the first frame with its own ${route} page, nothing reported`, async () => {
-      const { page, context } = await openApp(browser, stored);
+      // The clock stopped: the splash page is not replaced before it is read.
+      const { page, context } = await openApp(browser, stored, { paused: true });
       const reports: string[] = [];
       page.on('console', (m) => {
         if (m.type() === 'error' || m.type() === 'warning') reports.push(`${m.type()}: ${m.text()}`);
       });
       page.on('pageerror', (e) => reports.push(`pageerror: ${e.message}`));
-      await page.locator(`[data-route="${route}"]`).waitFor({ state: 'attached', timeout: 15_000 });
+      await page.locator(`[data-route="${route}"]`).waitFor({ state: 'attached' });
       expect(await routesOnStack(page)).toEqual([route]);
       expect(await page.locator('.first-frame').count()).toBe(0);
       // Only the page stack.
-      await expect.poll(() => page.locator('#root > *').count(), { timeout: 5_000 }).toBe(1);
+      await expect.poll(() => page.locator('#root > *').count()).toBe(1);
       expect(reports).toEqual([]);
       await context.close();
     });
@@ -140,7 +142,7 @@ describe('the first frame comes from index.html', () => {
     await page.goto(appUrl());
     // Any page of the app's: on a busy host its code can come after the hold, and the splash page
     // gives way at once.
-    await page.locator('.q-page').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await page.locator('.q-page').first().waitFor({ state: 'attached' });
     // The inline copy of the starter is refused, as such a policy must; its file starts the app.
     expect(reports).toEqual([expect.stringMatching(/^Executing inline script violates .*The action has been blocked\.$/)]);
     await context.close();
@@ -161,82 +163,107 @@ describe('the first frame comes from index.html', () => {
     const page = await context.newPage();
     await page.goto(`${appUrl()}/#/route/signin`);
     // Attached, not visible: by now a guest's dashboard may have put a second sign-in page above.
-    await page.getByPlaceholder('Username or Email Address').first().waitFor({ state: 'attached', timeout: 15_000 });
+    await page.getByPlaceholder('Username or Email Address').first().waitFor({ state: 'attached' });
     expect(await page.evaluate(() => (window as unknown as { __stackAtRoute: unknown }).__stackAtRoute)).toEqual(['splash_screen', 'signin']);
     await context.close();
   });
 });
 
-type Stamped = { __splashAt?: number; __dashboardAt?: number };
-
 /**
- * Stamps, in the page, when the app's splash page and then the dashboard page arrive; returns
- * them and the page's first paint (all on the page's clock).
+ * Holds the app's code, from when the page asks for it, while `hold` runs (moving the page's
+ * clock on): the page's load may wait for that code, so the test must not wait for the load
+ * first. `held` gives what `hold` gave, or its failure.
  */
-async function watchDashboard(context: BrowserContext) {
-  await context.addInitScript(() => {
-    const stamped = window as unknown as Stamped;
-    new MutationObserver((_, observer) => {
-      if (stamped.__splashAt === undefined && document.querySelector('[data-route="splash_screen"]')) stamped.__splashAt = performance.now();
-      if (document.querySelector('[data-route="home_screen"]')) {
-        stamped.__dashboardAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
+function holdEntry<T>(context: BrowserContext, hold: (page: Page) => Promise<T>) {
+  let settle!: (run: Promise<T>) => void;
+  const held = new Promise<T>((ok) => (settle = ok));
+  let asked = false;
+  const routed = context.route('**/assets/index-*.js', async (route) => {
+    if (!asked) {
+      asked = true;
+      const run = hold(route.request().frame().page());
+      settle(run);
+      await run.catch(() => undefined);
+    }
+    await route.continue();
   });
-}
-
-async function stamps(page: Page) {
-  await page.waitForFunction(() => (window as unknown as Stamped).__dashboardAt !== undefined, null, { timeout: 20_000 });
-  return page.evaluate(() => ({
-    splashAt: (window as unknown as Required<Stamped>).__splashAt,
-    dashboardAt: (window as unknown as Required<Stamped>).__dashboardAt,
-    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
-  }));
+  return { routed, held };
 }
 
 // The app's code arriving late (a slow phone) must not lengthen the splash: the hold counts from
 // when the wordmark was first seen. The old way counted it from the app's splash page, which only
-// comes with the code, so the dashboard came a whole hold after that page; now it comes sooner.
-// Measured from that page, not from the start, so that a busy host's slow start-up and drawing
-// do not blur the two apart. The code comes before the hold ends, so the hold is still waited out.
+// comes with the code, so the dashboard came a whole hold after that page. The code is held here
+// for 3 s of the page's time after that first sight, the clock standing still otherwise, and the
+// clock is then stepped to the hold's end. The code comes before that end, so the hold is still
+// waited out.
 describe('the splash hold counts from when the wordmark is first seen', () => {
   const DELAY_MS = 3000;
-  const sooner = ({ splashAt, dashboardAt }: { splashAt: number; dashboardAt: number }) => {
-    expect(splashAt).toBeGreaterThanOrEqual(DELAY_MS);
-    expect(dashboardAt - splashAt).toBeLessThan(HOLD_MS - 300);
-  };
-  const delayEntry = (context: BrowserContext) =>
-    context.route('**/assets/index-*.js', async (route) => {
-      await new Promise((r) => setTimeout(r, DELAY_MS));
-      await route.continue();
-    });
+
+  /**
+   * While the code is held: no page of the app's yet, and the page's time moves on to DELAY_MS
+   * after `seenAt`, when the wordmark was first seen. Gives `seenAt`.
+   */
+  async function delayCode(page: Page, clock: Pick<PageClock, 'runFor'>, seenAt: number) {
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    await clock.runFor(seenAt + DELAY_MS - (await page.evaluate(() => performance.now())));
+    return seenAt;
+  }
+
+  type Watch = { clock: PageClock; held: Promise<number>; dashboardAt: (page: Page) => Promise<number | null> };
+
+  async function holdFromFirstSight(page: Page, { clock, held, dashboardAt }: Watch) {
+    const seenAt = await held;
+    await page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached' });
+    // The clock stands: this is when the splash page came.
+    const splashAt = await clock.now();
+    expect(splashAt).toBeGreaterThanOrEqual(seenAt + DELAY_MS);
+    // Just before the hold's end, counted from first sight: not shorter.
+    await clock.runFor(seenAt + HOLD_MS - 1 - splashAt);
+    expect(await routesOnStack(page)).toEqual(['splash_screen']);
+    await clock.runFor(2);
+    await page.locator('[data-route="home_screen"]').waitFor({ state: 'attached' });
+    // When it came, however long the page took to draw it: not before the hold's end, and
+    // sooner than the old way's splashAt + HOLD_MS.
+    const arrived = [await dashboardAt(page), await clock.now()];
+    for (const at of arrived) {
+      expect(at! - seenAt).toBeGreaterThanOrEqual(HOLD_MS);
+      expect(at).toBeLessThan(splashAt + HOLD_MS);
+    }
+    await clock.resume();
+  }
 
   it('web: the dashboard follows the first paint by about 3.8 s, though the code came 3 s late', async () => {
     const context = await browser.newContext();
     await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
-    await watchDashboard(context);
-    await delayEntry(context);
+    const clock = await installPageClock(context, () => context.pages()[0], { paused: true });
+    const { routed, held } = holdEntry(context, async (page) => {
+      // The first frame's paint, stamped in the page's time: when the wordmark was first seen.
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-paint').length)).toBe(1);
+      return delayCode(page, clock, await page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime));
+    });
+    await routed;
+    const dashboardAt = await stampArrival(context, 'home_screen');
     const page = await context.newPage();
-    await page.goto(appUrl());
-    const stamped = await stamps(page);
-    expect(stamped.firstPaint).toBeLessThan(DELAY_MS);
-    expect(stamped.dashboardAt - stamped.firstPaint).toBeGreaterThanOrEqual(HOLD_MS - 50);
-    sooner(stamped);
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await holdFromFirstSight(page, { clock, held, dashboardAt });
     await context.close();
   });
 
   it('Android: the dashboard follows the start of the page by about 3.8 s under the launch screen', async () => {
+    let held!: Promise<number>;
+    let dashboardAt!: Watch['dashboardAt'];
     const shell = await openAndroidApp(browser, {
       state: FINISHED_INTRO_NATIVE(),
+      paused: true,
       beforeNavigate: async (page) => {
-        await watchDashboard(page.context());
-        await delayEntry(page.context());
+        // The launch screen is up from the page's first moment.
+        const entry = holdEntry(page.context(), (p) => delayCode(p, p.context().clock, 0));
+        held = entry.held;
+        await entry.routed;
+        dashboardAt = await stampArrival(page, 'home_screen');
       },
     });
-    const stamped = await stamps(shell.page);
-    expect(stamped.dashboardAt).toBeGreaterThanOrEqual(HOLD_MS - 50);
-    sooner(stamped);
+    await holdFromFirstSight(shell.page, { clock: shell.clock, held, dashboardAt });
     await shell.close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, pictureMoves, popupUrl, routesOnStack as pageRoutes, screenshot, BUSY } from './support/browser';
+import { launchBrowser, openApp, pictureMoves, popupUrl, routesOnStack as pageRoutes, screenshot, stampArrival } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
@@ -28,15 +28,15 @@ async function drawnAnimation(page: Page, asset: string) {
   const canvas = page.locator(`[data-animation="${asset}"] canvas`);
   if ((await canvas.count()) === 0) return { width: false, height: false, moves: false };
   const r = await canvas.evaluate((c) => c.getBoundingClientRect());
-  return { width: Math.round(r.width) > 0, height: Math.round(r.height) > 0, moves: await pictureMoves(page, canvas) };
+  return { width: Math.round(r.width) > 0, height: Math.round(r.height) > 0, moves: await pictureMoves(canvas) };
 }
 
 describe('first pages', () => {
   it('first start shows the introduction, finishes on the dashboard, and a restart shows the splash', async () => {
-    const { page, context } = await openApp(browser, {});
+    const { page, context, clock } = await openApp(browser, {});
     for (const [index, [asset, title]] of PAGES.entries()) {
-      await expect.poll(() => titlesInView(page), BUSY).toEqual([title]);
-      await expect.poll(() => drawnAnimation(page, asset), BUSY).toEqual({ width: true, height: true, moves: true });
+      await expect.poll(() => titlesInView(page)).toEqual([title]);
+      await expect.poll(() => drawnAnimation(page, asset)).toEqual({ width: true, height: true, moves: true });
       await screenshot(page, `shell-intro-${index + 1}`);
       await page.getByRole('button', { name: 'Next' }).click();
     }
@@ -44,47 +44,57 @@ describe('first pages', () => {
     expect((await pageRoutes(page))[0]).toBe('home_screen');
     // Off the stack at once; drawn beneath the dashboard only until its entrance has ended.
     expect(await page.locator('.q-page[data-route="screen_onboarding"]').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-route="screen_onboarding"]').count(), BUSY).toBe(0);
+    await expect.poll(() => page.locator('[data-route="screen_onboarding"]').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBe('bool:false');
 
+    // The restart with the clock stopped: the hold lasts until the test moves the clock past it.
+    await clock.pause();
+    const dashboardAt = await stampArrival(context, 'home_screen');
     await page.reload();
     const wordmark = page.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' });
-    await wordmark.waitFor({ timeout: 15_000 });
+    await wordmark.waitFor();
     expect(await pageRoutes(page)).toEqual(['splash_screen']);
     expect(await wordmark.evaluate((h) => getComputedStyle(h.parentElement!).animation)).toContain(
       '0.8s cubic-bezier(0.6, 0.04, 0.98, 0.335)',
     );
-    await expect.poll(() => wordmark.evaluate((h) => getComputedStyle(h.parentElement!).opacity), BUSY).toBe('1');
+    await expect.poll(() => wordmark.evaluate((h) => getComputedStyle(h.parentElement!).opacity)).toBe('1');
     await screenshot(page, 'shell-splash');
     // A link tapped during the hold opens outside the app and the hold runs on.
     const developer = page.getByRole('link', { name: 'Corvantis LLP' });
     const opened = await popupUrl(context, () => developer.click());
     expect(opened).toBe(await developer.getAttribute('href').then((href) => new URL(href!).href));
 
-    await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached', timeout: 10_000 });
     // The fade (0.8 s) and the hold (3 s) count from the first frame's paint, when the wordmark
-    // was first seen, however long the app took to take the page over.
-    const sinceFirstPaint = await page.evaluate(() => performance.now() - performance.getEntriesByName('first-paint')[0].startTime);
+    // was first seen, however long the app took to take the page over: still the splash just
+    // before, the dashboard just after.
+    const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0].startTime);
+    await clock.runFor(firstPaint + 3799 - (await clock.now()));
+    expect(await pageRoutes(page)).toEqual(['splash_screen']);
+    await clock.runFor(2);
+    await page.locator('[data-route="home_screen"]').first().waitFor({ state: 'attached' });
+    // When it came, however long the page took to draw it.
+    const sinceFirstPaint = (await dashboardAt(page))! - firstPaint;
     expect(sinceFirstPaint).toBeGreaterThanOrEqual(3800);
+    await clock.resume();
     expect(await page.locator('.q-page[data-route="splash_screen"]').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-route="splash_screen"]').count(), BUSY).toBe(0);
+    await expect.poll(() => page.locator('[data-route="splash_screen"]').count()).toBe(0);
     expect((await pageRoutes(page))[0]).toBe('home_screen');
     await context.close();
   });
 
   it('Skip lands on the last page, the dots move between pages, and the introduction stays unfinished', async () => {
     const { page, context } = await openApp(browser, {});
-    await expect.poll(() => titlesInView(page), BUSY).toEqual([PAGES[0][1]]);
+    await expect.poll(() => titlesInView(page)).toEqual([PAGES[0][1]]);
     await page.getByRole('button', { name: 'Skip' }).click();
-    await expect.poll(() => titlesInView(page), BUSY).toEqual([PAGES[2][1]]);
+    await expect.poll(() => titlesInView(page)).toEqual([PAGES[2][1]]);
     await page.getByRole('button', { name: 'Go to page 2' }).click();
-    await expect.poll(() => titlesInView(page), BUSY).toEqual([PAGES[1][1]]);
+    await expect.poll(() => titlesInView(page)).toEqual([PAGES[1][1]]);
     expect(await page.getByRole('button', { name: 'Go to page 2' }).getAttribute('aria-current')).toBe('true');
     // A swipe: the strip scrolled by hand to the last page.
     await page.getByRole('region', { name: 'Introduction' }).evaluate((strip) => (strip.scrollLeft = strip.clientWidth * 2));
-    await expect.poll(() => page.getByRole('button', { name: 'Go to page 3' }).getAttribute('aria-current'), BUSY).toBe('true');
+    await expect.poll(() => page.getByRole('button', { name: 'Go to page 3' }).getAttribute('aria-current')).toBe('true');
     await page.reload();
-    await expect.poll(() => titlesInView(page), BUSY).toEqual([PAGES[0][1]]);
+    await expect.poll(() => titlesInView(page)).toEqual([PAGES[0][1]]);
     expect(await page.evaluate(() => localStorage.getItem('quillary.box.isFirstTime'))).toBeNull();
     await context.close();
   });

@@ -100,9 +100,10 @@ export async function openApp(browser: Browser, stored: StoredState = FINISHED_I
     for (const [k, v] of Object.entries(s.box ?? {})) localStorage.setItem(`quillary.box.${k}`, v);
     for (const [k, v] of Object.entries(s.prefs ?? {})) localStorage.setItem(`quillary.prefs.${k}`, v);
   }, stored);
-  let page!: Page;
-  const clock = await installPageClock(context, () => page, { paused: options.paused });
-  page = await context.newPage();
+  // The clock goes in before the page exists, so that it is there from the page's first script.
+  const opened: { page?: Page } = {};
+  const clock = await installPageClock(context, () => opened.page!, { paused: options.paused });
+  const page = (opened.page = await context.newPage());
   if (options.from) await page.goto(options.from);
   await page.goto(appAddress(options));
   return { context, page, clock };
@@ -163,4 +164,22 @@ export async function pictureMoves(target: Locator, shots = 12): Promise<boolean
   const first = await target.screenshot({ animations: 'allow' });
   for (let n = 1; n < shots; n++) if (!(await target.screenshot({ animations: 'allow' })).equals(first)) return true;
   return false;
+}
+
+/**
+ * Stamps, in the page's time, when a page of `route` is first in the document, in each page
+ * `target` loads from now on. With the clock stopped the stamp tells whether it came before a
+ * moment the clock was moved past, however long the page took to draw it. The returned reader
+ * gives the stamp (null before).
+ */
+export async function stampArrival(target: BrowserContext | Page, route: string): Promise<(page: Page) => Promise<number | null>> {
+  await target.addInitScript((name: string) => {
+    const stamps = ((window as unknown as { __arrivedAt?: Record<string, number> }).__arrivedAt ??= {});
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(`.q-page[data-route="${name}"]`)) return;
+      stamps[name] = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, route);
+  return (page) => page.evaluate((name) => (window as unknown as { __arrivedAt?: Record<string, number> }).__arrivedAt?.[name] ?? null, route);
 }
