@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, onTop, openAndroidApp, routesOnStack, screenshot, slowCpu, BUSY } from './support/browser';
+import { launchBrowser, onTop, openAndroidApp, routesOnStack, screenshot, slowCpu } from './support/browser';
 import { appState, FINISHED_INTRO_NATIVE, PACKAGE_NAME, SECURE_PREFIX, type AndroidShell, type NativeState, type ShellOptions } from './support/androidShell';
 import { createUser, devEnv, signInToken, type TestUser } from './support/backend';
 
 // The app under Capacitor's own bridge, as on a phone: every platform service goes through the
-// scripted native side, which records the calls.
+// scripted native side, which records the calls. Each phone starts with its page's clock stopped:
+// the splash's hold is passed by moving that clock, and the launch screen comes down on frames
+// the test draws.
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-const WAIT = { timeout: 15_000 };
 const TOKEN_KEY = `${SECURE_PREFIX}mztToken`;
 const dashboard = (page: Page) => onTop(page, 'home_screen');
 const surveysHeading = (page: Page) => dashboard(page).getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' });
@@ -24,9 +25,45 @@ async function signedInState(user: TestUser): Promise<NativeState> {
   });
 }
 
-/** Opens the app on a phone and checks, whatever else happens, that no JavaScript error reached native. */
+/**
+ * When the splash gives way to the dashboard, in the page's time: its 800 ms fade and 3 s hold,
+ * counted on Android from the page's time zero, when the launch screen came up.
+ */
+const SPLASH_MS = 3800;
+
+/** Opens the app on a phone, its page's clock stopped from the first script on. */
 async function phone(options: ShellOptions): Promise<AndroidShell> {
-  return openAndroidApp(browser, options);
+  return openAndroidApp(browser, { ...options, paused: true });
+}
+
+/**
+ * Moves the stopped clock through the splash's hold (the splash page comes without it), then lets
+ * it run on. The clock is the phone's, not the page's: a restart's page goes on from the time it
+ * stands at, so a restart that this follows is made with the clock stopped (restartStopped).
+ */
+async function pastSplash(shell: AndroidShell, page: Page = shell.page) {
+  await page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached' });
+  await shell.clock.runFor(Math.max(0, SPLASH_MS - (await shell.clock.now())));
+  await shell.clock.resume();
+}
+
+/** Restarts the app with the clock stopped where it is. */
+async function restartStopped(shell: AndroidShell): Promise<Page> {
+  await shell.clock.pause();
+  return shell.restart();
+}
+
+/**
+ * Draws frames on the stopped clock, one at a time, until this start has asked for the launch
+ * screen to go: the app does so once its first page is on screen, a frame or two after drawing it.
+ */
+async function framesUntilHidden(shell: AndroidShell): Promise<void> {
+  for (let frames = 0; shell.callsOf('SplashScreen', 'hide', { thisStart: true }).length === 0; frames++) {
+    expect(frames, 'frames drawn with the first page in and the launch screen still up').toBeLessThan(60);
+    await shell.clock.runFor(16);
+    // A call the page made meanwhile has reached the native side before this answer.
+    await shell.page.evaluate(() => undefined);
+  }
 }
 
 async function closeClean(shell: AndroidShell) {
@@ -59,7 +96,7 @@ async function openMenu(page: Page) {
 async function fromMenu(page: Page, entry: string) {
   await (await openMenu(page)).getByText(entry).click();
   await dashboard(page).locator('.MuiBackdrop-root').click({ position: { x: 360, y: 400 } });
-  await page.getByRole('navigation', { name: 'Dashboard menu' }).waitFor({ state: 'hidden', ...WAIT });
+  await page.getByRole('navigation', { name: 'Dashboard menu' }).waitFor({ state: 'hidden' });
 }
 
 describe('starts', () => {
@@ -67,19 +104,21 @@ describe('starts', () => {
     const hides = recordHides();
     const shell = await phone({ ...hides.options });
     const page = shell.page;
-    await page.getByRole('heading', { name: 'Join 50K+ Quillary™ Users for FREE' }).waitFor(WAIT);
-    await shell.waitForCall('SplashScreen', 'hide');
+    await page.getByRole('heading', { name: 'Join 50K+ Quillary™ Users for FREE' }).waitFor();
+    await framesUntilHidden(shell);
     await screenshot(page, 'android-intro');
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
-    await dashboard(page).waitFor({ state: 'attached', ...WAIT });
-    await expect.poll(() => shell.state.preferences.get('box.isFirstTime'), WAIT).toBe('bool:false');
+    await dashboard(page).waitFor({ state: 'attached' });
+    await expect.poll(() => shell.state.preferences.get('box.isFirstTime')).toBe('bool:false');
     // Hidden once, with the introduction already drawn.
     expect(hides.seen).toEqual(['Join 50K+ Quillary™ Users for FREE']);
 
+    // The clock has stood still since the start: the restart's splash has its whole hold ahead.
     const again = await shell.restart();
-    await again.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' }).waitFor(WAIT);
-    await shell.waitForCall('SplashScreen', 'hide');
-    await dashboard(again).waitFor({ state: 'attached', timeout: 20_000 });
+    await again.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' }).waitFor();
+    await framesUntilHidden(shell);
+    await pastSplash(shell, again);
+    await dashboard(again).waitFor({ state: 'attached' });
     expect((await routesOnStack(again))[0]).toBe('home_screen');
     expect(hides.seen).toEqual(['Join 50K+ Quillary™ Users for FREE', 'Quillary™']);
     expect(shell.callsOf('SplashScreen', 'hide', { thisStart: true })).toHaveLength(1);
@@ -90,11 +129,7 @@ describe('starts', () => {
 });
 
 describe('the hand-over from the launch screen', () => {
-  /**
-   * The splash wordmark's opacity as drawn: its own times every ancestor's, animations included.
-   * Its page may already be giving way to the dashboard: on a host busy enough that the first
-   * page came after the splash's whole time, the splash hands over as soon as it is drawn.
-   */
+  /** The splash wordmark's opacity as drawn: its own times every ancestor's, animations included. */
   const wordmarkOpacity = () => {
     let el: Element | null = document.querySelector('[data-route="splash_screen"] h1');
     if (!el) return 0;
@@ -104,27 +139,54 @@ describe('the hand-over from the launch screen', () => {
   };
 
   // The launch screen showed the whole wordmark: when it comes down, the page beneath shows the
-  // same, on a fast start (the restart's code is cached) as on a slow phone.
+  // same, on a fast start (the restart's code is cached) as on a slow phone. It stays up for as
+  // long as the first page takes, whatever the time: the first start's splash code is held back
+  // while three seconds of the page's time pass. And it comes down on the first page's own
+  // frames: the splash is still held then.
   it.for([1, 4])('at %d× CPU the splash shows the wordmark whole when SplashScreen.hide is called, on a first start and a restart', async (rate) => {
-    const atHide: { start: number; opacity: number }[] = [];
+    const atHide: { start: number; opacity: number; stack: (string | null)[] }[] = [];
+    let asked!: () => void;
+    const splashCodeAsked = new Promise<void>((resolve) => (asked = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let firstStart = true;
     const shell = await phone({
       state: FINISHED_INTRO_NATIVE(),
-      beforeNavigate: (page) => slowCpu(page, rate),
+      beforeNavigate: async (page) => {
+        if (firstStart) {
+          firstStart = false;
+          await page.route(/\/assets\/splash_screen-[^/]+\.js$/, async (route) => {
+            asked();
+            await released;
+            await route.continue();
+          });
+        }
+        await slowCpu(page, rate);
+      },
       handlers: {
         'SplashScreen.hide': async (_call, shell) => {
-          atHide.push({ start: shell.start, opacity: await shell.page.evaluate(wordmarkOpacity) });
+          atHide.push({ start: shell.start, opacity: await shell.page.evaluate(wordmarkOpacity), stack: await routesOnStack(shell.page) });
           return undefined;
         },
       },
     });
+    await splashCodeAsked;
+    await shell.clock.runFor(3000);
+    expect(await shell.page.locator('[data-route="splash_screen"] h1').count()).toBe(0);
+    expect(shell.callsOf('SplashScreen', 'hide')).toEqual([]);
+    release();
+    await shell.page.locator('[data-route="splash_screen"] h1').waitFor({ state: 'attached' });
+    await framesUntilHidden(shell);
     // The call is recorded before its answer (the look, read above) is in.
-    await shell.waitForCall('SplashScreen', 'hide', { timeout: 30_000 });
-    await expect.poll(() => atHide.length, BUSY).toBe(1);
-    await shell.restart();
-    await shell.waitForCall('SplashScreen', 'hide', { timeout: 30_000 });
-    await expect.poll(() => atHide.length, BUSY).toBe(2);
+    await expect.poll(() => atHide.length).toBe(1);
+    // The clock still stands where the frames above left it.
+    const again = await shell.restart();
+    await again.locator('[data-route="splash_screen"] h1').waitFor({ state: 'attached' });
+    await framesUntilHidden(shell);
+    await expect.poll(() => atHide.length).toBe(2);
     expect(atHide.map((h) => h.start)).toEqual([1, 2]);
     for (const { opacity } of atHide) expect(opacity).toBeGreaterThanOrEqual(0.9);
+    expect(atHide.map((h) => h.stack)).toEqual([['splash_screen'], ['splash_screen']]);
     await closeClean(shell);
   });
 });
@@ -135,12 +197,13 @@ describe('session', () => {
     const shell = await phone({ state: FINISHED_INTRO_NATIVE() });
     const page = shell.page;
     const signin = onTop(page, 'signin');
-    await signin.getByRole('heading', { name: 'Welcome back to Quillary™' }).waitFor({ timeout: 20_000 });
+    await pastSplash(shell);
+    await signin.getByRole('heading', { name: 'Welcome back to Quillary™' }).waitFor();
     await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(user.login);
     await signin.getByLabel('Password', { exact: true }).fill(user.password);
     await signin.getByRole('button', { name: 'Login' }).click();
-    await surveysHeading(page).waitFor(WAIT);
-    await expect.poll(() => shell.state.secure.get(TOKEN_KEY) ?? '', WAIT).toMatch(/^text:.{16,}/);
+    await surveysHeading(page).waitFor();
+    await expect.poll(() => shell.state.secure.get(TOKEN_KEY) ?? '').toMatch(/^text:.{16,}/);
     const token = shell.state.secure.get(TOKEN_KEY)!.slice('text:'.length);
     expect(shell.state.preferences.get('prefs.isOnline')).toBe('bool:true');
     expect(shell.state.preferences.get('prefs.userId')).toBe(`int:${user.id}`);
@@ -150,11 +213,12 @@ describe('session', () => {
     // The secure item went through the plugin's own call.
     expect(shell.callsOf('SecureStorage', 'internalSetItem').map((c) => c.options.prefixedKey)).toContain(TOKEN_KEY);
 
-    const again = await shell.restart();
-    await surveysHeading(again).waitFor({ timeout: 20_000 });
+    const again = await restartStopped(shell);
+    await pastSplash(shell, again);
+    await surveysHeading(again).waitFor();
     expect(await routesOnStack(again)).toEqual(['home_screen']);
     await openMenu(again);
-    await again.getByText(`Hi, ${user.login}`).waitFor(WAIT);
+    await again.getByText(`Hi, ${user.login}`).waitFor();
     await closeClean(shell);
   });
 
@@ -164,11 +228,12 @@ describe('session', () => {
       state: await signedInState(user),
       failures: [{ plugin: 'SecureStorage', method: 'internalGetItem', error: { message: 'Keystore operation failed' } }],
     });
+    await pastSplash(shell);
     // The token read on the second try reached the backend: its details refresh was accepted.
-    await expect.poll(() => shell.state.preferences.get('prefs.coin_available'), { timeout: 20_000 }).toMatch(/^text:/);
+    await expect.poll(() => shell.state.preferences.get('prefs.coin_available')).toMatch(/^text:/);
     expect(shell.callsOf('SecureStorage', 'internalGetItem').length).toBeGreaterThanOrEqual(2);
     await openMenu(shell.page);
-    await shell.page.getByText(`Hi, ${user.login}`).waitFor(WAIT);
+    await shell.page.getByText(`Hi, ${user.login}`).waitFor();
     expect(await routesOnStack(shell.page)).toEqual(['home_screen']);
     expect(shell.callsOf('Toast', 'show')).toEqual([]);
     await closeClean(shell);
@@ -179,9 +244,10 @@ describe('session', () => {
     const state = await signedInState(user);
     state.secure.set(TOKEN_KEY, 'text:expired-token-0000000000');
     const shell = await phone({ state });
-    const toast = await shell.waitForCall('Toast', 'show', { timeout: 20_000 });
+    await pastSplash(shell);
+    const toast = await shell.waitForCall('Toast', 'show');
     expect(toast.options).toMatchObject({ text: 'Session token expired.' });
-    await expect.poll(() => shell.state.secure.has(TOKEN_KEY), WAIT).toBe(false);
+    await expect.poll(() => shell.state.secure.has(TOKEN_KEY)).toBe(false);
     expect(shell.state.preferences.has('prefs.isOnline')).toBe(false);
     await closeClean(shell);
   });
@@ -197,7 +263,6 @@ async function screenDrawn(page: Page, route: string): Promise<void> {
   await page.waitForFunction(
     (name) => [...document.querySelectorAll<HTMLElement>(`.q-page[data-route="${name}"]`)].at(-1)?.innerText.trim(),
     route,
-    WAIT,
   );
 }
 
@@ -207,7 +272,7 @@ describe('the Android back button', () => {
   let user: TestUser;
   beforeAll(async () => (user = await createUser('android')));
 
-  // Side by side: each waits out the splash's hold.
+  // Side by side: a phone each.
   it.concurrent.for([
     ['surveys', 'pops'],
     ['referal', 'pops'],
@@ -223,14 +288,15 @@ describe('the Android back button', () => {
     const shell = await phone({ state: await signedInState(user), route });
     const page = shell.page;
     // Once the splash has given way to the dashboard beneath the page.
-    await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', route]);
+    await pastSplash(shell);
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', route]);
     await screenDrawn(page, route);
     await page.locator('.q-page[data-route="home_screen"]').evaluate((el) => el.setAttribute('data-e2e-earlier', ''));
     expect(await shell.backButton()).toBe(true);
-    await expect.poll(() => routesOnStack(page), WAIT).toEqual(['home_screen']);
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
     // The earlier dashboard stays, or is gone once the fresh one has taken over (on a busy host
     // that can come a frame or two after the stack shows one dashboard).
-    await expect.poll(() => page.locator('.q-page[data-e2e-earlier]').count(), WAIT).toBe(outcome === 'pops' ? 1 : 0);
+    await expect.poll(() => page.locator('.q-page[data-e2e-earlier]').count()).toBe(outcome === 'pops' ? 1 : 0);
     expect(shell.left()).toBe(false);
     await closeClean(shell);
   });
@@ -240,17 +306,18 @@ describe('the Android back button', () => {
     const page = shell.page;
     const guestStarts: string[] = [];
     page.on('console', (m) => void (m.text() === 'RapidoReach: started for user 0' && guestStarts.push(m.text())));
-    await expect.poll(() => routesOnStack(page), { timeout: 20_000 }).toEqual(['home_screen', 'signin']);
-    await expect.poll(() => guestStarts.length, WAIT).toBe(1);
+    await pastSplash(shell);
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    await expect.poll(() => guestStarts.length).toBe(1);
     await screenDrawn(page, 'signin');
     expect(await shell.backButton()).toBe(true);
     // The fresh dashboard has loaded the session (the SDK start comes with that) and a few
     // frames have passed: its session check has run without sending the guest back.
-    await expect.poll(() => guestStarts.length, WAIT).toBe(2);
+    await expect.poll(() => guestStarts.length).toBe(2);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await routesOnStack(page)).toEqual(['home_screen']);
     // (The drawer that greets the guest is built in the dashboard's first idle moment.)
-    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count(), WAIT).toBe(1);
+    await expect.poll(() => dashboard(page).getByText('Hi, Guest').count()).toBe(1);
     expect(shell.left()).toBe(false);
     await shell.backButton();
     await shell.waitForCall('App', 'exitApp');
@@ -261,12 +328,13 @@ describe('the Android back button', () => {
     // A user of its own: the shared one has used up its sign-ins on the cases above.
     const shell = await phone({ state: await signedInState(await createUser('android')) });
     const page = shell.page;
-    await surveysHeading(page).waitFor({ timeout: 20_000 });
+    await pastSplash(shell);
+    await surveysHeading(page).waitFor();
     await page.getByRole('button', { name: 'Open menu' }).click();
     const rateApp = page.getByText('Rate App');
-    await rateApp.waitFor(WAIT);
+    await rateApp.waitFor();
     expect(await shell.backButton()).toBe(true);
-    await rateApp.waitFor({ state: 'hidden', ...WAIT });
+    await rateApp.waitFor({ state: 'hidden' });
     expect(shell.left()).toBe(false);
     expect(await routesOnStack(page)).toEqual(['home_screen']);
     await shell.backButton();
@@ -277,11 +345,15 @@ describe('the Android back button', () => {
   it('at the root the app leaves with App.exitApp, on the splash and on the signed-in dashboard', async () => {
     const user = await createUser('android');
     const shell = await phone({ state: await signedInState(user) });
-    await shell.page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached', ...WAIT });
+    // The clock stands still: the splash is held for as long as this takes.
+    await shell.page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached' });
     await shell.backButton();
     await shell.waitForCall('App', 'exitApp');
+    expect(await routesOnStack(shell.page)).toEqual(['splash_screen']);
+    // Still stopped: the restart's splash has its whole hold ahead.
     const again = await shell.restart();
-    await surveysHeading(again).waitFor({ timeout: 20_000 });
+    await pastSplash(shell, again);
+    await surveysHeading(again).waitFor();
     expect(shell.left()).toBe(false);
     await shell.backButton();
     await shell.waitForCall('App', 'exitApp');
@@ -295,24 +367,26 @@ describe('links, sharing and rating', () => {
     const user = await createUser('android');
     const shell = await phone({ state: await signedInState(user) });
     const page = shell.page;
+    // On the splash, held while the clock stands still.
     await page.locator('[data-route="splash_screen"]').getByRole('link', { name: 'Corvantis LLP' }).click();
     expect((await shell.waitForCall('AppLauncher', 'openUrl')).options.url).toMatch(/\/store\/apps\/developer\?id=Corvantis\+LLP$/);
-    await surveysHeading(page).waitFor({ timeout: 20_000 });
+    await pastSplash(shell);
+    await surveysHeading(page).waitFor();
     // The session is loaded (its details refresh has been stored).
-    await expect.poll(() => shell.state.preferences.has('prefs.coin_available'), WAIT).toBe(true);
+    await expect.poll(() => shell.state.preferences.has('prefs.coin_available')).toBe(true);
 
     await dashboard(page).locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button').click();
     const wall = new URL(String((await shell.waitForCall('Browser', 'open')).options.url));
     expect([wall.searchParams.get('ext_user_id'), wall.searchParams.get('secure_hash')?.length]).toEqual([String(user.id), 32]);
 
     await fromMenu(page, 'Rate App');
-    await expect.poll(() => shell.callsOf('AppLauncher', 'openUrl').map((c) => c.options.url), BUSY).toContain(`market://details?id=${PACKAGE_NAME}`);
+    await expect.poll(() => shell.callsOf('AppLauncher', 'openUrl').map((c) => c.options.url)).toContain(`market://details?id=${PACKAGE_NAME}`);
 
     // No store app on the phone: the web listing instead.
     shell.handle('AppLauncher', 'openUrl', (call) => ({ completed: !String(call.options.url).startsWith('market:') }));
     await fromMenu(page, 'Rate App');
     await expect
-      .poll(() => shell.callsOf('AppLauncher', 'openUrl').at(-1)?.options.url, WAIT)
+      .poll(() => shell.callsOf('AppLauncher', 'openUrl').at(-1)?.options.url)
       .toMatch(new RegExp(`/store/apps/details\\?id=${PACKAGE_NAME.replaceAll('.', '\\.')}$`));
 
     await fromMenu(page, 'Share App');
@@ -329,10 +403,11 @@ describe('sharing a referral link', () => {
     const user = await createUser('android');
     const shell = await phone({ state: await signedInState(user) });
     const page = shell.page;
-    await surveysHeading(page).waitFor({ timeout: 20_000 });
+    await pastSplash(shell);
+    await surveysHeading(page).waitFor();
     await (await openMenu(page)).getByText('Refer & Earn').click();
     const referral = onTop(page, 'referal');
-    await referral.getByTestId('refer-friend-card').first().waitFor({ timeout: 20_000 });
+    await referral.getByTestId('refer-friend-card').first().waitFor();
     await referral.getByRole('button', { name: 'Share link' }).first().click();
     const share = await shell.waitForCall('Share', 'share');
     expect(String(share.options.text)).toMatch(new RegExp(`^Join Quillary™ and earn rewards! Referral link: \\S+/\\?ref=${user.id}$`));
@@ -347,9 +422,10 @@ describe('a plugin missing on the phone', () => {
     const shell = await phone({ state: await signedInState(user), unavailable: ['Share'] });
     const log: string[] = [];
     shell.page.on('console', (m) => log.push(m.text()));
-    await surveysHeading(shell.page).waitFor({ timeout: 20_000 });
+    await pastSplash(shell);
+    await surveysHeading(shell.page).waitFor();
     await fromMenu(shell.page, 'Share App');
-    await expect.poll(() => log.filter((line) => line.startsWith('Exceptions: shareApp() - ')), WAIT).toHaveLength(1);
+    await expect.poll(() => log.filter((line) => line.startsWith('Exceptions: shareApp() - '))).toHaveLength(1);
     expect(log.find((line) => line.startsWith('Exceptions: shareApp() - '))).toContain('not implemented on android');
     expect(shell.callsOf('Share')).toEqual([]);
     await closeClean(shell);
@@ -360,10 +436,11 @@ describe('the update check', () => {
   it('at SDK level 20 nothing is asked of the update service', async () => {
     const user = await createUser('android');
     const shell = await phone({ state: await signedInState(user), sdkInt: 20 });
-    await surveysHeading(shell.page).waitFor({ timeout: 20_000 });
+    await pastSplash(shell);
+    await surveysHeading(shell.page).waitFor();
     await shell.waitForCall('Device', 'getInfo');
     // The dashboard's other start-up work (the details refresh) has finished by now.
-    await expect.poll(() => shell.state.preferences.has('prefs.coin_available'), WAIT).toBe(true);
+    await expect.poll(() => shell.state.preferences.has('prefs.coin_available')).toBe(true);
     expect(shell.callsOf('AppUpdate')).toEqual([]);
     await closeClean(shell);
   });
@@ -372,20 +449,23 @@ describe('the update check', () => {
     const user = await createUser('android');
     const shell = await phone({ state: await signedInState(user), updateAvailability: 2, sdkInt: 21 });
     let dialog = shell.page.getByRole('dialog', { name: 'Update Available' });
-    await dialog.waitFor({ timeout: 20_000 });
+    await pastSplash(shell);
+    await dialog.waitFor();
     await screenshot(shell.page, 'android-update-available');
     // The back button only closes it.
     expect(await shell.backButton()).toBe(true);
-    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await dialog.waitFor({ state: 'detached' });
     expect(await routesOnStack(shell.page)).toEqual(['home_screen']);
     expect([shell.callsOf('AppUpdate', 'performImmediateUpdate'), shell.left()]).toEqual([[], false]);
 
     // The next start's dashboard asks again.
-    dialog = (await shell.restart()).getByRole('dialog', { name: 'Update Available' });
-    await dialog.waitFor({ timeout: 20_000 });
+    const again = await restartStopped(shell);
+    dialog = again.getByRole('dialog', { name: 'Update Available' });
+    await pastSplash(shell, again);
+    await dialog.waitFor();
     shell.fail('AppUpdate', 'performImmediateUpdate', { message: 'Install not allowed', code: 'ERROR_INSTALL_NOT_ALLOWED' });
     await dialog.getByRole('button', { name: 'Update' }).click();
-    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await dialog.waitFor({ state: 'detached' });
     await shell.waitForCall('AppUpdate', 'performImmediateUpdate');
     const toast = await shell.waitForCall('Toast', 'show');
     expect(toast.options.text).toMatch(/^Something went wrong! .*Install not allowed/);
@@ -398,7 +478,8 @@ describe('the update check', () => {
       state: await signedInState(user),
       failures: [{ plugin: 'AppUpdate', method: 'getAppUpdateInfo', error: { message: 'Play Store not found' } }],
     });
-    const toast = await shell.waitForCall('Toast', 'show', { timeout: 20_000 });
+    await pastSplash(shell);
+    const toast = await shell.waitForCall('Toast', 'show');
     expect(toast.options.text).toMatch(/^Error checking for update .*Play Store not found/);
     expect(await shell.page.getByRole('dialog').count()).toBe(0);
     await closeClean(shell);
@@ -414,9 +495,10 @@ describe('the vendor SDKs, when their native classes are registered', () => {
   it('start natively with the user id, and a RapidoReach call from native is answered', async () => {
     const user = await createUser('android');
     const shell = await phone({ state: await signedInState(user), extraPlugins: VENDOR_PLUGINS });
-    expect((await shell.waitForCall('BitLabs', 'init', { timeout: 20_000 })).options).toEqual({ token: devEnv.VITE_BITLABS_TOKEN, uid: String(user.id) });
+    await pastSplash(shell);
+    expect((await shell.waitForCall('BitLabs', 'init')).options).toEqual({ token: devEnv.VITE_BITLABS_TOKEN, uid: String(user.id) });
     expect((await shell.waitForCall('rapidoreach', 'init')).options).toEqual({ api_token: devEnv.VITE_RAPIDO_REACH_APP_KEY, user_id: String(user.id) });
-    await expect.poll(() => shell.fire('rapidoreach', 'methodCall', { method: 'onReward', arguments: 40, callId: 7 }), WAIT).toBe(1);
+    await expect.poll(() => shell.fire('rapidoreach', 'methodCall', { method: 'onReward', arguments: 40, callId: 7 })).toBe(1);
     expect((await shell.waitForCall('rapidoreach', 'answer')).options).toEqual({ callId: 7 });
     await closeClean(shell);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { apiUrl, appUrl, launchBrowser, onTop, routesOnStack, screenshot, slowCpu } from './support/browser';
 import { createUser } from './support/backend';
 
@@ -8,11 +8,15 @@ import { createUser } from './support/backend';
 // requests bypass, would have it), every backend answer delayed by up to 3 s, each control tapped
 // as soon as it shows. The road must complete, no page error may be reported (the hook of every
 // browser test), and once the first page is in, the root is never without a page for more than
-// one frame.
+// one frame. The page keeps its real clock, so that the frames it counts are the frames drawn.
+// The seed is fixed, so that every run draws the same failures; CHAOS_SEED=<n> draws others.
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
+
+/** The seed of a run that names none. */
+const DEFAULT_SEED = 20_261;
 
 /** A small seeded generator, so that a failing run can be replayed with its seed. */
 function random(seed: number): () => number {
@@ -26,30 +30,57 @@ function random(seed: number): () => number {
   };
 }
 
-const ROAD_TIME = { timeout: 45_000 };
-
 const appLog: string[] = [];
+
+/** What the page shows and what the app logged, for a road that got stuck. */
+async function stuck(page: Page, what: string, cause: unknown): Promise<Error> {
+  await screenshot(page, 'chaos-road-stuck').catch(() => undefined);
+  const shown = `${JSON.stringify(await routesOnStack(page).catch(() => []))}\n${await page.locator('#root').innerText().catch(() => '')}`;
+  return new Error(`${what}; the page shows:\n${shown}\nthe app's log:\n${appLog.join('\n')}`, { cause });
+}
 
 /** Taps `control` once it shows; a screen that could not be loaded meanwhile is asked again. */
 async function tap(page: Page, control: Locator): Promise<void> {
-  const deadline = Date.now() + ROAD_TIME.timeout;
-  while (Date.now() < deadline) {
-    const retry = page.locator('.q-page:not([data-covered="true"])').getByRole('button', { name: 'Try again' }).and(page.locator(':enabled'));
-    if (await control.isVisible()) {
-      await control.click({ timeout: 10_000 });
-      return;
+  const retry = page.locator('.q-page:not([data-covered="true"])').getByRole('button', { name: 'Try again' }).and(page.locator(':enabled')).first();
+  try {
+    for (;;) {
+      // Whichever shows first: the control, or a screen that could not be loaded.
+      await control.or(retry).first().waitFor();
+      if (await control.isVisible()) {
+        await control.click();
+        return;
+      }
+      // Asked again: the button is disabled while the code is fetched, and the screen replaces
+      // it once the code is in. A retry gone meanwhile (its screen drawn) is no tap to make.
+      // (The one of the two that does not come ends with the context.)
+      if (await retry.isVisible()) await Promise.race([retry.click(), retry.waitFor({ state: 'hidden' })].map((p) => p.catch(() => undefined)));
     }
-    if (await retry.first().isVisible()) await retry.first().click({ timeout: 5_000 }).catch(() => undefined);
-    await page.waitForTimeout(50);
+  } catch (error) {
+    throw await stuck(page, `never shown: ${control}`, error);
   }
-  await screenshot(page, 'chaos-road-stuck');
-  const shown = `${JSON.stringify(await routesOnStack(page).catch(() => []))}\n${await page.locator('#root').innerText().catch(() => '')}`;
-  throw new Error(`never shown: ${control}; the page shows:\n${shown}\nthe app's log:\n${appLog.join('\n')}`);
 }
 
-it('first start → sign-in → wallet → referral → a wall card → logout, on a slow phone and a bad network', { timeout: 240_000 }, async () => {
-  const seed = Number(process.env.CHAOS_SEED ?? Date.now() % 100_000);
+/**
+ * Taps `card` and gives the window it opens, or null where the app logged that it could not
+ * open one: whichever comes first.
+ */
+async function wallFrom(context: BrowserContext, page: Page, card: Locator): Promise<Page | null> {
+  const failed = (m: ConsoleMessage) => m.text().startsWith('Error: launchUrlInternal() - ');
+  // The one that does not come ends with the context.
+  const opened = Promise.race([
+    context.waitForEvent('page').catch(() => null),
+    page.waitForEvent('console', failed).then(() => null, () => null),
+  ]);
+  await tap(page, card);
+  return opened;
+}
+
+it('first start → sign-in → wallet → referral → a wall card → logout, on a slow phone and a bad network', async () => {
+  const seed = Number(process.env.CHAOS_SEED ?? DEFAULT_SEED);
+  expect(Number.isInteger(seed), `CHAOS_SEED=${process.env.CHAOS_SEED} is no whole number`).toBe(true);
   const rand = random(seed);
+  const step = (name: string) => console.log(`chaos road (seed ${seed}): ${name}`);
+  step('start');
   const user = await createUser('chaos');
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   // Frames, from the first page on, in which the root held no page.
@@ -100,10 +131,9 @@ it('first start → sign-in → wallet → referral → a wall card → logout, 
   page.on('console', (message) => void appLog.push(message.text()));
   await slowCpu(page, 6);
   await page.goto(appUrl());
-  await page.locator('#root [data-route]').first().waitFor({ ...ROAD_TIME, state: 'attached' });
+  await page.locator('#root [data-route]').first().waitFor({ state: 'attached' });
   started = true;
 
-  const step = (name: string) => console.log(`chaos road (seed ${seed}): ${name}`);
   step('introduction');
   await tap(page, page.getByRole('button', { name: 'Skip' }));
   await tap(page, page.getByRole('button', { name: 'Next' }));
@@ -115,33 +145,31 @@ it('first start → sign-in → wallet → referral → a wall card → logout, 
   await signin.getByLabel('Password', { exact: true }).fill(user.password);
   await tap(page, signin.getByRole('button', { name: 'Login' }));
   const dashboard = onTop(page, 'home_screen');
-  await dashboard.getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' }).waitFor(ROAD_TIME);
+  await dashboard.getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' }).waitFor();
 
   step('wallet');
   await tap(page, dashboard.getByRole('button', { name: 'Wallet' }));
   const wallet = onTop(page, 'coins');
-  await wallet.getByRole('heading', { name: 'Your Wallet' }).waitFor(ROAD_TIME);
+  await wallet.getByRole('heading', { name: 'Your Wallet' }).waitFor();
   await tap(page, wallet.getByRole('button', { name: 'Back' }));
 
   step('referral');
   await tap(page, dashboard.getByRole('button', { name: 'Open menu' }));
   await tap(page, page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn'));
   const referral = onTop(page, 'referal');
-  await referral.getByTestId('refer-friend-card').first().waitFor(ROAD_TIME);
+  await referral.getByTestId('refer-friend-card').first().waitFor();
   await tap(page, referral.getByRole('button', { name: 'Back' }));
   // The drawer it was opened from is still open beneath: a tap beside it closes it.
-  await dashboard.locator('.MuiBackdrop-root').click({ position: { x: 360, y: 400 }, timeout: ROAD_TIME.timeout });
-  await page.getByRole('navigation', { name: 'Dashboard menu' }).waitFor({ ...ROAD_TIME, state: 'hidden' });
+  await dashboard.locator('.MuiBackdrop-root').click({ position: { x: 360, y: 400 } });
+  await page.getByRole('navigation', { name: 'Dashboard menu' }).waitFor({ state: 'hidden' });
 
   step('a wall card');
   const cpx = dashboard.locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button');
-  // A tap whose in-app browser's code did not arrive opens nothing: the user taps again.
-  let wall: Page | undefined;
-  for (let attempt = 0; attempt < 3 && !wall; attempt++) {
-    [wall] = await Promise.all([context.waitForEvent('page', { timeout: 12_000 }).catch(() => undefined), tap(page, cpx)]);
-  }
-  expect(wall, 'the wall opened').toBeDefined();
-  await wall!.waitForURL(/\/index\.php\?/, ROAD_TIME);
+  // A tap that could not open the wall opens nothing (the app logs why): the user taps again.
+  let wall: Page | null = null;
+  for (let attempt = 0; attempt < 3 && !wall; attempt++) wall = await wallFrom(context, page, cpx);
+  expect(wall, 'the wall opened').not.toBeNull();
+  await wall!.waitForURL(/\/index\.php\?/);
   await wall!.close();
 
   step('logout');
@@ -149,7 +177,7 @@ it('first start → sign-in → wallet → referral → a wall card → logout, 
   const dialog = page.getByRole('dialog');
   await tap(page, dialog.getByRole('button', { name: 'Logout' }));
   await tap(page, dialog.getByRole('button', { name: 'OK' }));
-  await onTop(page, 'signin').getByRole('heading', { name: 'Login' }).waitFor(ROAD_TIME);
+  await onTop(page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
 
   const { worst, runs } = await page.evaluate(() => {
     const w = window as unknown as { __worstEmptyRun: number; __emptyRuns: string[] };
