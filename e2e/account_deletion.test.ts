@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, snackBar, FINISHED_INTRO } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, pastSplash, routesOnStack, screenshot, snackBar, FINISHED_INTRO } from './support/browser';
 import { createUser, devEnv, sessionPrefs, type TestUser } from './support/backend';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-/** A little past the end of the splash's fade and hold (3.8 s of the page's time). */
-const PAST_SPLASH_MS = 3_900;
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Delete Account' });
 
 /** Everything the app keeps in the browser's storage, by key. */
@@ -32,10 +30,8 @@ async function openDeletion(user: TestUser, pass: string) {
   const prefs = { ...(await sessionPrefs(user)), login: `text:${user.login}`, isDarkMode: 'bool:false' };
   // Stopped from the start and moved past the splash: the dashboard comes without the hold waited out.
   const opened = await openApp(browser, { ...FINISHED_INTRO, prefs }, { paused: true });
-  const { page, clock } = opened;
-  await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
-  await clock.runFor(PAST_SPLASH_MS - (await clock.now()));
-  await clock.resume();
+  const { page } = opened;
+  await pastSplash(opened);
   // The refresh has stored the details once the wallet figures are there.
   await page.waitForFunction(() => localStorage.getItem('quillary.prefs.coin_available') !== null);
   await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, onTop, openAndroidApp, routesOnStack, screenshot, slowCpu } from './support/browser';
+import { launchBrowser, onTop, openAndroidApp, pastSplash, routesOnStack, screenshot, slowCpu } from './support/browser';
 import { appState, FINISHED_INTRO_NATIVE, PACKAGE_NAME, SECURE_PREFIX, type AndroidShell, type NativeState, type ShellOptions } from './support/androidShell';
 import { createUser, devEnv, signInToken, type TestUser } from './support/backend';
 
@@ -25,26 +25,9 @@ async function signedInState(user: TestUser): Promise<NativeState> {
   });
 }
 
-/**
- * When the splash gives way to the dashboard, in the page's time: its 800 ms fade and 3 s hold,
- * counted on Android from the page's time zero, when the launch screen came up.
- */
-const SPLASH_MS = 3800;
-
 /** Opens the app on a phone, its page's clock stopped from the first script on. */
 async function phone(options: ShellOptions): Promise<AndroidShell> {
   return openAndroidApp(browser, { ...options, paused: true });
-}
-
-/**
- * Moves the stopped clock through the splash's hold (the splash page comes without it), then lets
- * it run on. The clock is the phone's, not the page's: a restart's page goes on from the time it
- * stands at, so a restart that this follows is made with the clock stopped (restartStopped).
- */
-async function pastSplash(shell: AndroidShell, page: Page = shell.page) {
-  await page.locator('[data-route="splash_screen"]').waitFor({ state: 'attached' });
-  await shell.clock.runFor(Math.max(0, SPLASH_MS - (await shell.clock.now())));
-  await shell.clock.resume();
 }
 
 /** Restarts the app with the clock stopped where it is. */
@@ -117,7 +100,7 @@ describe('starts', () => {
     const again = await shell.restart();
     await again.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' }).waitFor();
     await framesUntilHidden(shell);
-    await pastSplash(shell, again);
+    await pastSplash(shell);
     await dashboard(again).waitFor({ state: 'attached' });
     expect((await routesOnStack(again))[0]).toBe('home_screen');
     expect(hides.seen).toEqual(['Join 50K+ Quillary™ Users for FREE', 'Quillary™']);
@@ -214,7 +197,7 @@ describe('session', () => {
     expect(shell.callsOf('SecureStorage', 'internalSetItem').map((c) => c.options.prefixedKey)).toContain(TOKEN_KEY);
 
     const again = await restartStopped(shell);
-    await pastSplash(shell, again);
+    await pastSplash(shell);
     await surveysHeading(again).waitFor();
     expect(await routesOnStack(again)).toEqual(['home_screen']);
     await openMenu(again);
@@ -352,7 +335,7 @@ describe('the Android back button', () => {
     expect(await routesOnStack(shell.page)).toEqual(['splash_screen']);
     // Still stopped: the restart's splash has its whole hold ahead.
     const again = await shell.restart();
-    await pastSplash(shell, again);
+    await pastSplash(shell);
     await surveysHeading(again).waitFor();
     expect(shell.left()).toBe(false);
     await shell.backButton();
@@ -461,7 +444,7 @@ describe('the update check', () => {
     // The next start's dashboard asks again.
     const again = await restartStopped(shell);
     dialog = again.getByRole('dialog', { name: 'Update Available' });
-    await pastSplash(shell, again);
+    await pastSplash(shell);
     await dialog.waitFor();
     shell.fail('AppUpdate', 'performImmediateUpdate', { message: 'Install not allowed', code: 'ERROR_INSTALL_NOT_ALLOWED' });
     await dialog.getByRole('button', { name: 'Update' }).click();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openAndroidApp, openApp, routesOnStack, screenshot, settled, type PageClock } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openAndroidApp, openApp, pastSplash, routesOnStack, screenshot, settled } from './support/browser';
 import { appState } from './support/androidShell';
 import { createUser, devEnv, sessionPrefs, signInToken, type TestUser } from './support/backend';
 
@@ -11,19 +11,6 @@ import { createUser, devEnv, sessionPrefs, signInToken, type TestUser } from './
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-/** A little past the end of the splash's fade and hold (3.8 s of the page's time). */
-const PAST_SPLASH_MS = 3_900;
-
-/**
- * With the page's clock stopped from the start: moves it past the splash and lets it run on, so
- * that the dashboard takes over without the test waiting out the hold.
- */
-async function passSplash(page: Page, clock: PageClock): Promise<void> {
-  await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
-  await clock.runFor(PAST_SPLASH_MS - (await clock.now()));
-  await clock.resume();
-}
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const MINUS = '\u2212';
@@ -85,7 +72,7 @@ describe('the coin history', () => {
   it('web: a credit, its reversal and a screen-out arrive; the history shows all three and the wallet their sum', async () => {
     const user = await createUser('history');
     const { page, context, clock } = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) }, { paused: true });
-    await passSplash(page, clock);
+    await pastSplash({ page, clock });
     await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
     await earnOnCpx(user);
 
@@ -118,7 +105,7 @@ describe('the coin history', () => {
       }),
     });
     const page = shell.page;
-    await passSplash(page, shell.clock);
+    await pastSplash(shell);
     await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
     await earnOnCpx(user);
 

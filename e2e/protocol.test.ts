@@ -3,16 +3,13 @@ import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser, onTop, openApp, routesOnStack, snackBar, storedPref, FINISHED_INTRO } from './support/browser';
+import { launchBrowser, onTop, openApp, pastSplash, routesOnStack, snackBar, storedPref, FINISHED_INTRO } from './support/browser';
 
 // The backend protocol where it really runs: the browser's fetch, TextDecoder and time limit.
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-/** The splash's fade and hold, in the page's time. */
-const SPLASH_MS = 3800;
 
 const SIGNED_IN = { ...FINISHED_INTRO, prefs: { isOnline: 'bool:true', userId: 'int:5', mztToken: 'text:t0ken' } };
 
@@ -39,9 +36,7 @@ describe('decoding the answers in the browser', () => {
     );
     await page.reload();
     // The dashboard refreshes the details once the splash has given way: its hold is moved past.
-    await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
-    await clock.runFor(SPLASH_MS);
-    await clock.resume();
+    await pastSplash({ page, clock });
     await expect.poll(() => storedPref(page, 'name')).toBe(`text:${stored}`);
     await context.close();
   });
@@ -93,9 +88,7 @@ describe('a backend that never answers', () => {
       return route.continue({ url: url.href });
     });
     // A guest's dashboard opens sign-in once the splash has given way: its hold is moved past.
-    await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
-    await clock.runFor(SPLASH_MS);
-    await clock.resume();
+    await pastSplash({ page, clock });
     const signin = onTop(page, 'signin');
     await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill('someone');
     await signin.getByLabel('Password', { exact: true }).fill('secret-pass');

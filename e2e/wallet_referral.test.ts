@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { apiUrl, appUrl, launchBrowser, onTop, openApp, screenshot, settled, snackBar } from './support/browser';
+import { apiUrl, appUrl, launchBrowser, onTop, openApp, pastSplash, screenshot, settled, snackBar } from './support/browser';
 import { createUser, newIdentity, outbox, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
-
-/** A little past the end of the splash's fade and hold (3.8 s of the page's time). */
-const PAST_SPLASH_MS = 3_900;
 
 /**
  * The app opened on the dashboard with `user` signed in: its clock stopped from the start, moved
@@ -16,10 +13,8 @@ const PAST_SPLASH_MS = 3_900;
  */
 async function openSignedIn(user: TestUser) {
   const opened = await openApp(browser, { box: { isFirstTime: 'bool:false' }, prefs: await sessionPrefs(user) }, { paused: true });
-  const { page, clock } = opened;
-  await pageOf(page, 'splash_screen').waitFor({ state: 'attached' });
-  await clock.runFor(PAST_SPLASH_MS - (await clock.now()));
-  await clock.resume();
+  const { page } = opened;
+  await pastSplash(opened);
   await dashboard(page).getByRole('button', { name: 'Open menu' }).waitFor();
   return opened;
 }

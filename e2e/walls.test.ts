@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, FINISHED_INTRO, type OpenOptions, type StoredState } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, pastSplash, routesOnStack, screenshot, settled, FINISHED_INTRO, type OpenOptions, type StoredState } from './support/browser';
 import { createUser, type TestUser, sessionPrefs, devEnv } from './support/backend';
 
 let browser: Browser;
@@ -13,18 +13,13 @@ async function signedIn(name = 'Stored Name'): Promise<{ user: TestUser; stored:
   return { user, stored: { ...FINISHED_INTRO, prefs: { ...(await sessionPrefs(user)), name: `text:${name}` } } };
 }
 
-/** A little past the end of the splash's fade and hold (3.8 s of the page's time). */
-const PAST_SPLASH_MS = 3_900;
-
 /**
  * The app opened with its clock stopped, moved past the splash and then let run: the dashboard is
  * beneath from here on, without the test waiting out the hold or racing it.
  */
 async function openPastSplash(stored: StoredState, options: OpenOptions) {
   const opened = await openApp(browser, stored, { ...options, paused: true });
-  await opened.page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
-  await opened.clock.runFor(PAST_SPLASH_MS - (await opened.clock.now()));
-  await opened.clock.resume();
+  await pastSplash(opened);
   await opened.page.locator('.q-page[data-route="home_screen"]').waitFor({ state: 'attached' });
   return opened;
 }

@@ -183,3 +183,18 @@ export async function stampArrival(target: BrowserContext | Page, route: string)
   }, route);
   return (page) => page.evaluate((name) => (window as unknown as { __arrivedAt?: Record<string, number> }).__arrivedAt?.[name] ?? null, route);
 }
+
+/** The splash page's fade and hold (800 + 3000 ms), on the page's clock from when its wordmark was first seen. */
+export const SPLASH_MS = 3800;
+
+/**
+ * On a stopped clock: waits for the splash page, moves the clock a little past its hold and lets
+ * it run on, so that the dashboard takes over without the test waiting the hold out or racing it.
+ * The wordmark was first seen before the page came, so the hold ends within SPLASH_MS of it.
+ * Takes an opened app or an Android shell (each has its page and clock).
+ */
+export async function pastSplash({ page, clock }: { page: Page; clock: PageClock }): Promise<void> {
+  await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
+  await clock.runFor(SPLASH_MS + 100);
+  await clock.resume();
+}
