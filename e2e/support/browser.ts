@@ -190,11 +190,11 @@ export const SPLASH_MS = 3800;
 /**
  * On a stopped clock: waits for the splash page, moves the clock a little past its hold and lets
  * it run on, so that the dashboard takes over without the test waiting the hold out or racing it.
- * The wordmark was first seen before the page came, so the hold ends within SPLASH_MS of it.
- * Takes an opened app or an Android shell (each has its page and clock).
+ * Takes an opened app or an Android shell (each has its page and clock). After a reload or a
+ * restart the page's time is already past the hold's end: the clock then just runs on.
  */
 export async function pastSplash({ page, clock }: { page: Page; clock: PageClock }): Promise<void> {
   await page.locator('.q-page[data-route="splash_screen"]').waitFor({ state: 'attached' });
-  await clock.runFor(SPLASH_MS + 100);
+  await clock.runFor(Math.max(0, SPLASH_MS + 100 - (await clock.now())));
   await clock.resume();
 }
