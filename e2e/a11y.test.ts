@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, holdSplash, FINISHED_INTRO, BUSY } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, FINISHED_INTRO, type PageClock } from './support/browser';
 import { createUser, devEnv, type TestUser, sessionPrefs } from './support/backend';
 
 let browser: Browser;
@@ -54,8 +54,12 @@ async function openDrawer(page: Page) {
 interface Opened {
   context: BrowserContext;
   page: Page;
-  /** Run after the screenshot, before the check. */
-  beforeCheck?: () => Promise<void>;
+  clock: PageClock;
+  /**
+   * The page's clock stands, so that what is shown stays while it is checked (the splash, a snack
+   * bar): the check moves it only as far as axe's own timers take (a few milliseconds).
+   */
+  held?: boolean;
 }
 
 interface ScreenCase {
@@ -89,10 +93,10 @@ const SCREENS: readonly ScreenCase[] = [
     name: 'splash',
     route: 'splash_screen',
     open: async (mode) => {
-      const opened = await openApp(browser, { ...FINISHED_INTRO, prefs: darkPref(mode) }, { colorScheme: mode });
-      // Held for the screenshot; the check then runs within the splash's own time.
-      const { release } = await holdSplash(opened);
-      return { ...opened, beforeCheck: release };
+      // The splash's time starts when its wordmark is drawn; the clock stands, so it stays.
+      const opened = await openApp(browser, { ...FINISHED_INTRO, prefs: darkPref(mode) }, { colorScheme: mode, paused: true });
+      await opened.page.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' }).waitFor();
+      return { ...opened, held: true };
     },
   },
   { name: 'intro-1', route: 'screen_onboarding', open: (mode) => introPage(mode, 0) },
@@ -129,14 +133,15 @@ const SCREENS: readonly ScreenCase[] = [
     name: 'signin-refused',
     route: 'signin',
     open: async (mode) => {
-      // The red snack bar of a refusal, in view while the check runs.
+      // The red snack bar of a refusal, in view while the check runs: the clock stands from the tap on.
       const opened = await openRoute(mode, 'signin');
       const signin = onTop(opened.page, 'signin');
       await signin.getByRole('textbox', { name: 'Username or Email Address' }).fill(user.login);
       await signin.getByLabel('Password', { exact: true }).fill(`${user.password}-wrong`);
+      await opened.clock.pause();
       await signin.getByRole('button', { name: 'Login' }).click();
       await opened.page.getByRole('alert').getByText('Invalid username or password.').waitFor();
-      return opened;
+      return { ...opened, held: true };
     },
   },
   {
@@ -186,9 +191,11 @@ const SCREENS: readonly ScreenCase[] = [
       await onTop(opened.page, 'signin').getByRole('button', { name: 'Back' }).click();
       await onTop(opened.page, 'home_screen').getByRole('img', { name: 'Bottle Shoot' }).waitFor();
       const menu = await openDrawer(opened.page);
+      // The snack bar stays while the clock stands.
+      await opened.clock.pause();
       await menu.getByText('COIN Wallet').click();
       await opened.page.getByRole('alert').getByText('Please sign in to see your coins.').waitFor();
-      return opened;
+      return { ...opened, held: true };
     },
   },
   {
@@ -227,7 +234,7 @@ const SCREENS: readonly ScreenCase[] = [
       const dialog = opened.page.getByRole('dialog', { name: 'Delete Account' });
       await dialog.getByLabel('Password', { exact: true }).fill('not the password');
       await dialog.getByRole('button', { name: 'Delete' }).click();
-      await dialog.getByRole('alert').getByText('Wrong password given').waitFor({ timeout: 20_000 });
+      await dialog.getByRole('alert').getByText('Wrong password given').waitFor();
       return opened;
     },
   },
@@ -281,7 +288,7 @@ const SCREENS: readonly ScreenCase[] = [
       const reversed = await fetch(`${apiUrl()}/walls/complete`, { method: 'POST', body: firstForm(await done.text()) });
       expect(await reversed.text()).toContain('The completion was reversed');
       const opened = await openRoute(mode, 'coin_history', session);
-      await onTop(opened.page, 'coin_history').getByTestId('history-entry').first().waitFor(BUSY);
+      await onTop(opened.page, 'coin_history').getByTestId('history-entry').first().waitFor();
       return opened;
     },
   },
@@ -333,9 +340,27 @@ interface Violation {
   nodes: { target: string[]; html: string; summary: string | undefined }[];
 }
 
+/**
+ * axe's findings. Where the page's clock stands (what is shown stays), its own timers are fired
+ * as they come due, a millisecond of the page's time at a time, and it runs within the page
+ * (legacy mode): the default finishes in a page of its own, and meanwhile this loop would move
+ * this page's time.
+ */
+async function scan(page: Page, clock: PageClock, held: boolean) {
+  if (!held) return new AxeBuilder({ page }).analyze();
+  const scanning = new AxeBuilder({ page }).setLegacyMode().analyze();
+  let done = false;
+  scanning.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) await clock.runFor(1);
+  return scanning;
+}
+
 /** The failed rules on the screen as shown, without the elements let off by design. */
-async function violations(page: Page): Promise<Violation[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+async function violations(page: Page, clock: PageClock, held: boolean): Promise<Violation[]> {
+  const results = await scan(page, clock, held);
   const found: Violation[] = results.violations.map((v) => ({
     rule: v.id,
     impact: v.impact,
@@ -373,13 +398,11 @@ function labelsNotAsWritten(page: Page): Promise<string[]> {
 }
 
 describe.each(MODES)('every screen in %s mode', (mode) => {
-  // Once more on a slow machine: the splash's own hold can end before the scan does.
-  it.for(SCREENS)('$name', { retry: 1 }, async ({ name, route, open }, { expect }) => {
-    const { page, context, beforeCheck } = await open(mode);
+  it.for(SCREENS)('$name', async ({ name, route, open }, { expect }) => {
+    const { page, context, clock, held = false } = await open(mode);
     await settled(page);
     await screenshot(page, `screen-${mode}-${name}`);
-    await beforeCheck?.();
-    const found = await violations(page);
+    const found = await violations(page, clock, held);
     // The check ran on this screen: it is still the top page.
     expect((await routesOnStack(page)).at(-1)).toBe(route);
     // Not only the serious and critical ones: the screens pass every rule axe runs.
