@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, settled, FINISHED_INTRO, type PageClock } from './support/browser';
+import { apiUrl, launchBrowser, onTop, openApp, routesOnStack, screenshot, runClockUntil, settled, FINISHED_INTRO, type PageClock } from './support/browser';
 import { createUser, devEnv, type TestUser, sessionPrefs } from './support/backend';
 
 let browser: Browser;
@@ -348,14 +348,7 @@ interface Violation {
  */
 async function scan(page: Page, clock: PageClock, held: boolean) {
   if (!held) return new AxeBuilder({ page }).analyze();
-  const scanning = new AxeBuilder({ page }).setLegacyMode().analyze();
-  let done = false;
-  scanning.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  while (!done) await clock.runFor(1);
-  return scanning;
+  return runClockUntil(clock, new AxeBuilder({ page }).setLegacyMode().analyze());
 }
 
 /** The failed rules on the screen as shown, without the elements let off by design. */

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, onTop, openApp, routesOnStack as pageRoutes, screenshot, snackBar, storedPref, FINISHED_INTRO, type PageClock } from './support/browser';
+import { launchBrowser, onTop, openApp, routesOnStack as pageRoutes, screenshot, snackBar, storedPref, FINISHED_INTRO, SPLASH_MS, type PageClock } from './support/browser';
 import { choosePassword, createUser, mailedCredentials, newcomer, outbox, signUp } from './support/backend';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-/** When the splash gives way to the dashboard, in the page's time: its 800 ms fade and 3 s hold. */
-const SPLASH_MS = 3800;
 /** How long a snack bar stays: the messenger's default, and the green one of a success. */
 const SNACK_BAR_MS = 4000;
 const SUCCESS_SNACK_BAR_MS = 5000;

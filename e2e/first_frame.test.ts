@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, openAndroidApp, openApp, routesOnStack, stampArrival, FINISHED_INTRO, type PageClock } from './support/browser';
+import { appUrl, launchBrowser, openAndroidApp, openApp, routesOnStack, stampArrival, FINISHED_INTRO, SPLASH_MS, type PageClock } from './support/browser';
 import { FINISHED_INTRO_NATIVE } from './support/androidShell';
 import { installPageClock } from './support/pageClock';
 
@@ -9,7 +9,6 @@ beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
 const wordmark = (page: Page) => page.getByRole('heading', { name: 'Quillary™', level: 1 });
-const HOLD_MS = 3800;
 
 describe('the first frame comes from index.html', () => {
   it('shows the wordmark and real credit links with scripts off', async () => {
@@ -218,16 +217,16 @@ describe('the splash hold counts from when the wordmark is first seen', () => {
     const splashAt = await clock.now();
     expect(splashAt).toBeGreaterThanOrEqual(seenAt + DELAY_MS);
     // Just before the hold's end, counted from first sight: not shorter.
-    await clock.runFor(seenAt + HOLD_MS - 1 - splashAt);
+    await clock.runFor(seenAt + SPLASH_MS - 1 - splashAt);
     expect(await routesOnStack(page)).toEqual(['splash_screen']);
     await clock.runFor(2);
     await page.locator('[data-route="home_screen"]').waitFor({ state: 'attached' });
     // When it came, however long the page took to draw it: not before the hold's end, and
-    // sooner than the old way's splashAt + HOLD_MS.
+    // sooner than the old way's splashAt + SPLASH_MS.
     const arrived = [await dashboardAt(page), await clock.now()];
     for (const at of arrived) {
-      expect(at! - seenAt).toBeGreaterThanOrEqual(HOLD_MS);
-      expect(at).toBeLessThan(splashAt + HOLD_MS);
+      expect(at! - seenAt).toBeGreaterThanOrEqual(SPLASH_MS);
+      expect(at).toBeLessThan(splashAt + SPLASH_MS);
     }
     await clock.resume();
   }

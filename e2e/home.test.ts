@@ -10,11 +10,13 @@ import {
   openApp,
   popupUrl,
   routesOnStack,
+  runClockUntil,
   screenshot,
   settled,
   snackBar,
   storedPref,
   FINISHED_INTRO,
+  SPLASH_MS,
   type OpenedApp,
   type PageClock,
 } from './support/browser';
@@ -35,8 +37,6 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 
-/** When the splash gives way to the dashboard, in the page's time: its 800 ms fade and 3 s hold. */
-const SPLASH_MS = 3800;
 /** How long the games carousel shows a picture before it moves on. */
 const AUTOPLAY_MS = 4000;
 
@@ -84,24 +84,10 @@ async function signIn(page: Page, user: TestUser) {
 async function axeViolations(page: Page, clock: PageClock) {
   await settled(page);
   const builder = new AxeBuilder({ page }).exclude('main .MuiListItem-root > .MuiButton-contained');
-  const { violations } = await onStoppedClock(clock, builder);
+  // Within the page (legacy mode): the default finishes in a page of its own, which the clock
+  // loop would keep moving this page's time for.
+  const { violations } = await runClockUntil(clock, builder.setLegacyMode().analyze());
   return violations.map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
-
-/**
- * axe's scan while the page's clock stands (what is shown stays): its own timers are fired as
- * they come due, a millisecond of the page's time at a time. Run within the page (legacy mode):
- * the default finishes in a page of its own, and meanwhile this loop would move this page's time.
- */
-async function onStoppedClock(clock: PageClock, builder: AxeBuilder) {
-  const scan = builder.setLegacyMode().analyze();
-  let scanning = true;
-  scan.then(
-    () => (scanning = false),
-    () => (scanning = false),
-  );
-  while (scanning) await clock.runFor(1);
-  return scan;
 }
 
 describe('home dashboard', () => {

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installedPluginHeaders, NATIVE_BRIDGE_JS, withBaseMethods, type PluginHeader } from './pluginHeaders';
 import { installPageClock, type PageClock } from './pageClock';
 import { HANG_MS } from './deadline';
+import { appAddressAt } from './appAddress';
 
 // The built app in Chromium as the Android WebView runs it: before any of the page's scripts,
 // the same injection native Capacitor makes (its globals, Capacitor's own native-bridge.js, the
@@ -213,8 +214,7 @@ export class AndroidShell {
     const page = await this.context.newPage();
     this.page = page;
     await this.options.beforeNavigate?.(page);
-    const { route, only } = this.options;
-    await page.goto(only ? `${this.url}/#/only/${only}` : route ? `${this.url}/#/route/${route}` : this.url);
+    await page.goto(appAddressAt(this.url, this.options));
     return page;
   }
 

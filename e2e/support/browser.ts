@@ -7,6 +7,7 @@ import { openAndroidShell, type AndroidShell, type ShellOptions } from './androi
 import { watchPageErrors } from './pageErrors';
 import { installPageClock, type PageClock } from './pageClock';
 import { HANG_MS } from './deadline';
+import { appAddressAt } from './appAddress';
 
 export type { PageClock };
 
@@ -75,12 +76,6 @@ export interface OpenedApp {
   clock: PageClock;
 }
 
-/** The app's address for a route opened on top (`route`) or alone (`only`). */
-export function appAddress({ route, only }: Pick<OpenOptions, 'route' | 'only'> = {}): string {
-  if (only) return `${appUrl()}/#/only/${only}`;
-  return route ? `${appUrl()}/#/route/${route}` : appUrl();
-}
-
 /** A fresh install (own storage) with `stored` in place, the app opened on the page's own clock. */
 export async function openApp(browser: Browser, stored: StoredState = FINISHED_INTRO, options: OpenOptions = {}): Promise<OpenedApp> {
   const context = await browser.newContext({
@@ -105,7 +100,7 @@ export async function openApp(browser: Browser, stored: StoredState = FINISHED_I
   const clock = await installPageClock(context, () => opened.page!, { paused: options.paused });
   const page = (opened.page = await context.newPage());
   if (options.from) await page.goto(options.from);
-  await page.goto(appAddress(options));
+  await page.goto(appAddressAt(appUrl(), options));
   return { context, page, clock };
 }
 
@@ -182,6 +177,20 @@ export async function stampArrival(target: BrowserContext | Page, route: string)
     }).observe(document, { childList: true, subtree: true });
   }, route);
   return (page) => page.evaluate((name) => (window as unknown as { __arrivedAt?: Record<string, number> }).__arrivedAt?.[name] ?? null, route);
+}
+
+/**
+ * Moves a stopped clock a millisecond at a time until `work` settles: for work in the page that
+ * waits on the page's own timers (axe's scan), while what is shown stays as it is.
+ */
+export async function runClockUntil<T>(clock: PageClock, work: Promise<T>): Promise<T> {
+  let busy = true;
+  work.then(
+    () => (busy = false),
+    () => (busy = false),
+  );
+  while (busy) await clock.runFor(1);
+  return work;
 }
 
 /** The splash page's fade and hold (800 + 3000 ms), on the page's clock from when its wordmark was first seen. */
