@@ -7,7 +7,7 @@ import { renderPages, settle } from '../test/renderPages';
 import { captureLog } from '../test/captureLog';
 import { contextFor } from '../navigation/buildContext';
 import { amber } from '../ui/colors';
-import { storeSession } from './newSession';
+import { storeSession } from './storeSession';
 import { pointBackendAt } from '../test/backendAddress';
 import { SharedPrefs } from './sharedPrefs';
 import { UserAuth } from './userAuth';

@@ -11,7 +11,7 @@ import { SigninScreen } from './signin/signin_screen';
 import { SignupScreen } from './signup/signup_screen';
 import { ForgotScreen } from './forgot_password/forgot_password_screen';
 import { Activation } from './activation/activation_screen';
-import { hoverTinted } from './authStyle';
+import { hoverTinted } from './auth_style';
 
 const BLACK = 'rgb(0, 0, 0)';
 const WHITE = 'rgb(255, 255, 255)';

@@ -2,7 +2,7 @@ import { AlertMsg } from '../../services/alertMsg';
 import { UserAuth, type AnswerMap } from '../../services/userAuth';
 import { jsonText } from '../../services/backend';
 import { shownReason } from '../../services/requestFailure';
-import { sessionOf, storeSession } from '../../services/newSession';
+import { sessionOf, storeSession } from '../../services/storeSession';
 import type { BuildContext } from '../../navigation/buildContext';
 import { openFreshDashboard } from '../../navigation/freshDashboard';
 

@@ -27,7 +27,7 @@ import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
-import { DrawNext, DrawWhenIdle } from '../../ui/drawWhenIdle';
+import { DrawNext, DrawWhenIdle } from '../../ui/DrawWhenIdle';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
 import { storedDarkMode } from '../../ui/darkMode';
 import { debugLog } from '../../platform/log';

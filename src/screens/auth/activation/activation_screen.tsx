@@ -6,10 +6,10 @@ import { AlertMsg } from '../../../services/alertMsg';
 import { UserAuth } from '../../../services/userAuth';
 import { Navigator } from '../../../navigation/navigator';
 import { useScreenState } from '../../../navigation/screenState';
-import { AccountScreenState } from '../accountScreenState';
+import { AccountScreenState } from '../account_screen_state';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, grey } from '../../../ui/colors';
-import { ACCENT, AuthCard, EmailAddressField, BusyButton, inkFor, linkButtonSx, pageSx, subtitleSx } from '../authStyle';
+import { ACCENT, AuthCard, EmailAddressField, BusyButton, inkFor, linkButtonSx, pageSx, subtitleSx } from '../auth_style';
 
 export type ActivationProps = Record<string, never>;
 

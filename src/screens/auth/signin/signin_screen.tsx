@@ -18,14 +18,14 @@ import { AlertMsg } from '../../../services/alertMsg';
 import { useBuildContext, type BuildContext } from '../../../navigation/buildContext';
 import { Navigator } from '../../../navigation/navigator';
 import { useScreenState } from '../../../navigation/screenState';
-import { AccountScreenState } from '../accountScreenState';
+import { AccountScreenState } from '../account_screen_state';
 import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, DARK_GREY, WHITE } from '../../../ui/colors';
 import { readableOn } from '../../../ui/contrast';
-import { ACCENT, AuthCard, AuthField, BUTTON_AMBER, BusyButton, inkFor, linkButtonSx, pageSx } from '../authStyle';
-import { FormKey } from '../formKey';
-import { enterSession } from '../session';
+import { ACCENT, AuthCard, AuthField, BUTTON_AMBER, BusyButton, inkFor, linkButtonSx, pageSx } from '../auth_style';
+import { FormKey } from '../form_key';
+import { enterSession } from '../enter_session';
 import { openFreshDashboard } from '../../../navigation/freshDashboard';
 
 export interface SigninScreenProps {

@@ -18,13 +18,13 @@ import { errorText } from '../../../shared/exception';
 import { settings } from '../../../config/settings';
 import { Navigator } from '../../../navigation/navigator';
 import { useScreenState } from '../../../navigation/screenState';
-import { AccountScreenState } from '../accountScreenState';
+import { AccountScreenState } from '../account_screen_state';
 import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, lightBlue } from '../../../ui/colors';
-import { ACCENT, accentOn, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../authStyle';
+import { ACCENT, accentOn, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../auth_style';
 import { readableOn } from '../../../ui/contrast';
-import { enterSession } from '../session';
+import { enterSession } from '../enter_session';
 
 export type SignupScreenProps = Record<string, never>;
 
