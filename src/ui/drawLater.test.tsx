@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { reportRenderFailuresTo } from '../navigation/ErrorBoundary';
-import { DrawNext, DrawWhenIdle } from './DrawWhenIdle';
+import { DrawNext } from './DrawNext';
+import { DrawWhenIdle } from './DrawWhenIdle';
 
 afterEach(() => {
   vi.unstubAllGlobals();
