@@ -46,7 +46,7 @@ describe('snack bars', () => {
   it('the guest snack bar asks to sign in; its "Login" dismisses it, then opens what the caller gave', () => {
     const { stack } = renderPages(() => <p>page</p>);
     const opened: string[] = [];
-    act(() => stack.messenger.showSnackBar(AlertMsg.showSnackBar(() => opened.push('signin'))));
+    act(() => stack.messenger.showSnackBar(AlertMsg.guestSnackBar(() => opened.push('signin'))));
     expect(screen.getByRole('alert')).toHaveTextContent('Please sign in to see your coins.');
     act(() => screen.getByRole('button', { name: 'Login' }).click());
     expect(opened).toEqual(['signin']);

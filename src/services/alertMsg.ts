@@ -24,8 +24,8 @@ export class AlertMsg {
     showSnackBar(context, { content: message, backgroundColor: SUCCESS_GREEN, textColor: WHITE, centred: true, durationMs: 5000 });
   }
 
-  /** The guest snack bar, not shown: the caller shows it. Its "Login" dismisses it, then runs `onLogin`. */
-  static showSnackBar(onLogin?: () => void): SnackBarSpec {
+  /** The guest snack bar, built, not shown: the caller shows it. Its "Login" dismisses it, then runs `onLogin`. */
+  static guestSnackBar(onLogin?: () => void): SnackBarSpec {
     return { content: 'Please sign in to see your coins.', action: { label: 'Login', onPressed: onLogin } };
   }
 }

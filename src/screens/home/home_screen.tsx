@@ -231,7 +231,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
 
   _onCoinWallet(): void {
     if (this._isLoggedIn) void Navigator.pushNamed(this.context, 'coins');
-    else showSnackBar(this.context, AlertMsg.showSnackBar(() => void Navigator.pushNamed(this.context, 'signin')));
+    else showSnackBar(this.context, AlertMsg.guestSnackBar(() => void Navigator.pushNamed(this.context, 'signin')));
   }
 
   _onSurveyCard(card: SurveyCard): void {
