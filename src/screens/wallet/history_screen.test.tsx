@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createTheme, getContrastRatio } from '@mui/material/styles';
-import { EMPTY_HISTORY_TEXT, HISTORY_FAILED_TEXT, HistoryScreen } from './history_screen';
+import { EMPTY_HISTORY_TEXT, HistoryScreen } from './history_screen';
+import { NO_CONNECTION_TEXT } from '../../services/requestFailure';
 import { pointBackendAt } from '../../test/backendAddress';
 import { setPlatform } from '../../platform/services';
 import { createTestPlatform } from '../../test/testPlatform';
@@ -109,7 +110,7 @@ describe('HistoryScreen against the reference backend', () => {
     const log = captureLog();
     await openHistory();
     log.stop();
-    expect(screen.getByRole('alert')).toHaveTextContent(HISTORY_FAILED_TEXT);
+    expect(screen.getByRole('alert')).toHaveTextContent(NO_CONNECTION_TEXT);
     expect(log.lines).toEqual([expect.stringMatching(/^Error: fetchHistory\(\) - TypeError/)]);
     pointBackendAt(t.base);
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));

@@ -8,6 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { HistoryCore, type CoinEntry } from '../../services/historyCore';
 import { SharedPrefs } from '../../services/sharedPrefs';
+import { NO_CONNECTION_TEXT } from '../../services/requestFailure';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
@@ -18,7 +19,6 @@ import { readableOn } from '../../ui/contrast';
 export type HistoryScreenProps = Record<string, never>;
 
 export const EMPTY_HISTORY_TEXT = 'No coins yet. Take a survey to earn your first.';
-export const HISTORY_FAILED_TEXT = 'Could not reach the server. Please try again.';
 
 /** What an entry was, in the user's words. */
 export function entryLabel(entry: Pick<CoinEntry, 'kind' | 'source'>): string {
@@ -123,7 +123,7 @@ class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
     const text = inkFor(dark);
     return (
       <Box role="alert" sx={{ textAlign: 'center', py: 4, px: 2, color: text }}>
-        <Typography sx={{ mb: 2 }}>{HISTORY_FAILED_TEXT}</Typography>
+        <Typography sx={{ mb: 2 }}>{NO_CONNECTION_TEXT}</Typography>
         <Button
           variant="contained"
           onClick={() => this._retry()}
