@@ -4,6 +4,7 @@
 
 import { parseFirebaseOptions } from './firebaseOptions';
 import { EMULATOR_HOST_ALIAS, hostProblem, isLoopbackHost, publicAddressProblem } from '../../protocol/addresses';
+import type { WallAppSetting } from '../../protocol/walls';
 
 export type SettingKind =
   | 'origin' // scheme and host (and port), no path, no trailing slash
@@ -26,7 +27,8 @@ export interface SettingRule {
 
 const alnum25 = { pattern: /^[A-Za-z0-9]{25}$/, form: '25 ASCII letters and digits' };
 
-// One rule per setting, in the order problems are reported.
+// One rule per setting, in the order problems are reported; each setting a wall names
+// (protocol/walls.ts) must have one.
 export const SETTING_RULES = {
   apiBaseUrl: { kind: 'origin' },
   webAppBaseUrl: { kind: 'origin' },
@@ -74,7 +76,7 @@ export const SETTING_RULES = {
     form: 'a package name such as com.example.app',
     sameInEveryBuild: true,
   },
-} satisfies Record<string, SettingRule>;
+} satisfies Record<string, SettingRule> & Record<WallAppSetting, SettingRule>;
 
 export type SettingName = keyof typeof SETTING_RULES;
 export const SETTING_NAMES = Object.keys(SETTING_RULES) as readonly SettingName[];

@@ -25,6 +25,8 @@ import { openPreferences, platform } from '../../platform/services';
 import { BitLabs } from '../../platform/vendorSdks/bitlabs';
 import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
+import { WALL_ICONS } from '../surveys/widgets/wall_icons';
+import { wallOf, type WallKey } from '../../../protocol/walls';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
 import { DrawNext } from '../../ui/DrawNext';
@@ -50,22 +52,18 @@ export interface HomeScreenProps extends DashboardArrival {
   index?: number;
 }
 
-type SurveyWallKey = 'cpxresearch' | 'theoremreach' | 'rapidoreach';
-
 interface SurveyCard {
-  icon: string;
+  wall: WallKey;
   subtitle: string;
   coins: string;
-  /** null: the wall is not open yet and the card says so. */
-  wall: SurveyWallKey | null;
 }
 
-const SURVEY_CARDS: readonly SurveyCard[] = [
-  { icon: 'assets/icons/bitlabs.png', subtitle: 'Powered by Bitlabs', coins: 'upto 9K Coins', wall: null },
-  { icon: 'assets/icons/cpx_research.png', subtitle: 'Powered by CPXResearch', coins: 'upto 8K Coins', wall: 'cpxresearch' },
-  { icon: 'assets/icons/theorem_reach.png', subtitle: 'Powered by TheoremReach', coins: 'upto 8K Coins', wall: 'theoremreach' },
-  { icon: 'assets/icons/rapido_reach.png', subtitle: 'Powered by RapidoReach', coins: 'upto 7K Coins', wall: 'rapidoreach' },
-  { icon: 'assets/icons/poll_fish.png', subtitle: 'Powered by PollFish', coins: 'upto 8K Coins', wall: null },
+export const SURVEY_CARDS: readonly SurveyCard[] = [
+  { wall: 'bitlabs', subtitle: 'Powered by Bitlabs', coins: 'upto 9K Coins' },
+  { wall: 'cpxresearch', subtitle: 'Powered by CPXResearch', coins: 'upto 8K Coins' },
+  { wall: 'theoremreach', subtitle: 'Powered by TheoremReach', coins: 'upto 8K Coins' },
+  { wall: 'rapidoreach', subtitle: 'Powered by RapidoReach', coins: 'upto 7K Coins' },
+  { wall: 'pollfish', subtitle: 'Powered by PollFish', coins: 'upto 8K Coins' },
 ];
 
 /**
@@ -235,7 +233,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   _onSurveyCard(card: SurveyCard): void {
-    if (card.wall === null) {
+    if (wallOf(card.wall)?.state !== 'live') {
       void platform().toast.show('Coming soon! Check back later!');
       return;
     }
@@ -298,8 +296,8 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
             <Divider />
             {SURVEY_CARDS.map((card) => (
               <SurveysWidget
-                key={card.icon}
-                icon={card.icon}
+                key={card.wall}
+                icon={WALL_ICONS[card.wall]}
                 title="High Paying Surveys"
                 subtitle={card.subtitle}
                 coins={card.coins}

@@ -3,16 +3,18 @@ import List from '@mui/material/List';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { inkFor } from '../../ui/colors';
 import { SurveysWidget } from './widgets/surveys_widget';
+import { WALL_ICONS } from './widgets/wall_icons';
+import type { WallKey } from '../../../protocol/walls';
 import { storedDarkMode } from '../../ui/darkMode';
 
-// The providers as display-only cards; this list has its own order and labels.
-const CARDS = [
-  { icon: 'assets/icons/bitlabs.png', subtitle: 'Powered by Bitlabs', coins: 'upto 9k coins' },
-  { icon: 'assets/icons/cpx_research.png', subtitle: 'Powered by CPXResearch', coins: 'upto 8k coins' },
-  { icon: 'assets/icons/theorem_reach.png', subtitle: 'Powered by TheoremReach', coins: 'upto 8k coins' },
-  { icon: 'assets/icons/poll_fish.png', subtitle: 'Powered by PollFish', coins: 'upto 8k coins' },
-  { icon: 'assets/icons/rapido_reach.png', subtitle: 'Powered by RapidoReach', coins: 'upto 7k coins' },
-] as const;
+// The walls as display-only cards; this list has its own order and labels.
+export const CARDS = [
+  { wall: 'bitlabs', subtitle: 'Powered by Bitlabs', coins: 'upto 9k coins' },
+  { wall: 'cpxresearch', subtitle: 'Powered by CPXResearch', coins: 'upto 8k coins' },
+  { wall: 'theoremreach', subtitle: 'Powered by TheoremReach', coins: 'upto 8k coins' },
+  { wall: 'pollfish', subtitle: 'Powered by PollFish', coins: 'upto 8k coins' },
+  { wall: 'rapidoreach', subtitle: 'Powered by RapidoReach', coins: 'upto 7k coins' },
+] as const satisfies readonly { wall: WallKey; subtitle: string; coins: string }[];
 
 /**
  * The screen has no page background of its own, and the page beneath is light: the white
@@ -45,8 +47,8 @@ class _SurveysState extends ScreenState {
         <List component="div">
           {CARDS.map((card) => (
             <SurveysWidget
-              key={card.icon}
-              icon={card.icon}
+              key={card.wall}
+              icon={WALL_ICONS[card.wall]}
               title="High Paying Surveys"
               textColor={textColor}
               subtitle={card.subtitle}
