@@ -3,7 +3,7 @@
 //
 // lottie-web's worker build: each animation is drawn on a canvas whose drawing is handed to a
 // worker, so a slow phone's main thread does no work per frame (measured side by side at 4× CPU
-// slowdown, the SVG player took 40% of it, its canvas player 20%, the worker below 1%; README).
+// slowdown, the SVG player took 40% of it, its canvas player 20%, the worker below 1%; docs/performance.md).
 // Frames are drawn at the files' own rate, not at every display refresh.
 
 export interface AnimationHandle {
