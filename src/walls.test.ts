@@ -8,9 +8,8 @@ import { WALL_ICONS } from './screens/surveys/widgets/wall_icons';
 import { SURVEY_CARDS } from './screens/home/home_screen';
 import { CARDS } from './screens/surveys/surveys_screen';
 
-// A wall is one row of protocol/walls.ts plus its parts; each row must find all of them. The
-// backend's parts (server/walls/<key>.ts: postback adapter, stand-in, settings) join this table
-// once the backend reads the rows.
+// A wall is one row of protocol/walls.ts plus its parts; each row must find all of them here, in
+// the app. The backend's side is protocol/walls.test.ts.
 const devEnv = parseEnv(readFileSync('.env', 'utf8')) as Record<string, string | undefined>;
 
 describe.each(WALLS)('the wall $key', (wall) => {
