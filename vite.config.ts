@@ -7,6 +7,7 @@ import { startAfterFirstFrame } from './scripts/vite/startAfterFirstFrame.ts';
 import { preloadFirstPageOnly } from './scripts/vite/preloadFirstPageOnly.ts';
 import { firstPageStyles } from './scripts/vite/firstPageStyles.ts';
 import { checkStartupManifest } from './scripts/vite/startupManifest.ts';
+import { shellSettings } from './scripts/vite/shellSettings.ts';
 import { START_UP_PIECES, firstPageModules } from './src/startupManifest.ts';
 import { localAddresses } from './scripts/addresses.mjs';
 
@@ -55,6 +56,7 @@ export default defineConfig(({ mode }) => ({
     checkStartupManifest(),
     startAfterFirstFrame(START_UP_PIECES),
     firstPages.plugin,
+    shellSettings(),
   ],
   build: {
     target: 'es2022',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, onTop, openAndroidApp, pastSplash, routesOnStack, screenshot, slowCpu } from './support/browser';
+import { appUrl, launchBrowser, onTop, openAndroidApp, pastSplash, routesOnStack, screenshot, slowCpu } from './support/browser';
 import { appState, FINISHED_INTRO_NATIVE, PACKAGE_NAME, SECURE_PREFIX, type AndroidShell, type NativeState, type ShellOptions } from './support/androidShell';
 import { createUser, devEnv, signInToken, type TestUser } from './support/backend';
 
@@ -483,6 +483,20 @@ describe('the vendor SDKs, when their native classes are registered', () => {
     expect((await shell.waitForCall('rapidoreach', 'init')).options).toEqual({ api_token: devEnv.VITE_RAPIDO_REACH_APP_KEY, user_id: String(user.id) });
     await expect.poll(() => shell.fire('rapidoreach', 'methodCall', { method: 'onReward', arguments: 40, callId: 7 })).toBe(1);
     expect((await shell.waitForCall('rapidoreach', 'answer')).options).toEqual({ callId: 7 });
+    await closeClean(shell);
+  });
+});
+
+describe("the native shell's same-site veto", () => {
+  // MainActivity reads the origin its WebViewClient vetoes from this file of the build (copied
+  // into the app's assets by cap sync): it must be the very site the survey web screen loads.
+  it('shell-settings.json names the site that the survey web screen loads', async () => {
+    const shell = await phone({ state: FINISHED_INTRO_NATIVE(), route: 'surveyscreen' });
+    const frame = shell.page.locator('iframe[title="Web page"]');
+    await frame.waitFor({ state: 'attached' });
+    const written = (await (await fetch(`${appUrl()}/shell-settings.json`)).json()) as { webAppAltBaseUrl: string };
+    expect(written).toEqual({ webAppAltBaseUrl: await frame.getAttribute('src') });
+    expect(written.webAppAltBaseUrl).toMatch(/^https?:\/\/[^/]+$/);
     await closeClean(shell);
   });
 });

@@ -168,6 +168,60 @@ describe('the first frame comes from index.html', () => {
   });
 });
 
+// CSS animations do not run on the page's clock: each fade is read by moving its own animation
+// (Web Animations API) to a point of its 800 ms, past whatever part of it the page skipped.
+describe('the wordmark fades in on 1 − √(1 − t²) over 800 ms', () => {
+  /** Opacity of the last wordmark `h1` matches, its fade moved to `progress`; null without a fade. */
+  const opacityAt = (page: Page, h1: string, progress: number) =>
+    page.evaluate(
+      ([selector, t]) => {
+        const fading = [...document.querySelectorAll(selector)].at(-1)?.parentElement;
+        const fade = fading?.getAnimations()[0];
+        if (!fading || !fade?.effect) return null;
+        fade.pause();
+        fade.currentTime = t * 800 + Number(fade.effect.getTiming().delay);
+        return Number(getComputedStyle(fading).opacity);
+      },
+      [h1, progress] as const,
+    );
+  const SAMPLES = [
+    [0.5, 0.134],
+    [0.75, 0.339],
+    [0.9, 0.564],
+  ] as const;
+  const expectCurve = async (page: Page, h1: string) => {
+    for (const [t, opacity] of SAMPLES) expect(Math.abs((await opacityAt(page, h1, t))! - opacity), `at t = ${t}`).toBeLessThanOrEqual(0.02);
+  };
+
+  it("the first frame, before the app's code has run", async () => {
+    const context = await browser.newContext();
+    await context.route('**/assets/index-*.js', () => undefined);
+    const page = await context.newPage();
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await page.locator('.first-frame h1').waitFor({ state: 'attached' });
+    await expectCurve(page, '.first-frame h1');
+    await context.close();
+  });
+
+  it("the splash page, continuing the first frame's fade", async () => {
+    const { page, context } = await openApp(browser, FINISHED_INTRO, { paused: true });
+    const h1 = '[data-route="splash_screen"] h1';
+    await page.locator(h1).waitFor({ state: 'attached' });
+    await expectCurve(page, h1);
+    await context.close();
+  });
+
+  it('Android: the first splash shows the launch screen\'s wordmark whole, a later one fades in', async () => {
+    const shell = await openAndroidApp(browser, { state: FINISHED_INTRO_NATIVE(), paused: true, route: 'splash_screen' });
+    const h1 = '[data-route="splash_screen"] h1';
+    await expect.poll(() => shell.page.locator(h1).count()).toBe(2);
+    // The first one as it stands, unmoved: at its fade's end.
+    expect(await shell.page.locator(h1).first().evaluate((h) => getComputedStyle(h.parentElement!).opacity)).toBe('1');
+    await expectCurve(shell.page, h1);
+    await shell.close();
+  });
+});
+
 /**
  * Holds the app's code, from when the page asks for it, while `hold` runs (moving the page's
  * clock on): the page's load may wait for that code, so the test must not wait for the load

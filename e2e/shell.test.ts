@@ -54,8 +54,9 @@ describe('first pages', () => {
     const wordmark = page.locator('[data-route="splash_screen"]').getByRole('heading', { name: 'Quillary™' });
     await wordmark.waitFor();
     expect(await pageRoutes(page)).toEqual(['splash_screen']);
-    expect(await wordmark.evaluate((h) => getComputedStyle(h.parentElement!).animation)).toContain(
-      '0.8s cubic-bezier(0.6, 0.04, 0.98, 0.335)',
+    // The circular ease-in as 33 stops of linear() (first_frame.test.ts samples the curve).
+    expect(await wordmark.evaluate((h) => getComputedStyle(h.parentElement!).animation)).toMatch(
+      /^0\.8s linear\(0 0%, 0\.0047 9\.649%, (?:[\d.]+ [\d.]+%, ){30}1 100%\) /,
     );
     await expect.poll(() => wordmark.evaluate((h) => getComputedStyle(h.parentElement!).opacity)).toBe('1');
     await screenshot(page, 'shell-splash');

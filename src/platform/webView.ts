@@ -9,10 +9,11 @@
 // What the frame lets the app veto: navigations inside a frame whose document is of the app's
 // own origin, through that document's Navigation API ("navigate" event). A cross-origin frame
 // gives the app nothing but its own load events: its navigations cannot be seen before they
-// happen, so there the navigation decision is not applied at all. On Android the decision plugs
-// into a native hook instead: the bridge's WebViewClient.shouldOverrideUrlLoading (which Android
-// also calls for subframe requests) returning true where the decision is 'prevent', or a native
-// android.webkit.WebView over the screen body with the same override.
+// happen, so there the navigation decision is not applied at all. On Android the shell applies
+// the survey screen's rule natively as well: MainActivity's WebViewClient refuses, in
+// shouldOverrideUrlLoading, a frame's navigation to a page of the survey site
+// (android/app/src/main/java/com/corvantis/quillary/SurveySiteVeto.java, run over the same table
+// of cases as decideSurveyNavigation).
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 export type NavigationDecision = 'navigate' | 'prevent';

@@ -83,8 +83,16 @@ describe('decoding', () => {
     expect(decodeBody(body, contentType)).toBe(text);
   });
 
-  it.each(['application/json; charset=utf-8', 'application/json'])('malformed UTF-8 is an error (%s)', (contentType) => {
-    expect(() => decodeBody(bytes(0xc3, 0x28), contentType)).toThrow(TypeError);
+  // Each malformed sequence is one U+FFFD; the text around it is kept.
+  it.each([
+    ['a lead byte without its continuation', 'application/json; charset=utf-8', bytes(0x22, 0xc3, 0x28, 0x22), '"\ufffd("'],
+    ['a stray continuation byte, no charset', 'application/json', bytes(0x22, 0x41, 0x80, 0x42, 0x22), '"A\ufffdB"'],
+    ['a Latin-1 é sent as UTF-8', 'application/json', bytes(0x22, 0x52, 0x65, 0x6e, 0xe9, 0x65, 0x22), '"Ren\ufffde"'],
+    ['a sequence cut off at the end', 'application/json', bytes(0x41, 0xe2, 0x82), 'A\ufffd'],
+    ['an encoded surrogate', 'application/json', bytes(0xed, 0xa0, 0x80), '\ufffd\ufffd\ufffd'],
+    ['an unpaired UTF-16 surrogate', 'application/json; charset=utf-16le', bytes(0x41, 0x00, 0x00, 0xd8), 'A\ufffd'],
+  ])('malformed bytes become replacement characters: %s', (_name, contentType, body, text) => {
+    expect(decodeBody(body, contentType)).toBe(text);
   });
 
   it('charsetOf reads only the charset parameter', () => {
@@ -103,15 +111,11 @@ describe('decoding', () => {
     );
   });
 
-  it('property: decoding by any charset gives text or a TypeError, nothing else', () => {
+  it('property: decoding by any charset gives text, never an error', () => {
     const labels = fc.constantFrom('utf-8', 'utf-16be', 'iso-8859-1', 'windows-1252', 'shift_jis', 'gbk', 'nonesuch', '');
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 100 }), labels, (body, label) => {
-        try {
-          expect(typeof decodeBody(body, `application/json; charset=${label}`)).toBe('string');
-        } catch (error) {
-          expect(error).toBeInstanceOf(TypeError);
-        }
+        expect(typeof decodeBody(body, `application/json; charset=${label}`)).toBe('string');
       }),
       { numRuns: 60 },
     );
@@ -123,6 +127,9 @@ describe('decoding', () => {
     expect((await callAction('get.userinfo')).json()).toEqual({ name: 'Renée' });
     backend.server.script('get.userinfo', json({ name: 'Renée' }));
     expect((await callAction('get.userinfo')).json()).toEqual({ name: 'Renée' });
+    // The same Latin-1 byte in a body that says UTF-8: the answer is still read.
+    backend.server.script('get.userinfo', { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body });
+    expect((await callAction('get.userinfo')).json()).toEqual({ name: 'Ren\ufffde' });
   });
 });
 

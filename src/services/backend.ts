@@ -74,15 +74,16 @@ function isJsonType(contentType: string | null): boolean {
 
 /**
  * Decodes a body to text by the charset of its content type. Without one, a JSON type is
- * UTF-8 and any other is ISO-8859-1, as is a charset this platform does not know. Malformed
- * bytes in a multi-byte charset are an error.
+ * UTF-8 and any other is ISO-8859-1, as is a charset this platform does not know. Bytes that
+ * are malformed in the charset become U+FFFD, as lenient readers take them: one stray byte in a
+ * reason or a name must not cost the whole answer.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : null);
   if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset, { fatal: true });
+    decoder = new TextDecoder(charset);
   } catch {
     return decodeLatin1(bytes);
   }

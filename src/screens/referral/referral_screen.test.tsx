@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Referal, INVITE_FAILED_TEXT, STATS_ERROR_TEXT } from './referral_screen';
+import { Referal, INVITE_FAILED_TEXT, SIGN_IN_CHECK_ERROR_TEXT, STATS_ERROR_TEXT } from './referral_screen';
 import { settings } from '../../config/settings';
 import { pointBackendAt } from '../../test/backendAddress';
 import type { PageStack } from '../../navigation/pageStack';
@@ -157,14 +157,17 @@ describe('Referal with scripted answers', () => {
   // that asks again before any statistics.
   it.each([
     ['a dropped connection', { status: 200, drop: true }, NO_CONNECTION_TEXT, 'Failed to fetch user details: TypeError: fetch failed'],
-    ['status 500', json({ status: 'success' }, 500), STATS_ERROR_TEXT, 'Failed to fetch user details: Failed to load user details'],
+    ['status 500', json({ status: 'success' }, 500), SIGN_IN_CHECK_ERROR_TEXT, 'Failed to fetch user details: Failed to load user details'],
     ['status 503 with a reason', json({ status: 'error', error: 'Down for maintenance until 14:00.' }, 503), 'Down for maintenance until 14:00.', 'Failed to fetch user details: Failed to load user details'],
   ] as const)('a user-info request with %s keeps the screen and offers a retry', async (_name, answer, text, logged) => {
     backend.server.script('get.userinfo', answer);
     backend.server.script('referral.stats', STATS);
     const log = captureLog();
     const { stack } = await openReferral();
-    expect(await screen.findByRole('alert', undefined, { timeout: 5000 })).toHaveTextContent(text);
+    // Its text names the check that failed, never the statistics, which were not asked for.
+    const alert = await screen.findByRole('alert', undefined, { timeout: 5000 });
+    expect(alert).toHaveTextContent(text);
+    expect(alert).not.toHaveTextContent(/statistics/i);
     log.stop();
     expect(log.lines).toEqual([`Error fetching user data: Failed to fetch user data: ${logged}`]);
     expect(routeNames(stack)).toEqual(['home_screen', 'referal']);

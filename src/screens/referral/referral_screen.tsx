@@ -34,6 +34,8 @@ const APP_NAME = 'Quillary™';
 
 /** Shown in place of the statistics when they could not be loaded. */
 export const STATS_ERROR_TEXT = 'Your referral statistics could not be loaded.';
+/** Shown when the check that the user is signed in got no usable answer. */
+export const SIGN_IN_CHECK_ERROR_TEXT = 'Your sign-in could not be checked.';
 /** The red message when the backend did not take an invitation. */
 export const INVITE_FAILED_TEXT = 'Invite could not be sent. Please try again.';
 
@@ -48,7 +50,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
   _isLoading = true;
   /** The last statistics request failed: the screen offers a retry instead of waiting forever. */
   _statsFailed = false;
-  /** What the failure shown says, when more is known than that the statistics did not load. */
+  /** What the failure shown says. */
   _failureText: string | null = null;
   /** The user-info check has let the user in; until then Retry asks it again. */
   _accepted = false;
@@ -97,7 +99,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
       debugLog(`Error fetching user data: ${errorText(error)}`);
       // Only an answer says that the user is not signed in: a request that failed keeps the
       // screen, with what went wrong and a retry.
-      this._showFailure(error);
+      this._showFailure(error, SIGN_IN_CHECK_ERROR_TEXT);
       return;
     }
     if (!this.mounted) return;
@@ -109,10 +111,11 @@ class _ReferralState extends ScreenState<ReferalProps> {
     }
   }
 
-  _showFailure(error: unknown) {
+  /** Shows what failed: the cause when it is known, else `what`. */
+  _showFailure(error: unknown, what: string) {
     this.setState(() => {
       this._statsFailed = true;
-      this._failureText = failureText(error);
+      this._failureText = failureText(error) ?? what;
     });
   }
 
@@ -129,7 +132,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
       });
     } catch (error) {
       debugLog(`Error fetching referral data: ${errorText(error)}`);
-      this._showFailure(error);
+      this._showFailure(error, STATS_ERROR_TEXT);
     }
   }
 
@@ -265,7 +268,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
       if (this._statsFailed) {
         return (
           <Box role="alert" sx={{ textAlign: 'center', py: 6, px: 2, color: c.text }}>
-            <Typography sx={{ mb: 2 }}>{this._failureText ?? STATS_ERROR_TEXT}</Typography>
+            <Typography sx={{ mb: 2 }}>{this._failureText}</Typography>
             <Button variant="contained" onClick={() => this._retry()} sx={{ bgcolor: c.box, color: c.text, textTransform: 'none' }}>
               Retry
             </Button>

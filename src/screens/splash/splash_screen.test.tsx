@@ -5,7 +5,8 @@ import { platform } from '../../platform/services';
 import type { TestPlatform } from '../../test/testPlatform';
 import { captureLog } from '../../test/captureLog';
 import { renderPages, routeNames } from '../../test/renderPages';
-import { SplashScreen } from './splash_screen';
+import { readFileSync } from 'node:fs';
+import { EASE_IN_CIRC, SplashScreen } from './splash_screen';
 
 // Stands in for the dashboard, which is drawn elsewhere.
 const withDashboard = { splash_screen: () => <SplashScreen />, home_screen: () => <p>dashboard</p> };
@@ -141,5 +142,33 @@ describe('splash screen', () => {
     expect(routeNames(stack)).toEqual(['splash_screen']);
     await wait(1);
     expect(routeNames(stack)).toEqual(['home_screen']);
+  });
+});
+
+/** The output of a CSS linear() easing at input progress `t`, read from its text. */
+function linearEasingAt(easing: string, t: number): number {
+  const body = /^linear\((.*)\)$/.exec(easing)?.[1];
+  if (!body) throw new Error(`not a linear() easing: ${easing}`);
+  const parts = body.split(',').map((p) => p.trim().split(/\s+/));
+  // Stops without an input are spread evenly; here only the first and last lack one.
+  const stops = parts.map(([value, at], i) => ({ value: Number(value), at: at ? Number(at.replace('%', '')) / 100 : i === 0 ? 0 : 1 }));
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1], stops[i]];
+    if (t <= b.at && b.at > a.at) return a.value + ((b.value - a.value) * (t - a.at)) / (b.at - a.at);
+  }
+  return stops[stops.length - 1].value;
+}
+
+describe('the fade-in curve', () => {
+  const circ = (t: number) => 1 - Math.sqrt(1 - t * t);
+
+  it('is 1 − √(1 − t²) within 0.002 all along', () => {
+    const worst = Math.max(...Array.from({ length: 2001 }, (_, i) => Math.abs(linearEasingAt(EASE_IN_CIRC, i / 2000) - circ(i / 2000))));
+    expect(worst).toBeLessThan(0.002);
+  });
+
+  it("is index.html's first frame's curve too", () => {
+    const html = readFileSync('index.html', 'utf8');
+    expect(html).toContain(`.first-frame > div { animation-timing-function: ${EASE_IN_CIRC}; }`);
   });
 });

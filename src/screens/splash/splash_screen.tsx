@@ -26,8 +26,27 @@ const fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
-// Circular ease-in, 1 - sqrt(1 - t^2).
-const EASE_IN_CIRC = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
+/**
+ * Circular ease-in, 1 − √(1 − t²), as a CSS linear() easing (no cubic Bézier has that curve).
+ * The curve is a quarter circle, so the stops are taken along its arc, ever closer towards the
+ * end, where it turns steep: 32 of them keep every point within 0.002 of the curve.
+ * index.html's first frame carries the same text.
+ */
+export const EASE_IN_CIRC = easeInCircLinear(32);
+/** The usual Bézier stand-in, for a WebView older than linear() (before Chromium 113). */
+const EASE_IN_CIRC_BEZIER = 'cubic-bezier(0.6, 0.04, 0.98, 0.335)';
+
+function easeInCircLinear(segments: number): string {
+  const stops = ['0'];
+  for (let i = 1; i < segments; i++) {
+    const angle = (Math.PI / 2) * (1 - (1 - i / segments) ** 2);
+    const value = +(1 - Math.cos(angle)).toFixed(4);
+    const at = +(100 * Math.sin(angle)).toFixed(3);
+    stops.push(`${value} ${at}%`);
+  }
+  stops.push('1');
+  return `linear(${stops.join(', ')})`;
+}
 
 function fadeStartFor(launchScreen: LaunchScreen): number {
   const shownAt = launchScreen.peekShownAt();
@@ -93,7 +112,11 @@ class _SplashScreenState extends ScreenState<SplashScreenProps> {
         sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: WHITE, color: BLACK, p: 3 }}
       >
         <Box
-          sx={{ textAlign: 'center', animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_IN_CIRC} both` }}
+          sx={{
+            textAlign: 'center',
+            animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_IN_CIRC_BEZIER} both`,
+            '@supports (animation-timing-function: linear(0, 1))': { animationTimingFunction: EASE_IN_CIRC },
+          }}
           // Differs per start: a style of its own would be a new class, compiled when drawn.
           style={{ animationDelay: `${-this._fadeStart}ms` }}
         >

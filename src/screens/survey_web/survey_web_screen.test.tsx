@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -5,30 +6,31 @@ import { decideSurveyNavigation, Surveyscreen, surveyWebViewController } from '.
 import { settings } from '../../config/settings';
 import { WebViewController } from '../../platform/webView';
 import { renderPages, routeNames } from '../../test/renderPages';
+import sameSite from './sameSiteCases.json';
 
-const SITE = 'https://m.quillary.example';
+const SITE = sameSite.site;
 
 describe('decideSurveyNavigation', () => {
-  it.each([
-    [`${SITE}/`, 'prevent'],
-    [`${SITE}/about`, 'prevent'],
-    [`${SITE}/faq?x=1#top`, 'prevent'],
-    [`${SITE}//double`, 'prevent'],
-    [SITE, 'navigate'], // the site's root without "/" is not a page of the site by this rule
-    [`${SITE}?ref=1`, 'navigate'],
-    [`${SITE}.evil.example/`, 'navigate'],
-    [`${SITE}:8443/`, 'navigate'],
-    ['https://www.example.org/', 'navigate'],
-    ['http://m.quillary.example/', 'navigate'], // other scheme, other site
-    ['https://M.QUILLARY.EXAMPLE/', 'navigate'], // compared as text
-    ['about:blank', 'navigate'],
-  ])('%s → %s', (url, decision) => {
+  // The Android shell's rule is run over the same table (android/app/src/jdkTest).
+  it.each(sameSite.cases)('$url → $decision', ({ url, decision }) => {
     expect(decideSurveyNavigation(url, SITE)).toBe(decision);
   });
 
   it('uses the configured second mobile site by default', () => {
     expect(decideSurveyNavigation(`${settings.webAppAltBaseUrl}/contact`)).toBe('prevent');
     expect(decideSurveyNavigation('https://www.example.org/contact')).toBe('navigate');
+  });
+});
+
+// Where a JDK is installed: the Android shell's Java compiles, and its rule decides the table alike.
+const hasJdk = spawnSync('javac', ['-version']).status === 0;
+describe.skipIf(!hasJdk)("the Android shell's veto (JDK)", () => {
+  it('compiles, and decides every case of the table as the web rule does', () => {
+    const run = spawnSync('bash', ['scripts/check-android-java.sh'], { encoding: 'utf8' });
+    const summary = /^(\d+) passed, (\d+) failed$/m.exec(run.stdout);
+    expect({ status: run.status, stderr: run.stderr, failed: summary?.[2] }).toEqual({ status: 0, stderr: '', failed: '0' });
+    // Every case of the table, and the shell's own checks besides.
+    expect(Number(summary![1])).toBeGreaterThan(sameSite.cases.length);
   });
 });
 
