@@ -70,8 +70,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
   // The settings and the libraries' plugins (form bodies, CORS, rate limits, security headers);
   // then the stores and services, each its own decorator; each folder's plugins in the order
   // their declared dependencies give.
-  await app.register(autoload, { dir: folder('./plugins/external'), options: { settings } });
-  await app.register(autoload, { dir: folder('./plugins/app'), options: { db, clock, limits: options.limits, mailer: options.mailer } });
+  await app.register(autoload, { dir: folder('./plugins/external'), options: { settings, db, clock } });
+  await app.register(autoload, { dir: folder('./plugins/app'), options: { limits: options.limits, mailer: options.mailer } });
 
   app.setErrorHandler((error: FastifyError | ProtocolError, req, reply) => {
     const { status, text, headers } = describe(error);

@@ -1,10 +1,10 @@
 import type { Result } from './accounts.js';
-import type { Db } from './db.js';
-import type { Mailer } from './mail.js';
-import type { Clock } from './security.js';
-import type { Invitations } from './store/invitations.js';
-import type { Users } from './store/users.js';
-import { checkEmail, checkName, plainName } from './validate.js';
+import type { Db } from '../db.js';
+import type { Mailer } from '../mail.js';
+import type { Clock } from '../security.js';
+import type { Invitations } from '../store/invitations.js';
+import type { Users } from '../store/users.js';
+import { checkEmail, checkName, plainName } from '../validate.js';
 
 export interface InvitationDeps {
   db: Db;

@@ -1,7 +1,7 @@
 import type { Result } from './accounts.js';
-import type { Mailer } from './mail.js';
-import { COINS_PER_USD, coinsToUsd, type Ledger } from './store/ledger.js';
-import type { User } from './store/users.js';
+import type { Mailer } from '../mail.js';
+import { COINS_PER_USD, coinsToUsd, type Ledger } from '../store/ledger.js';
+import type { User } from '../store/users.js';
 
 export const REWARDS = { paypal: 'PayPal', paytm: 'Paytm', giftcard: 'Gift card' } as const;
 export type Reward = keyof typeof REWARDS;

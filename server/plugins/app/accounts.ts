@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { createAccounts, type Accounts } from '../../accounts.js';
+import { createAccounts, type Accounts } from '../../domain/accounts.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

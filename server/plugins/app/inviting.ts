@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { createInviting, type Inviting } from '../../invitations.js';
+import { createInviting, type Inviting } from '../../domain/invitations.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

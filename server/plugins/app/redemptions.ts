@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { createRedemptions, type Redemptions } from '../../redemptions.js';
+import { createRedemptions, type Redemptions } from '../../domain/redemptions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { ACTION_PATH, ACTIONS, type BackendAction } from '../../protocol/actions.js';
-import { deleteAccount, WRONG_PASSWORD } from '../account-deletion.js';
-import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Refusal, type Success } from '../envelope.js';
-import { formFields } from '../html.js';
-import { signInLimit, throttleText, type LimitCheck } from '../limits.js';
-import { DeleteForm, DetailsAnswer, HistoryAnswer, HistoryQuery, InviteForm, MailForm, SignInForm, SignUpForm } from '../schemas/actions.js';
-import { safeEqual } from '../security.js';
-import type { DetailsReader } from '../store/details.js';
-import { coinsToUsd } from '../store/ledger.js';
-import type { Sessions } from '../store/sessions.js';
-import { PROVIDERS } from './postback.js';
-import { checkEmail, USER_ID } from '../validate.js';
+import { ACTION_PATH, ACTIONS, type BackendAction } from '../../../protocol/actions.js';
+import { deleteAccount, WRONG_PASSWORD } from '../../domain/account-deletion.js';
+import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Refusal, type Success } from '../../envelope.js';
+import { formFields } from '../../html.js';
+import { signInLimit, throttleText, type LimitCheck } from '../../limits.js';
+import { DeleteForm, DetailsAnswer, HistoryAnswer, HistoryQuery, InviteForm, MailForm, SignInForm, SignUpForm } from '../../schemas/actions.js';
+import { safeEqual } from '../../security.js';
+import type { DetailsReader } from '../../store/details.js';
+import { coinsToUsd } from '../../store/ledger.js';
+import type { Sessions } from '../../store/sessions.js';
+import { PROVIDERS } from '../postback.js';
+import { checkEmail, USER_ID } from '../../validate.js';
 
 
 type FixedField = 'csrf_token' | 'captcha' | 'token';
