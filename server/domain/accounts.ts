@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { Db } from '../db.js';
 import type { Mail, Mailer } from '../mail.js';
 import { decoyPasswordHash, hashPassword, HashingBusy, verifyPassword, type Clock } from '../security.js';
@@ -223,3 +224,24 @@ export function createAccounts(d: AccountDeps) {
 }
 
 export type Accounts = ReturnType<typeof createAccounts>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sign-up, sign-in and the links that set a password. */
+    accounts: Accounts;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { db, clock, users, sessions, linkTokens, mailer, ledger, invitations } = app;
+    app.decorate('accounts', createAccounts({
+      db, clock, users, sessions, linkTokens, mailer, ledger, invitations,
+      links: {
+        activate: (token) => `${app.baseUrl()}/account/activate?token=${token}`,
+        reset: (token) => `${app.baseUrl()}/account/reset?token=${token}`,
+      },
+    }));
+  },
+  { name: 'accounts', dependencies: ['database', 'clock', 'users', 'sessions', 'link-tokens', 'mailer', 'ledger', 'invitations', 'base-url'] },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { Result } from './accounts.js';
 import type { Db } from '../db.js';
 import type { Mailer } from '../mail.js';
@@ -89,3 +90,18 @@ export function createInviting(d: InvitationDeps) {
 }
 
 export type Inviting = ReturnType<typeof createInviting>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** referral.invite's rules: who may invite whom, and the mail. */
+    inviting: Inviting;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { db, clock, users, invitations, mailer } = app;
+    app.decorate('inviting', createInviting({ db, clock, users, invitations, mailer, referralLink: (id) => `${app.baseUrl()}/?ref=${id}` }));
+  },
+  { name: 'inviting', dependencies: ['database', 'clock', 'users', 'invitations', 'mailer', 'base-url'] },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { Db } from '../db.js';
 
 export function createInvitations(db: Db) {
@@ -18,3 +19,16 @@ export function createInvitations(db: Db) {
 }
 
 export type Invitations = ReturnType<typeof createInvitations>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    invitations: Invitations;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('invitations', createInvitations(app.db));
+  },
+  { name: 'invitations', dependencies: ['database'] },
+);
