@@ -1,5 +1,8 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  ContextConfigDefault, FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler, RawReplyDefaultExpression,
+  RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface, RouteHandlerMethod,
+} from 'fastify';
 import type { BackendAction } from '../../../protocol/actions.js';
 import { refusal, SESSION_EXPIRED, THROTTLED, type Refusal } from '../../envelope.js';
 import { throttleText, type LimitCheck } from '../../limits.js';
@@ -21,12 +24,26 @@ export interface ActionRoute {
 export interface Action {
   /** Fields with one right value, compared before the handler runs: a missing one is a wrong one. */
   fixed: readonly FixedField[];
-  /**
-   * Adds the action's route with its own schema: the form (`body` for POST, `querystring` for
-   * GET; fields the app always sends are required; an action without fields reads no body at
-   * all), and the envelope's shape where one is declared, written by a compiled serializer.
-   */
+  /** Adds the action's route. */
   mount(app: Server, route: ActionRoute): void;
+}
+
+/** A handler typed from its action's schema: the form's fields, and the answer where one is declared. */
+type Handler<S extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault, S, TypeBoxTypeProvider
+>;
+
+/**
+ * An action of its own schema: the form (`body` for POST, `querystring` for GET; fields the app
+ * always sends are required; an action without fields reads no body at all), and the envelope's
+ * shape where one is declared, written by a compiled serializer. The handler is made once per
+ * server: what it takes from the instance there, no request looks up again.
+ */
+export function action<S extends FastifySchema>(a: { fixed?: readonly FixedField[]; schema?: S; handler: (app: Server) => Handler<S> }): Action {
+  return {
+    fixed: a.fixed ?? [],
+    mount: (app, route) => app.route<RouteGenericInterface, ContextConfigDefault, S>({ ...route, ...(a.schema === undefined ? {} : { schema: a.schema }), handler: a.handler(app) }),
+  };
 }
 
 export function throttled(reply: FastifyReply, check: LimitCheck): Refusal | null {

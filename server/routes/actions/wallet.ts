@@ -1,10 +1,11 @@
+import type { Static } from 'typebox';
 import type { BackendAction } from '../../../protocol/actions.js';
-import { refusal, success, type Success } from '../../envelope.js';
+import { refusal, success } from '../../envelope.js';
 import { DetailsAnswer, HistoryAnswer, HistoryQuery } from '../../schemas/actions.js';
 import type { DetailsReader } from '../../store/details.js';
 import { coinsToUsd } from '../../store/ledger.js';
 import { PROVIDERS } from '../postback.js';
-import { SESSION_GONE, sessionToken, signedIn, signedInUser, type Action } from './action.js';
+import { action, SESSION_GONE, sessionToken, signedIn, signedInUser, type Action } from './action.js';
 
 function userDetails(details: DetailsReader, token: string) {
   const found = details.bySession(token);
@@ -30,79 +31,61 @@ function userDetails(details: DetailsReader, token: string) {
 const sourceName = (source: string): string =>
   source === 'referral' ? 'Referral bonus' : Object.hasOwn(PROVIDERS, source) ? PROVIDERS[source as keyof typeof PROVIDERS] : source;
 
-interface HistoryPage {
-  entries: { id: string; at: string; kind: string; source: string; coins: string }[];
-  next: string | null;
-}
-
-const historyAnswers = new WeakMap<object, Success<HistoryPage>>();
+const historyAnswers = new WeakMap<object, Static<typeof HistoryAnswer>>();
 
 /** What the signed-in user reads of their own account: details and wallet, history, profile. */
 export const walletActions = {
-  'user.detailsById': {
-    fixed: [],
-    mount: (app, route) => {
+  'user.detailsById': action({
+    schema: { response: { 200: DetailsAnswer } },
+    handler: (app) => {
       // Taken once: the request the app sends most looks up nothing on the instance.
       const { details } = app;
-      app.route({
-        ...route,
-        schema: { response: { 200: DetailsAnswer } },
-        // Reads its session itself, with the user and wallet in the same lookup.
-        handler: async (req) => {
-          const found = userDetails(details, sessionToken(req));
-          return found ? success(found) : SESSION_GONE;
-        },
-      });
+      // Reads its session itself, with the user and wallet in the same lookup.
+      return async (req) => {
+        const found = userDetails(details, sessionToken(req));
+        return found ? success(found) : SESSION_GONE;
+      };
     },
-  },
+  }),
 
-  'user.history': {
-    fixed: [],
-    mount: (app, route) => {
+  'user.history': action({
+    schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } },
+    handler: (app) => {
       const { sessions, ledger } = app;
-      app.route({
-        ...route,
-        schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } },
-        handler: async (req) => {
-          const userId = signedIn(sessions, req);
-          if (userId === null) return SESSION_GONE;
-          const page = ledger.history(userId, req.query.before);
-          if (!page) return refusal('Unknown history position.', 'This part of the history cannot be found. Please open it again.');
-          // The ledger hands out the same page until the database changes: its answer is made once.
-          let answer = historyAnswers.get(page);
-          if (answer === undefined) {
-            const entries = page.entries.map((e) => ({ id: e.id, at: e.at, kind: e.kind, source: sourceName(e.source), coins: String(e.coins) }));
-            historyAnswers.set(page, (answer = success({ entries, next: page.next })));
-          }
-          return answer;
-        },
+      return async (req) => {
+        const userId = signedIn(sessions, req);
+        if (userId === null) return SESSION_GONE;
+        const page = ledger.history(userId, req.query.before);
+        if (!page) return refusal('Unknown history position.', 'This part of the history cannot be found. Please open it again.');
+        // The ledger hands out the same page until the database changes: its answer is made once.
+        let answer = historyAnswers.get(page);
+        if (answer === undefined) {
+          const entries = page.entries.map((e) => ({ id: e.id, at: e.at, kind: e.kind, source: sourceName(e.source), coins: String(e.coins) }));
+          historyAnswers.set(page, (answer = success({ entries, next: page.next })));
+        }
+        return answer;
+      };
+    },
+  }),
+
+  'get.userinfo': action({
+    handler: (app) => async (req) => {
+      const user = signedInUser(app, req);
+      if (!user) return SESSION_GONE;
+      const wallet = app.ledger.wallet(user.id);
+      return success({
+        id: user.id,
+        login: user.login,
+        name: user.name,
+        email: user.email,
+        mobile: user.mobile,
+        country: user.country,
+        activated: user.activated_at !== null,
+        created: new Date(user.created_at).toISOString(),
+        coin_balance: String(wallet.balance),
+        coin_available: String(wallet.available),
+        referral_link: `${app.baseUrl()}/?ref=${user.id}`,
       });
     },
-  },
-
-  'get.userinfo': {
-    fixed: [],
-    mount: (app, route) =>
-      app.route({
-        ...route,
-        handler: async (req) => {
-          const user = signedInUser(app, req);
-          if (!user) return SESSION_GONE;
-          const wallet = app.ledger.wallet(user.id);
-          return success({
-            id: user.id,
-            login: user.login,
-            name: user.name,
-            email: user.email,
-            mobile: user.mobile,
-            country: user.country,
-            activated: user.activated_at !== null,
-            created: new Date(user.created_at).toISOString(),
-            coin_balance: String(wallet.balance),
-            coin_available: String(wallet.available),
-            referral_link: `${app.baseUrl()}/?ref=${user.id}`,
-          });
-        },
-      }),
-  },
+  }),
 } satisfies Partial<Record<BackendAction, Action>>;
