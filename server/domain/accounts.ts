@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { Db } from '../db.js';
 import type { Mail, Mailer } from '../mail.js';
 import { decoyPasswordHash, hashPassword, HashingBusy, verifyPassword, type Clock } from '../security.js';
-import type { Invitations } from '../store/invitations.js';
+import type { SentInvitations } from '../store/invitations.js';
 import type { Ledger } from '../store/ledger.js';
 import type { LinkTokens } from '../store/link-tokens.js';
 import type { Sessions } from '../store/sessions.js';
@@ -27,7 +27,7 @@ export interface AccountDeps {
   linkTokens: LinkTokens;
   mailer: Mailer;
   ledger: Ledger;
-  invitations: Invitations;
+  sentInvitations: SentInvitations;
   links: LinkBuilder;
 }
 
@@ -132,7 +132,7 @@ export function createAccounts(d: AccountDeps) {
         // Credit comes from the referral link the user followed, else from the address's first
         // invitation: a later invitation of the same address takes nobody's referral away.
         const given = input.referrerId ?? null;
-        const referrerId = given !== null && d.users.byId(given) ? given : d.invitations.firstInviter(email);
+        const referrerId = given !== null && d.users.byId(given) ? given : d.sentInvitations.firstInviter(email);
         // No password until the user chooses one on the activation page.
         const userId = d.users.insert({ login, email, mobile, password: '', referrerId, now: d.clock() });
         const mail = activationMail({ id: userId, login, email }, true);
@@ -234,14 +234,14 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { db, clock, users, sessions, linkTokens, mailer, ledger, invitations } = app;
+    const { db, clock, users, sessions, linkTokens, mailer, ledger, sentInvitations } = app;
     app.decorate('accounts', createAccounts({
-      db, clock, users, sessions, linkTokens, mailer, ledger, invitations,
+      db, clock, users, sessions, linkTokens, mailer, ledger, sentInvitations,
       links: {
         activate: (token) => `${app.baseUrl()}/account/activate?token=${token}`,
         reset: (token) => `${app.baseUrl()}/account/reset?token=${token}`,
       },
     }));
   },
-  { name: 'accounts', dependencies: ['database', 'clock', 'users', 'sessions', 'link-tokens', 'mailer', 'ledger', 'invitations', 'base-url'] },
+  { name: 'accounts', dependencies: ['database', 'clock', 'users', 'sessions', 'link-tokens', 'mailer', 'ledger', 'sent-invitations', 'base-url'] },
 );

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db.js';
 
-export function createInvitations(db: Db) {
+export function createSentInvitations(db: Db) {
   const insert = db.prepare<[number, string, string, number]>(
     'INSERT INTO invitations (user_id, name, email, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -18,17 +18,18 @@ export function createInvitations(db: Db) {
   };
 }
 
-export type Invitations = ReturnType<typeof createInvitations>;
+export type SentInvitations = ReturnType<typeof createSentInvitations>;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    invitations: Invitations;
+    /** The invitations sent and kept: who invited an address first decides its referrer. */
+    sentInvitations: SentInvitations;
   }
 }
 
 export default fp(
   async (app) => {
-    app.decorate('invitations', createInvitations(app.db));
+    app.decorate('sentInvitations', createSentInvitations(app.db));
   },
-  { name: 'invitations', dependencies: ['database'] },
+  { name: 'sent-invitations', dependencies: ['database'] },
 );

@@ -29,7 +29,7 @@ export const referralActions = {
       // Counted first, before any lookup: the answers cannot be used to test many addresses.
       const limit = throttled(reply, await app.limiters.invite(req, String(userId)));
       if (limit) return limit;
-      const result = await app.inviting.invite(userId, req.body.name, req.body.email);
+      const result = await app.invitations.invite(userId, req.body.name, req.body.email);
       return result.ok ? success({ sent: true, email: result.value.email }) : refusal(result.error);
     },
   }),
