@@ -4,7 +4,7 @@ import { refusal, success } from '../../envelope.js';
 import { DetailsAnswer, HistoryAnswer, HistoryQuery } from '../../schemas/actions.js';
 import type { DetailsReader } from '../../store/details.js';
 import { coinsToUsd } from '../../store/ledger.js';
-import { PROVIDERS } from '../postback.js';
+import { isProvider, wallOf } from '../../walls/index.js';
 import { action, SESSION_GONE, sessionToken, signedIn, signedInUser, type Action } from './action.js';
 
 function userDetails(details: DetailsReader, token: string) {
@@ -29,7 +29,7 @@ function userDetails(details: DetailsReader, token: string) {
 
 /** Who an entry's coins came from (or went to), as the user knows them. */
 const sourceName = (source: string): string =>
-  source === 'referral' ? 'Referral bonus' : Object.hasOwn(PROVIDERS, source) ? PROVIDERS[source as keyof typeof PROVIDERS] : source;
+  source === 'referral' ? 'Referral bonus' : isProvider(source) ? wallOf(source).name : source;
 
 const historyAnswers = new WeakMap<object, Static<typeof HistoryAnswer>>();
 
