@@ -9,6 +9,7 @@ import type { Action, FixedField } from './action.js';
 import { referralActions } from './referral.js';
 import { walletActions } from './wallet.js';
 
+/** Every action of the table the app shares, from the areas' lists: one left out does not compile. */
 export const actions: Record<BackendAction, Action> = { ...accountActions, ...walletActions, ...referralActions };
 
 /** The action named in the query, for the router: each action is a route of its own. */
