@@ -67,11 +67,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
   // developer's browser reaches loopback under its own host name, and must get nothing.
   if (development) app.addHook('onRequest', developmentHostCheck(settings.publicUrl));
 
-  // The settings and the libraries' plugins (form bodies, CORS, rate limits, security headers);
-  // then the stores and services, each its own decorator; each folder's plugins in the order
-  // their declared dependencies give.
-  await app.register(autoload, { dir: folder('./plugins/external'), options: { settings } });
-  await app.register(autoload, { dir: folder('./plugins/app'), options: { db, clock, limits: options.limits, mailer: options.mailer } });
+  // What the server is given (settings, database, clock) and the libraries' plugins (form bodies,
+  // CORS, rate limits, security headers); then the stores, the services (base URL, mail, request
+  // counters) and the rules, each its own decorator; each folder's plugins in the order their
+  // declared dependencies give.
+  await app.register(autoload, { dir: folder('./plugins/external'), options: { settings, db, clock } });
+  await app.register(autoload, { dir: folder('./store') });
+  await app.register(autoload, { dir: folder('./plugins/app'), options: { limits: options.limits, mailer: options.mailer } });
+  await app.register(autoload, { dir: folder('./domain') });
 
   app.setErrorHandler((error: FastifyError | ProtocolError, req, reply) => {
     const { status, text, headers } = describe(error);

@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { isLoopbackHost, publicAddressProblem } from '../protocol/addresses.js';
+import { readWallSettings, walls, type WallSettings } from './walls/index.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -188,7 +189,7 @@ export function loadSettings(env: Env = readEnv(), devValues: Env = readEnvFile(
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Quillary <no-reply@quillary.example>',
-    walls: wallSettings(env, mode),
+    walls: readWallSettings(env, mode),
   };
   const problems = [...modeProblems(settings, env, devValues), ...wallProblems(settings, env)];
   if (problems.length > 0) throw new SettingsError(problems);
@@ -215,38 +216,7 @@ function developerOf(url: string | undefined): string {
   }
 }
 
-// The survey walls' own postbacks. CPX signs with the security hash that the app's wall link
-// carries too, so its postbacks are also held to the source addresses CPX publishes.
-export interface WallSettings {
-  cpxSecurityHash: string;
-  cpxPostbackIps: string[];
-  bitlabsSecret: string;
-  theoremReachSecret: string;
-}
-
-export const CPX_POSTBACK_IPS = ['188.40.3.73', '157.90.97.92', '2a01:4f8:d0a:30ff::2'];
-/** Development keys, so that the wall stand-ins can sign; production mode requires its own. */
-export const DEV_WALL_SECRETS = { BITLABS_SECRET: 'development-bitlabs-secret', THEOREM_REACH_SECRET: 'development-theoremreach-secret' };
-
-function wallSettings(env: Env, mode: Mode): WallSettings {
-  const dev = mode === 'development';
-  const ips = (env.CPX_POSTBACK_IPS ?? '').split(',').map((a) => a.trim()).filter(Boolean);
-  return {
-    cpxSecurityHash: env.CPX_SECURITY_HASH || (dev ? (env.VITE_CPX_SECURITY_HASH ?? '') : ''),
-    // The stand-ins deliver from loopback.
-    cpxPostbackIps: ips.length > 0 ? ips : dev ? [...CPX_POSTBACK_IPS, '127.0.0.1', '::1'] : CPX_POSTBACK_IPS,
-    bitlabsSecret: env.BITLABS_SECRET || (dev ? DEV_WALL_SECRETS.BITLABS_SECRET : ''),
-    theoremReachSecret: env.THEOREM_REACH_SECRET || (dev ? DEV_WALL_SECRETS.THEOREM_REACH_SECRET : ''),
-  };
-}
-
 function wallProblems(s: Settings, env: Env): string[] {
   if (s.mode !== 'production') return [];
-  const problems: string[] = [];
-  if (s.walls.cpxSecurityHash === '') problems.push('CPX_SECURITY_HASH must be set (the key of CPX Research postbacks)');
-  for (const [name, dev] of Object.entries(DEV_WALL_SECRETS)) {
-    const value = env[name] ?? '';
-    if (value === '' || value === dev) problems.push(`${name} must be set to the wall's secret (the key of its postbacks)`);
-  }
-  return problems;
+  return walls.flatMap((w) => w.settings.problems(s.walls, env));
 }

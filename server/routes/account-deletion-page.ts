@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { deleteAccount } from '../account-deletion.js';
-import { messages } from '../accounts.js';
+import { deleteAccount } from '../domain/account-deletion.js';
+import { messages } from '../domain/accounts.js';
 import { html, page } from '../html.js';
 import { signInLimit, throttleText } from '../limits.js';
 import { DeletionForm } from '../schemas/pages.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { Result } from '../accounts.js';
-import { messages } from '../accounts.js';
+import type { Result } from '../domain/accounts.js';
+import { messages } from '../domain/accounts.js';
 import { html, page } from '../html.js';
 import { throttleText } from '../limits.js';
 import { JoinForm, PasswordForm, TokenQuery } from '../schemas/pages.js';

@@ -1,130 +1,22 @@
-import { createHmac } from 'node:crypto';
-import { BlockList, isIP } from 'node:net';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { refusal, success } from '../envelope.js';
 import { PostbackFields, PostbackPath, type PostbackParams as PostbackFieldsType } from '../schemas/pages.js';
-import { hmacHex, md5Hex, safeEqual } from '../security.js';
-import type { CreditKind } from '../store/ledger.js';
+import { safeEqual } from '../security.js';
 import { USER_ID } from '../validate.js';
-
-export const PROVIDERS = {
-  cpx: 'CPX Research',
-  theoremreach: 'TheoremReach',
-  rapidoreach: 'RapidoReach',
-  bitlabs: 'BitLabs',
-} as const;
-
-export type Provider = keyof typeof PROVIDERS;
-
-export const isProvider = (name: string): name is Provider => Object.hasOwn(PROVIDERS, name);
-
-export interface PostbackParams {
-  provider: Provider;
-  userId: string;
-  transactionId: string;
-  amount: string;
-}
-
-/**
- * Postback signature: lower-case hex HMAC-SHA256, keyed with the server-only POSTBACK_SECRET, over
- * provider, user id, transaction id and coin amount joined by "\n". The wall credentials cannot
- * serve as the key: they are built into the app, so anyone holding the app could forge credits.
- */
-export function signPostback(secret: string, p: PostbackParams): string {
-  return hmacHex(secret, [p.provider, p.userId, p.transactionId, p.amount].join('\n'));
-}
+import { isProvider, walls, type Provider } from '../walls/index.js';
+import { signPostback, type Adapter, type WallCallback } from '../walls/wall.js';
 
 const TRANSACTION_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 const AMOUNT = /^[1-9][0-9]{0,5}$/;
 const MAX_COINS = 999_999;
 
-/** What a wall's own callback asks of the ledger, before its fields are checked. */
-export interface WallCallback {
-  userId: string;
-  transactionId: string;
-  /** Coins credited; not read for a reversal, which takes back what its credit gave. */
-  coins: number;
-  kind: CreditKind | 'reversal';
-}
-
-type Reading = WallCallback | { test: true } | { refuse: 400 | 403; text: string };
-type Query = Record<string, string | undefined>;
-/** Reads and checks one wall's own callback, from its query and the path and query as received. */
-type Adapter = (app: FastifyInstance, req: FastifyRequest, q: Query) => Reading;
-
-const BAD_HASH = { refuse: 403, text: 'The hash does not match; nothing was credited.' } as const;
-
-/** A decimal coin figure rounded to the nearest coin; NaN when it is none (a credit below zero is refused). */
-function coinsOf(text: string | undefined): number {
-  return /^-?[0-9]{1,9}(\.[0-9]{1,9})?$/.test(text ?? '') ? Math.round(Number(text)) : NaN;
-}
-
-/** The callback as the wall signed it: our origin, then the path and query exactly as they arrived. */
-function signedUrl(app: FastifyInstance, rawUrl: string): string {
-  return new URL(app.baseUrl()).origin + rawUrl;
-}
-
-/** Addresses compared as addresses, so that every way of writing one (IPv6, IPv4-mapped) counts alike. */
-function addressList(addresses: readonly string[]): (address: string) => boolean {
-  const list = new BlockList();
-  for (const a of addresses) if (isIP(a)) list.addAddress(a, isIP(a) === 6 ? 'ipv6' : 'ipv4');
-  return (address) => {
-    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-    const family = isIP(plain);
-    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
-  };
-}
-
-const CPX_TYPES: Record<string, CreditKind> = { complete: 'survey', out: 'screenout', bonus: 'bonus' };
-const BITLABS_TYPES: Record<string, CreditKind | 'reversal'> = { COMPLETE: 'survey', SCREENOUT: 'screenout', RECONCILIATION: 'reversal' };
-
 /**
  * Each wall's own postback, turned into one ledger entry. A request carrying `sig` is the
  * project's signed form whatever the wall.
  */
-function adapters(app: FastifyInstance): Record<Provider, Adapter | null> {
-  const walls = app.settings.walls;
-  const fromCpx = addressList(walls.cpxPostbackIps);
-  return {
-    // The security hash is built into the app (its wall link needs it), so the hash alone proves
-    // nothing: only CPX's published servers may deliver.
-    cpx: (_app, req, q) => {
-      if (!fromCpx(req.ip)) return { refuse: 403, text: 'This address is not one of CPX Research\'s postback servers.' };
-      if (!safeEqual(q.hash ?? '', md5Hex(`${q.trans_id ?? ''}-${walls.cpxSecurityHash}`))) return BAD_HASH;
-      const kind = q.status === '2' ? 'reversal' : q.status === '1' ? CPX_TYPES[q.type ?? ''] : undefined;
-      if (!kind) return { refuse: 400, text: 'Give status 1 or 2 and type complete, out or bonus.' };
-      return { userId: q.user_id ?? '', transactionId: q.trans_id ?? '', coins: coinsOf(q.amount_local), kind };
-    },
-    // HMAC-SHA1 (hex) of the whole callback URL as sent, "&hash=…" appended last.
-    bitlabs: (_app, req, q) => {
-      const at = req.url.lastIndexOf('&hash=');
-      const given = at < 0 ? '' : req.url.slice(at + 6);
-      if (at < 0 || given.includes('&')) return BAD_HASH;
-      const expected = createHmac('sha1', walls.bitlabsSecret).update(signedUrl(app, req.url.slice(0, at)), 'utf8').digest('hex');
-      if (!safeEqual(given, expected)) return BAD_HASH;
-      // Other types (bonuses and offers of the wall) credit as bonuses.
-      const kind = BITLABS_TYPES[q.type ?? ''] ?? 'bonus';
-      return { userId: q.uid ?? '', transactionId: q.tx ?? '', coins: coinsOf(q.val), kind };
-    },
-    // HMAC-SHA1 of the full URL without its hash parameter, in base64url without padding.
-    theoremreach: (_app, req, q) => {
-      const mark = req.url.indexOf('?');
-      const rest = mark < 0 ? [] : req.url.slice(mark + 1).split('&').filter((part) => !part.startsWith('hash='));
-      const unsigned = rest.length > 0 ? `${req.url.slice(0, mark)}?${rest.join('&')}` : req.url.split('?')[0]!;
-      const expected = createHmac('sha1', walls.theoremReachSecret).update(signedUrl(app, unsigned), 'utf8').digest('base64url');
-      if (!safeEqual(q.hash ?? '', expected)) return BAD_HASH;
-      if (q.debug === 'true') return { test: true };
-      const kind = q.reversal === 'true' ? 'reversal' : 'survey';
-      return { userId: q.user_id ?? '', transactionId: q.tx_id ?? '', coins: coinsOf(q.reward), kind };
-    },
-    // Its own callback format could not be confirmed: RapidoReach keeps the signed form.
-    rapidoreach: null,
-  };
-}
-
 const postbacks: FastifyPluginAsyncTypebox = async (app) => {
-  const walls = adapters(app);
+  const readers = Object.fromEntries(walls.map((w) => [w.key, w.postback?.(app) ?? null])) as Record<Provider, Adapter | null>;
 
   /** One entry for the ledger; the answer is 200 once recorded, a replay too, so that the wall stops retrying. */
   const record = (provider: Provider, c: WallCallback, reply: FastifyReply) => {
@@ -175,7 +67,7 @@ const postbacks: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/postback/:provider', { schema: { params: PostbackPath, querystring: PostbackFields } }, (req, reply) => {
     const provider = req.params.provider;
     if (!isProvider(provider)) return unknown(provider, reply);
-    const own = walls[provider];
+    const own = readers[provider];
     if (req.query.sig !== undefined || !own) return signedForm(provider, req.query, reply);
     const reading = own(app, req, req.query);
     if ('refuse' in reading) return reply.code(reading.refuse).send(refusal(reading.refuse === 403 ? 'bad_signature' : 'bad_request', reading.text));

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { messages } from '../accounts.js';
+import { messages } from '../domain/accounts.js';
 import { html, page } from '../html.js';
 import { signInLimit, throttleText } from '../limits.js';
-import { MIN_COINS, REWARDS } from '../redemptions.js';
+import { MIN_COINS, REWARDS } from '../domain/redemptions.js';
 import { RedeemForm } from '../schemas/pages.js';
 import { COINS_PER_USD } from '../store/ledger.js';
 

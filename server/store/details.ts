@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import { rememberedUntilChange, type Db } from '../db.js';
 import { sha256Hex, type Clock } from '../security.js';
 import type { Wallet } from './ledger.js';
@@ -54,3 +55,17 @@ export function createDetailsReader(db: Db, clock: Clock) {
 }
 
 export type DetailsReader = ReturnType<typeof createDetailsReader>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** user.detailsById's reads (session, user, wallet), remembered until the database changes. */
+    details: DetailsReader;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('details', createDetailsReader(app.db, app.clock));
+  },
+  { name: 'details', dependencies: ['database', 'clock'] },
+);

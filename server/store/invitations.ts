@@ -1,6 +1,7 @@
+import fp from 'fastify-plugin';
 import type { Db } from '../db.js';
 
-export function createInvitations(db: Db) {
+export function createSentInvitations(db: Db) {
   const insert = db.prepare<[number, string, string, number]>(
     'INSERT INTO invitations (user_id, name, email, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -17,4 +18,18 @@ export function createInvitations(db: Db) {
   };
 }
 
-export type Invitations = ReturnType<typeof createInvitations>;
+export type SentInvitations = ReturnType<typeof createSentInvitations>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The invitations sent and kept: who invited an address first decides its referrer. */
+    sentInvitations: SentInvitations;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('sentInvitations', createSentInvitations(app.db));
+  },
+  { name: 'sent-invitations', dependencies: ['database'] },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import { rememberedUntilChange, type Db } from '../db.js';
 import type { Clock } from '../security.js';
 
@@ -255,3 +256,17 @@ export function coinsToUsd(coins: number): string {
   const abs = Math.abs(cents);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Credits, redemptions and the running totals of every wallet. */
+    ledger: Ledger;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('ledger', createLedger(app.db, app.clock));
+  },
+  { name: 'ledger', dependencies: ['database', 'clock'] },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { Db } from '../db.js';
 import { newSecretToken, sha256, type Clock } from '../security.js';
 
@@ -46,3 +47,17 @@ export function createLinkTokens(db: Db, clock: Clock) {
 }
 
 export type LinkTokens = ReturnType<typeof createLinkTokens>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** One-time links (activation, reset), kept as hashes. */
+    linkTokens: LinkTokens;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('linkTokens', createLinkTokens(app.db, app.clock));
+  },
+  { name: 'link-tokens', dependencies: ['database', 'clock'] },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { Db } from '../db.js';
 import type { Clock } from '../security.js';
 
@@ -43,3 +44,17 @@ export function createOutbox(db: Db, clock: Clock) {
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The development mail view's store; production mode writes nothing to it. */
+    outbox: Outbox;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('outbox', createOutbox(app.db, app.clock));
+  },
+  { name: 'outbox', dependencies: ['database', 'clock'] },
+);

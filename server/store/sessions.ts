@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { Db } from '../db.js';
 import { newSecretToken, sha256Hex, type Clock } from '../security.js';
 
@@ -39,3 +40,18 @@ export function createSessions(db: Db, clock: Clock, ttlMs: number) {
 }
 
 export type Sessions = ReturnType<typeof createSessions>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: Sessions;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const sessions = createSessions(app.db, app.clock, app.settings.sessionTtlMs);
+    sessions.purgeExpired();
+    app.decorate('sessions', sessions);
+  },
+  { name: 'sessions', dependencies: ['database', 'clock', 'settings'] },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { Db } from '../db.js';
 
 export interface User {
@@ -63,3 +64,16 @@ export function createUsers(db: Db) {
 }
 
 export type Users = ReturnType<typeof createUsers>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    users: Users;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('users', createUsers(app.db));
+  },
+  { name: 'users', dependencies: ['database'] },
+);

@@ -20,9 +20,9 @@ function everything(): string {
  * and one received, and a referred friend of their own who never activated.
  */
 async function accountWithHistory() {
-  const { ledger, invitations, clock } = t.server;
+  const { ledger, sentInvitations, clock } = t.server;
   const referrer = await activeUser(t.base, 'rita_referrer', 'rita@example.com');
-  invitations.record(referrer.id, 'Rita', 'Dora@Example.com', clock());
+  sentInvitations.record(referrer.id, 'Rita', 'Dora@Example.com', clock());
   const dora = await activeUser(t.base, 'dora_deleted', 'dora@example.com', { ref: String(referrer.id) });
   ledger.credit(dora.id, 'cpx', 'tx-1', 3000);
   ledger.credit(dora.id, 'theoremreach', 'tx-2', 500);

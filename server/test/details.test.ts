@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signPostback } from '../routes/postback.js';
+import { signPostback } from '../walls/wall.js';
 import { action, activeUser, credentials, outbox, type TestServer, startServer } from './helpers.js';
 
 let t: TestServer;

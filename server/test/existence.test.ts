@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { messages } from '../accounts.js';
+import { messages } from '../domain/accounts.js';
 import { hashPassword } from '../security.js';
 import {
   action, activeUser, outbox, productionEnv, productionSettings, signInFields, signUp, startServer, tableCounts, type TestServer,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { messages } from '../accounts.js';
+import { messages } from '../domain/accounts.js';
 import { hashQueueLength, MAX_HASHES_IN_FLIGHT } from '../security.js';
 import { action, activeUser, choosePassword, signInFields, signUp, startServer, type TestServer } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INVITATION_SUBJECT, inviteMessages } from '../invitations.js';
+import { INVITATION_SUBJECT, inviteMessages } from '../domain/invitations.js';
 import { action, activeUser, outbox, signUp, signUpFields, startServer, tableCounts, type TestServer } from './helpers.js';
 
 let t: TestServer;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteAccount } from '../account-deletion.js';
+import { deleteAccount } from '../domain/account-deletion.js';
 import { activeUser, signUp, startServer, type TestServer } from './helpers.js';
 
 let t: TestServer;

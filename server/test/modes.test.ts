@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_WALL_SECRETS, loadSettings, readEnv, SettingsError } from '../config.js';
+import { loadSettings, readEnv, SettingsError } from '../config.js';
+import { THEOREM_REACH_DEV_SECRET } from '../walls/theoremreach.js';
 import { md5Hex } from '../security.js';
 import {
   action, capturedMail, credentials, outbox, productionEnv, productionSettings, signUpFields, startServer, tableCounts, type TestServer,
@@ -31,7 +32,7 @@ describe('production settings', () => {
     ['the development csrf token', { VITE_CSRF_TOKEN: credentials.csrfToken }, 'VITE_CSRF_TOKEN'],
     ['no CPX postback key', { CPX_SECURITY_HASH: '' }, 'CPX_SECURITY_HASH'],
     ['no BitLabs secret', { BITLABS_SECRET: '' }, 'BITLABS_SECRET'],
-    ['the development TheoremReach secret', { THEOREM_REACH_SECRET: DEV_WALL_SECRETS.THEOREM_REACH_SECRET }, 'THEOREM_REACH_SECRET'],
+    ['the development TheoremReach secret', { THEOREM_REACH_SECRET: THEOREM_REACH_DEV_SECRET }, 'THEOREM_REACH_SECRET'],
     ['a development key in other letter case', { VITE_CPX_SECURITY_HASH: credentials.cpxSecurityHash.toUpperCase() }, 'VITE_CPX_SECURITY_HASH'],
   ])('refuses %s with one line naming it', (_case, change, name) => {
     const problems = problemsOf({ ...productionEnv(), ...change });

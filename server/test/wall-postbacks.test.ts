@@ -1,6 +1,8 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CPX_POSTBACK_IPS, DEV_WALL_SECRETS } from '../config.js';
+import { BITLABS_DEV_SECRET } from '../walls/bitlabs.js';
+import { CPX_POSTBACK_IPS } from '../walls/cpx.js';
+import { THEOREM_REACH_DEV_SECRET } from '../walls/theoremreach.js';
 import { activeUser, credentials, signUp, startServer, type TestServer } from './helpers.js';
 
 // The walls' own postbacks, built here from their documented formats, not from the server's code.
@@ -29,11 +31,11 @@ interface Callback {
 const walls = {
   cpx: ({ user, tx, coins, reversal, key = credentials.cpxSecurityHash, extra = '&type=complete' }: Callback) =>
     `/postback/cpx?status=${reversal ? 2 : 1}&trans_id=${tx}&user_id=${user}&amount_local=${coins}&amount_usd=0.12${extra}&hash=${md5(`${decodeURIComponent(tx)}-${key}`)}`,
-  bitlabs: ({ user, tx, coins, reversal, key = DEV_WALL_SECRETS.BITLABS_SECRET, extra = '' }: Callback) => {
+  bitlabs: ({ user, tx, coins, reversal, key = BITLABS_DEV_SECRET, extra = '' }: Callback) => {
     const path = `/postback/bitlabs?uid=${user}&tx=${tx}&val=${reversal ? `-${coins}` : coins}&type=${reversal ? 'RECONCILIATION' : 'COMPLETE'}${extra}`;
     return `${path}&hash=${sha1(key, url(path)).digest('hex')}`;
   },
-  theoremreach: ({ user, tx, coins, reversal, key = DEV_WALL_SECRETS.THEOREM_REACH_SECRET, extra = '' }: Callback) => {
+  theoremreach: ({ user, tx, coins, reversal, key = THEOREM_REACH_DEV_SECRET, extra = '' }: Callback) => {
     const path = `/postback/theoremreach?user_id=${user}&reward=${coins}&currency=coins&tx_id=${tx}${reversal ? '&reversal=true' : ''}${extra}`;
     return `${path}&hash=${sha1(key, url(path)).digest('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`;
   },
@@ -117,7 +119,7 @@ const own: Record<Wall, Case[]> = {
       name: 'screen-out, signed',
       steps: (c) => {
         const path = `/postback/bitlabs?uid=${c.user}&tx=${c.tx}&val=15&type=SCREENOUT`;
-        return [[`${path}&hash=${sha1(DEV_WALL_SECRETS.BITLABS_SECRET, url(path)).digest('hex')}`, 200, CREDITED]];
+        return [[`${path}&hash=${sha1(BITLABS_DEV_SECRET, url(path)).digest('hex')}`, 200, CREDITED]];
       },
       rows: [['screenout', 15]],
     },
@@ -132,7 +134,7 @@ const own: Record<Wall, Case[]> = {
       name: 'a credit below zero',
       steps: (c) => {
         const path = `/postback/bitlabs?uid=${c.user}&tx=${c.tx}&val=-15&type=COMPLETE`;
-        return [[`${path}&hash=${sha1(DEV_WALL_SECRETS.BITLABS_SECRET, url(path)).digest('hex')}`, 400, REFUSED]];
+        return [[`${path}&hash=${sha1(BITLABS_DEV_SECRET, url(path)).digest('hex')}`, 400, REFUSED]];
       },
       rows: [],
     },

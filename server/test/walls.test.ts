@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signPostback, type Provider } from '../routes/postback.js';
+import type { Provider } from '../walls/index.js';
+import { signPostback } from '../walls/wall.js';
 import { action, activeUser, credentials as c, startServer, tableCounts, type TestServer } from './helpers.js';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');

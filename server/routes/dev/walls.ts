@@ -1,12 +1,11 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Credentials } from '../../config.js';
 import { formFields, html, page } from '../../html.js';
 import { CompleteForm } from '../../schemas/pages.js';
-import { hmacHex, md5Hex, safeEqual } from '../../security.js';
-import { USER_ID } from '../../validate.js';
-import { isProvider, PROVIDERS, signPostback, type Provider } from '../postback.js';
+import { hmacHex, safeEqual } from '../../security.js';
+import { isProvider, wallOf, walls, type Provider } from '../../walls/index.js';
+import type { Check, Delivery, Outcome } from '../../walls/wall.js';
 
 const SURVEYS = [
   { topic: 'Shopping habits', minutes: 5, coins: 150 },
@@ -14,14 +13,12 @@ const SURVEYS = [
   { topic: 'Travel plans', minutes: 12, coins: 400 },
 ];
 
-type Check = { userId: string } | { status: number; reason: string };
-
 function refuse(reply: FastifyReply, provider: Provider, status: number, reason: string) {
   return page(reply, {
-    title: `${PROVIDERS[provider]}: link refused`,
+    title: `${wallOf(provider).name}: link refused`,
     status,
     siteNav: false,
-    body: html`<h1>${PROVIDERS[provider]}</h1><p class="error">This survey link was refused: ${reason}</p>
+    body: html`<h1>${wallOf(provider).name}</h1><p class="error">This survey link was refused: ${reason}</p>
       <p>Open the survey wall again from the Quillary app.</p>`,
   });
 }
@@ -60,163 +57,59 @@ function wall(app: FastifyInstance, reply: FastifyReply, provider: Provider, che
   const offers = SURVEYS.map((s) => {
     const complete = outcomeForm(app, provider, userId, newTransactionId(provider), s.coins, 'complete', 'Complete a survey');
     // RapidoReach keeps the signed form, which knows no screen-out.
-    const screenOut = OUTCOMES[provider].includes('screenout')
+    const screenOut = wallOf(provider).standIn.outcomes.includes('screenout')
       ? outcomeForm(app, provider, userId, newTransactionId(provider), screenOutCoins(s.coins), 'screenout', 'Get screened out')
       : '';
     return html`<div class="card"><strong>${s.topic}</strong> · about ${s.minutes} minutes · ${s.coins} coins
       ${complete}${screenOut}</div>`;
   });
   return page(reply, {
-    title: `${PROVIDERS[provider]} survey wall`,
+    title: `${wallOf(provider).name} survey wall`,
     siteNav: false,
-    body: html`<h1>${PROVIDERS[provider]}</h1>
+    body: html`<h1>${wallOf(provider).name}</h1>
       <p>Local stand-in of the provider's survey wall for user ${userId}. Completing a survey makes the
       provider credit the coins to Quillary through its own postback.</p>${offers}`,
   });
 }
 
-type Outcome = 'complete' | 'screenout' | 'reversal';
-const OUTCOMES: Record<Provider, readonly Outcome[]> = {
-  cpx: ['complete', 'screenout', 'reversal'],
-  bitlabs: ['complete', 'screenout', 'reversal'],
-  // Its callback names no screen-out.
-  theoremreach: ['complete', 'reversal'],
-  rapidoreach: ['complete'],
-};
-
-interface Delivery {
-  userId: string;
-  transactionId: string;
-  coins: number;
-  outcome: Outcome;
-}
-
-/** The postback each wall's server sends, signed with its key, as a path and query on Quillary's server. */
-function postbackOf(app: FastifyInstance, provider: Provider, d: Delivery): { method: 'GET' | 'POST'; url: string; payload?: string } {
-  const walls = app.settings.walls;
-  const origin = new URL(app.baseUrl()).origin;
-  const reversal = d.outcome === 'reversal';
-  const [u, tx] = [encodeURIComponent(d.userId), encodeURIComponent(d.transactionId)];
-  const hmacSha1 = (key: string, path: string) => createHmac('sha1', key).update(origin + path, 'utf8');
-  switch (provider) {
-    case 'cpx': {
-      const type = d.outcome === 'screenout' ? 'out' : 'complete';
-      const hash = md5Hex(`${d.transactionId}-${walls.cpxSecurityHash}`);
-      const usd = (d.coins / 1000).toFixed(2);
-      return {
-        method: 'GET',
-        url: `/postback/cpx?status=${reversal ? 2 : 1}&trans_id=${tx}&user_id=${u}&amount_local=${d.coins}&amount_usd=${usd}&type=${type}&hash=${hash}`,
-      };
-    }
-    case 'bitlabs': {
-      const type = reversal ? 'RECONCILIATION' : d.outcome === 'screenout' ? 'SCREENOUT' : 'COMPLETE';
-      const path = `/postback/bitlabs?uid=${u}&tx=${tx}&val=${reversal ? -d.coins : d.coins}&type=${type}`;
-      return { method: 'GET', url: `${path}&hash=${hmacSha1(walls.bitlabsSecret, path).digest('hex')}` };
-    }
-    case 'theoremreach': {
-      const path = `/postback/theoremreach?user_id=${u}&reward=${d.coins}&currency=coins&tx_id=${tx}${reversal ? '&reversal=true' : ''}`;
-      return { method: 'GET', url: `${path}&hash=${hmacSha1(walls.theoremReachSecret, path).digest('base64url')}` };
-    }
-    case 'rapidoreach': {
-      const p = { provider, userId: d.userId, transactionId: d.transactionId, amount: String(d.coins) };
-      const sig = signPostback(app.settings.postbackSecret, p);
-      return { method: 'POST', url: '/postback/rapidoreach', payload: new URLSearchParams({ user_id: p.userId, transaction_id: p.transactionId, amount: p.amount, sig }).toString() };
-    }
-  }
-}
-
-type Query = Record<string, string>;
-type Checker = (app: FastifyInstance, q: Query) => Check;
-
-const BAD_USER_ID = 'its user id is missing or not a number.';
-
-function checkCpx(app: FastifyInstance, q: Query): Check {
-  const { cpxAppId, cpxSecurityHash } = app.settings.credentials;
-  const userId = q.ext_user_id ?? '';
-  if (!safeEqual(q.app_id ?? '', cpxAppId)) return { status: 403, reason: 'its app id is not ours.' };
-  if (!USER_ID.test(userId)) return { status: 400, reason: BAD_USER_ID };
-  if (!safeEqual(q.secure_hash ?? '', md5Hex(`${userId}-${cpxSecurityHash}`))) {
-    return { status: 403, reason: 'its secure_hash check value does not match.' };
-  }
-  return { userId };
-}
-
-/** Walls whose link carries the user id beside one credential of ours, compared as it is. */
-function keyCheck(idField: string, keyField: string, credential: keyof Credentials, what: string): Checker {
-  return (app, q) => {
-    const userId = q[idField] ?? '';
-    if (!safeEqual(q[keyField] ?? '', app.settings.credentials[credential])) return { status: 403, reason: `its ${what} is not ours.` };
-    if (!USER_ID.test(userId)) return { status: 400, reason: BAD_USER_ID };
-    return { userId };
-  };
-}
-
-/** userId is "U-A-D": user id, app id and D = md5("U-A-K") with the app key K. */
-function checkRapidoReach(app: FastifyInstance, q: Query): Check {
-  const { rapidoReachAppId, rapidoReachAppKey } = app.settings.credentials;
-  const parts = (q.userId ?? '').split('-');
-  if (parts.length < 3) return { status: 400, reason: 'its userId is not of the form user-app-check.' };
-  const check = parts.pop()!;
-  const appId = parts.pop()!;
-  const userId = parts.join('-');
-  if (!safeEqual(appId, rapidoReachAppId)) return { status: 403, reason: 'its app id is not ours.' };
-  if (!safeEqual(check, md5Hex(`${userId}-${appId}-${rapidoReachAppKey}`))) return { status: 403, reason: 'its check value does not match.' };
-  if (!USER_ID.test(userId)) return { status: 400, reason: 'its user id is not a number.' };
-  return { userId };
-}
-
-const CHECKS: Record<Provider, Checker> = {
-  cpx: checkCpx,
-  theoremreach: keyCheck('user_id', 'api_key', 'theoremReachApiKey', 'API key'),
-  rapidoreach: checkRapidoReach,
-  bitlabs: keyCheck('uid', 'token', 'bitlabsToken', 'app token'),
-};
-
 const openWall = (app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, provider: Provider) =>
-  wall(app, reply, provider, CHECKS[provider](app, formFields(req.query)));
-
-// Each provider's own wall path; BitLabs' is the site root, which the home route shares.
-const WALL_ROUTES: [url: string, provider: Provider][] = [
-  ['/index.php', 'cpx'],
-  ['/respondent_entry/direct', 'theoremreach'],
-  ['/ofw', 'rapidoreach'],
-  ['/ofw/', 'rapidoreach'],
-];
+  wall(app, reply, provider, wallOf(provider).standIn.check(app, formFields(req.query)));
 
 /** BitLabs' wall lives at the site root ("/?uid=&token="), so the home route hands it over. */
 export function bitlabsWall(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
   return openWall(app, req, reply, 'bitlabs');
 }
 
-const walls: FastifyPluginAsyncTypebox = async (app) => {
-  for (const [url, provider] of WALL_ROUTES) app.get(url, (req, reply) => openWall(app, req, reply, provider));
+const standIns: FastifyPluginAsyncTypebox = async (app) => {
+  // Each provider's own wall path.
+  for (const w of walls) for (const url of w.standIn.paths) app.get(url, (req, reply) => openWall(app, req, reply, w.key));
 
   // Plays the provider's server: it delivers the wall's own postback to Quillary's postback endpoint.
   app.post('/walls/complete', { schema: { body: CompleteForm } }, async (req, reply) => {
     const f = req.body ?? {};
     const provider = f.provider ?? '';
     const outcome = (f.outcome || 'complete') as Outcome;
-    if (!isProvider(provider) || !OUTCOMES[provider].includes(outcome)) {
+    if (!isProvider(provider) || !wallOf(provider).standIn.outcomes.includes(outcome)) {
       return page(reply, { title: 'Survey', status: 400, siteNav: false, body: html`<p class="error">Unknown survey provider or outcome.</p>` });
     }
     const fields = { provider, userId: f.user_id ?? '', transactionId: f.transaction_id ?? '', amount: f.amount ?? '', outcome };
     if (!safeEqual(f.sig ?? '', formSig(app, fields))) {
       return page(reply, {
-        title: `${PROVIDERS[provider]}: survey`,
+        title: `${wallOf(provider).name}: survey`,
         status: 403,
         siteNav: false,
         body: html`<h1>Not credited</h1><p class="error">This survey form was changed after the wall made it; nothing was credited.</p>`,
       });
     }
     const d: Delivery = { userId: f.user_id ?? '', transactionId: f.transaction_id ?? '', coins: Number(f.amount ?? ''), outcome };
-    const sent = postbackOf(app, provider, d);
+    const sent = wallOf(provider).standIn.deliver(app, d);
     const res = await app.inject({
       method: sent.method,
       url: sent.url,
       ...(sent.payload === undefined ? {} : { payload: sent.payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
     });
     const answer = res.json() as { status: string; message?: string; data?: { waiting?: boolean } };
-    const title = `${PROVIDERS[provider]}: survey`;
+    const title = `${wallOf(provider).name}: survey`;
     if (res.statusCode === 200 && answer.status === 'success') {
       const wallet = app.ledger.wallet(Number(d.userId));
       const back = html`<p>Available now: ${wallet.available} coins. Go back to the app: the wallet shows them after its next refresh.</p>`;
@@ -225,7 +118,7 @@ const walls: FastifyPluginAsyncTypebox = async (app) => {
         return page(reply, { title, siteNav: false, body: html`<h1>Reversed</h1><p class="ok">${text}</p>${back}` });
       }
       // A completion can be reversed later, as when the survey's buyer rejects it.
-      const reverse = OUTCOMES[provider].includes('reversal')
+      const reverse = wallOf(provider).standIn.outcomes.includes('reversal')
         ? outcomeForm(app, provider, d.userId, d.transactionId, d.coins, 'reversal', 'Reverse this completion (the buyer rejected it)')
         : '';
       const what = outcome === 'screenout' ? ' as a screen-out reward' : '';
@@ -248,4 +141,4 @@ const walls: FastifyPluginAsyncTypebox = async (app) => {
   });
 };
 
-export default walls;
+export default standIns;

@@ -1,12 +1,13 @@
-import type { Db } from './db.js';
-import type { Mail, Mailer } from './mail.js';
-import { decoyPasswordHash, hashPassword, HashingBusy, verifyPassword, type Clock } from './security.js';
-import type { Invitations } from './store/invitations.js';
-import type { Ledger } from './store/ledger.js';
-import type { LinkTokens } from './store/link-tokens.js';
-import type { Sessions } from './store/sessions.js';
-import type { User, Users } from './store/users.js';
-import { checkEmail, checkLogin, checkMobile, checkPassword } from './validate.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db.js';
+import type { Mail, Mailer } from '../mail.js';
+import { decoyPasswordHash, hashPassword, HashingBusy, verifyPassword, type Clock } from '../security.js';
+import type { SentInvitations } from '../store/invitations.js';
+import type { Ledger } from '../store/ledger.js';
+import type { LinkTokens } from '../store/link-tokens.js';
+import type { Sessions } from '../store/sessions.js';
+import type { User, Users } from '../store/users.js';
+import { checkEmail, checkLogin, checkMobile, checkPassword } from '../validate.js';
 
 /** A refusal; `retryAfterSeconds` when the server is too busy now and the same request may work later. */
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string; retryAfterSeconds?: number };
@@ -26,7 +27,7 @@ export interface AccountDeps {
   linkTokens: LinkTokens;
   mailer: Mailer;
   ledger: Ledger;
-  invitations: Invitations;
+  sentInvitations: SentInvitations;
   links: LinkBuilder;
 }
 
@@ -131,7 +132,7 @@ export function createAccounts(d: AccountDeps) {
         // Credit comes from the referral link the user followed, else from the address's first
         // invitation: a later invitation of the same address takes nobody's referral away.
         const given = input.referrerId ?? null;
-        const referrerId = given !== null && d.users.byId(given) ? given : d.invitations.firstInviter(email);
+        const referrerId = given !== null && d.users.byId(given) ? given : d.sentInvitations.firstInviter(email);
         // No password until the user chooses one on the activation page.
         const userId = d.users.insert({ login, email, mobile, password: '', referrerId, now: d.clock() });
         const mail = activationMail({ id: userId, login, email }, true);
@@ -223,3 +224,24 @@ export function createAccounts(d: AccountDeps) {
 }
 
 export type Accounts = ReturnType<typeof createAccounts>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sign-up, sign-in and the links that set a password. */
+    accounts: Accounts;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { db, clock, users, sessions, linkTokens, mailer, ledger, sentInvitations } = app;
+    app.decorate('accounts', createAccounts({
+      db, clock, users, sessions, linkTokens, mailer, ledger, sentInvitations,
+      links: {
+        activate: (token) => `${app.baseUrl()}/account/activate?token=${token}`,
+        reset: (token) => `${app.baseUrl()}/account/reset?token=${token}`,
+      },
+    }));
+  },
+  { name: 'accounts', dependencies: ['database', 'clock', 'users', 'sessions', 'link-tokens', 'mailer', 'ledger', 'sent-invitations', 'base-url'] },
+);

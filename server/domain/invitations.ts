@@ -1,16 +1,17 @@
+import fp from 'fastify-plugin';
 import type { Result } from './accounts.js';
-import type { Db } from './db.js';
-import type { Mailer } from './mail.js';
-import type { Clock } from './security.js';
-import type { Invitations } from './store/invitations.js';
-import type { Users } from './store/users.js';
-import { checkEmail, checkName, plainName } from './validate.js';
+import type { Db } from '../db.js';
+import type { Mailer } from '../mail.js';
+import type { Clock } from '../security.js';
+import type { SentInvitations } from '../store/invitations.js';
+import type { Users } from '../store/users.js';
+import { checkEmail, checkName, plainName } from '../validate.js';
 
 export interface InvitationDeps {
   db: Db;
   clock: Clock;
   users: Users;
-  invitations: Invitations;
+  sentInvitations: SentInvitations;
   mailer: Mailer;
   /** The inviter's referral link. */
   referralLink(userId: number): string;
@@ -28,7 +29,7 @@ export const INVITATION_SUBJECT = 'An invitation to Quillary';
  * The invitation rule: a friend without an account gets the inviter's referral link by mail.
  * The answer is the same, in the same time, whether an account uses the address or not.
  */
-export function createInviting(d: InvitationDeps) {
+export function createInvitations(d: InvitationDeps) {
   return {
     async invite(userId: number, nameText: string, emailText: string): Promise<Result<{ email: string }>> {
       const inviter = d.users.byId(userId);
@@ -48,9 +49,9 @@ export function createInviting(d: InvitationDeps) {
       // no invitation (it would decide a referral should the account go and the address sign up
       // again): its row is taken back in the same transaction.
       const invitationId = d.db.transaction((): number | null => {
-        const id = d.invitations.record(userId, name, email, d.clock());
+        const id = d.sentInvitations.record(userId, name, email, d.clock());
         if (holder === undefined) return id;
-        d.invitations.remove(id);
+        d.sentInvitations.remove(id);
         return null;
       })();
 
@@ -77,7 +78,7 @@ export function createInviting(d: InvitationDeps) {
           })
           .catch(() => {
             try {
-              d.invitations.remove(invitationId);
+              d.sentInvitations.remove(invitationId);
             } catch {
               // The server is closing: the database is gone with it.
             }
@@ -88,4 +89,19 @@ export function createInviting(d: InvitationDeps) {
   };
 }
 
-export type Inviting = ReturnType<typeof createInviting>;
+export type Invitations = ReturnType<typeof createInvitations>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** referral.invite's rules: who may invite whom, and the mail. */
+    invitations: Invitations;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { db, clock, users, sentInvitations, mailer } = app;
+    app.decorate('invitations', createInvitations({ db, clock, users, sentInvitations, mailer, referralLink: (id) => `${app.baseUrl()}/?ref=${id}` }));
+  },
+  { name: 'invitations', dependencies: ['database', 'clock', 'users', 'sent-invitations', 'mailer', 'base-url'] },
+);

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from '../db.js';
 
 /** The refusal of a deletion whose password does not match, in the app and on the web page. */
 export const WRONG_PASSWORD = 'Wrong password given';

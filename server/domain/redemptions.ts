@@ -1,7 +1,8 @@
+import fp from 'fastify-plugin';
 import type { Result } from './accounts.js';
-import type { Mailer } from './mail.js';
-import { COINS_PER_USD, coinsToUsd, type Ledger } from './store/ledger.js';
-import type { User } from './store/users.js';
+import type { Mailer } from '../mail.js';
+import { COINS_PER_USD, coinsToUsd, type Ledger } from '../store/ledger.js';
+import type { User } from '../store/users.js';
 
 export const REWARDS = { paypal: 'PayPal', paytm: 'Paytm', giftcard: 'Gift card' } as const;
 export type Reward = keyof typeof REWARDS;
@@ -31,3 +32,16 @@ export function createRedemptions(d: { ledger: Ledger; mailer: Mailer }) {
 }
 
 export type Redemptions = ReturnType<typeof createRedemptions>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    redemptions: Redemptions;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('redemptions', createRedemptions({ ledger: app.ledger, mailer: app.mailer }));
+  },
+  { name: 'redemptions', dependencies: ['ledger', 'mailer'] },
+);

@@ -1,0 +1,91 @@
+import type { Static } from 'typebox';
+import type { BackendAction } from '../../../protocol/actions.js';
+import { refusal, success } from '../../envelope.js';
+import { DetailsAnswer, HistoryAnswer, HistoryQuery } from '../../schemas/actions.js';
+import type { DetailsReader } from '../../store/details.js';
+import { coinsToUsd } from '../../store/ledger.js';
+import { isProvider, wallOf } from '../../walls/index.js';
+import { action, SESSION_GONE, sessionToken, signedIn, signedInUser, type Action } from './action.js';
+
+function userDetails(details: DetailsReader, token: string) {
+  const found = details.bySession(token);
+  if (!found) return null;
+  const { user, wallet } = found;
+  // Every figure is a JSON text: the app stores them as texts and refuses numbers.
+  return {
+    token,
+    id: user.id,
+    login: user.login,
+    name: user.name,
+    email: user.email,
+    country: user.country,
+    mobile: user.mobile,
+    usd_balance: coinsToUsd(wallet.balance),
+    usd_available: coinsToUsd(wallet.available),
+    coin_balance: String(wallet.balance),
+    coin_available: String(wallet.available),
+  };
+}
+
+/** Who an entry's coins came from (or went to), as the user knows them. */
+const sourceName = (source: string): string =>
+  source === 'referral' ? 'Referral bonus' : isProvider(source) ? wallOf(source).name : source;
+
+const historyAnswers = new WeakMap<object, Static<typeof HistoryAnswer>>();
+
+/** What the signed-in user reads of their own account: details and wallet, history, profile. */
+export const walletActions = {
+  'user.detailsById': action({
+    schema: { response: { 200: DetailsAnswer } },
+    handler: (app) => {
+      // Taken once: the request the app sends most looks up nothing on the instance.
+      const { details } = app;
+      // Reads its session itself, with the user and wallet in the same lookup.
+      return async (req) => {
+        const found = userDetails(details, sessionToken(req));
+        return found ? success(found) : SESSION_GONE;
+      };
+    },
+  }),
+
+  'user.history': action({
+    schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } },
+    handler: (app) => {
+      const { sessions, ledger } = app;
+      return async (req) => {
+        const userId = signedIn(sessions, req);
+        if (userId === null) return SESSION_GONE;
+        const page = ledger.history(userId, req.query.before);
+        if (!page) return refusal('Unknown history position.', 'This part of the history cannot be found. Please open it again.');
+        // The ledger hands out the same page until the database changes: its answer is made once.
+        let answer = historyAnswers.get(page);
+        if (answer === undefined) {
+          const entries = page.entries.map((e) => ({ id: e.id, at: e.at, kind: e.kind, source: sourceName(e.source), coins: String(e.coins) }));
+          historyAnswers.set(page, (answer = success({ entries, next: page.next })));
+        }
+        return answer;
+      };
+    },
+  }),
+
+  'get.userinfo': action({
+    handler: (app) => async (req) => {
+      const user = signedInUser(app, req);
+      if (!user) return SESSION_GONE;
+      const wallet = app.ledger.wallet(user.id);
+      return success({
+        id: user.id,
+        login: user.login,
+        name: user.name,
+        email: user.email,
+        mobile: user.mobile,
+        country: user.country,
+        activated: user.activated_at !== null,
+        created: new Date(user.created_at).toISOString(),
+        coin_balance: String(wallet.balance),
+        coin_available: String(wallet.available),
+        referral_link: `${app.baseUrl()}/?ref=${user.id}`,
+      });
+    },
+  }),
+} satisfies Partial<Record<BackendAction, Action>>;

@@ -1,0 +1,46 @@
+import { createHmac } from 'node:crypto';
+import { safeEqual } from '../security.js';
+import { BAD_HASH, coinsOf, keyCheck, secretProblems, signedUrl, type Wall } from './wall.js';
+
+export interface TheoremReachSettings {
+  theoremReachSecret: string;
+}
+
+/** The development key, so that the stand-in can sign; production mode requires its own. */
+export const THEOREM_REACH_DEV_SECRET = 'development-theoremreach-secret';
+
+export const theoremreach: Wall<'theoremreach', TheoremReachSettings> = {
+  key: 'theoremreach',
+  name: 'TheoremReach',
+  settings: {
+    read: (env, mode) => ({ theoremReachSecret: env.THEOREM_REACH_SECRET || (mode === 'development' ? THEOREM_REACH_DEV_SECRET : '') }),
+    problems: (_walls, env) => secretProblems(env, 'THEOREM_REACH_SECRET', THEOREM_REACH_DEV_SECRET),
+  },
+  postback: (app) => {
+    const walls = app.settings.walls;
+    // HMAC-SHA1 of the full URL without its hash parameter, in base64url without padding.
+    return (_app, req, q) => {
+      const mark = req.url.indexOf('?');
+      const rest = mark < 0 ? [] : req.url.slice(mark + 1).split('&').filter((part) => !part.startsWith('hash='));
+      const unsigned = rest.length > 0 ? `${req.url.slice(0, mark)}?${rest.join('&')}` : req.url.split('?')[0]!;
+      const expected = createHmac('sha1', walls.theoremReachSecret).update(signedUrl(app, unsigned), 'utf8').digest('base64url');
+      if (!safeEqual(q.hash ?? '', expected)) return BAD_HASH;
+      if (q.debug === 'true') return { test: true };
+      const kind = q.reversal === 'true' ? 'reversal' : 'survey';
+      return { userId: q.user_id ?? '', transactionId: q.tx_id ?? '', coins: coinsOf(q.reward), kind };
+    };
+  },
+  standIn: {
+    paths: ['/respondent_entry/direct'],
+    check: keyCheck('user_id', 'api_key', 'theoremReachApiKey', 'API key'),
+    // Its callback names no screen-out.
+    outcomes: ['complete', 'reversal'],
+    deliver: (app, d) => {
+      const walls = app.settings.walls;
+      const reversal = d.outcome === 'reversal';
+      const [u, tx] = [encodeURIComponent(d.userId), encodeURIComponent(d.transactionId)];
+      const path = `/postback/theoremreach?user_id=${u}&reward=${d.coins}&currency=coins&tx_id=${tx}${reversal ? '&reversal=true' : ''}`;
+      return { method: 'GET', url: `${path}&hash=${createHmac('sha1', walls.theoremReachSecret).update(signedUrl(app, path), 'utf8').digest('base64url')}` };
+    },
+  },
+};
