@@ -75,3 +75,8 @@ export type WallAppSetting = (typeof WALLS)[number]['appSettings'][number];
 export function wallOf(key: string): (typeof WALLS)[number] | undefined {
   return WALLS.find((wall) => wall.key === key);
 }
+
+/** The row of a key the table holds. */
+export function wallRow<K extends WallKey>(key: K): Extract<(typeof WALLS)[number], { key: K }> {
+  return wallOf(key) as Extract<(typeof WALLS)[number], { key: K }>;
+}

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { CreditKind } from '../store/ledger.js';
 import { safeEqual } from '../security.js';
 import { BAD_HASH, coinsOf, keyCheck, secretProblems, signedUrl, type Wall } from './wall.js';
+import { wallRow } from '../../protocol/walls.js';
 
 export interface BitlabsSettings {
   bitlabsSecret: string;
@@ -14,7 +15,8 @@ const BITLABS_TYPES: Record<string, CreditKind | 'reversal'> = { COMPLETE: 'surv
 
 export const bitlabs: Wall<'bitlabs', BitlabsSettings> = {
   key: 'bitlabs',
-  name: 'BitLabs',
+  row: 'bitlabs',
+  name: wallRow('bitlabs').name,
   settings: {
     read: (env, mode) => ({ bitlabsSecret: env.BITLABS_SECRET || (mode === 'development' ? BITLABS_DEV_SECRET : '') }),
     problems: (_walls, env) => secretProblems(env, 'BITLABS_SECRET', BITLABS_DEV_SECRET),

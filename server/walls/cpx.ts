@@ -4,6 +4,7 @@ import type { CreditKind } from '../store/ledger.js';
 import { md5Hex, safeEqual } from '../security.js';
 import { USER_ID } from '../validate.js';
 import { BAD_HASH, BAD_USER_ID, coinsOf, type Check, type Wall } from './wall.js';
+import { wallRow } from '../../protocol/walls.js';
 
 // CPX signs with the security hash that the app's wall link carries too, so its postbacks are
 // also held to the source addresses CPX publishes.
@@ -42,7 +43,8 @@ function checkCpx(app: FastifyInstance, q: Query): Check {
 
 export const cpx: Wall<'cpx', CpxSettings> = {
   key: 'cpx',
-  name: 'CPX Research',
+  row: 'cpxresearch',
+  name: wallRow('cpxresearch').name,
   settings: {
     read: (env, mode) => {
       const dev = mode === 'development';

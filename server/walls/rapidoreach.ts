@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { md5Hex, safeEqual } from '../security.js';
 import { USER_ID } from '../validate.js';
 import { signPostback, type Check, type Wall } from './wall.js';
+import { wallRow } from '../../protocol/walls.js';
 
 type Query = Record<string, string>;
 
@@ -21,7 +22,8 @@ function checkRapidoReach(app: FastifyInstance, q: Query): Check {
 
 export const rapidoreach: Wall<'rapidoreach', Record<never, never>> = {
   key: 'rapidoreach',
-  name: 'RapidoReach',
+  row: 'rapidoreach',
+  name: wallRow('rapidoreach').name,
   // Keyed with POSTBACK_SECRET, which the server's own settings hold.
   settings: { read: () => ({}), problems: () => [] },
   // Its own callback format could not be confirmed: RapidoReach keeps the signed form.

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { safeEqual } from '../security.js';
 import { BAD_HASH, coinsOf, keyCheck, secretProblems, signedUrl, type Wall } from './wall.js';
+import { wallRow } from '../../protocol/walls.js';
 
 export interface TheoremReachSettings {
   theoremReachSecret: string;
@@ -11,7 +12,8 @@ export const THEOREM_REACH_DEV_SECRET = 'development-theoremreach-secret';
 
 export const theoremreach: Wall<'theoremreach', TheoremReachSettings> = {
   key: 'theoremreach',
-  name: 'TheoremReach',
+  row: 'theoremreach',
+  name: wallRow('theoremreach').name,
   settings: {
     read: (env, mode) => ({ theoremReachSecret: env.THEOREM_REACH_SECRET || (mode === 'development' ? THEOREM_REACH_DEV_SECRET : '') }),
     problems: (_walls, env) => secretProblems(env, 'THEOREM_REACH_SECRET', THEOREM_REACH_DEV_SECRET),

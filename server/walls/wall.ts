@@ -4,6 +4,7 @@ import { hmacHex, safeEqual } from '../security.js';
 import type { CreditKind } from '../store/ledger.js';
 import { USER_ID } from '../validate.js';
 import type { Provider } from './index.js';
+import type { WallKey } from '../../protocol/walls.js';
 
 /**
  * A survey wall, all of it the backend knows: its settings, how its own postback reads, and its
@@ -12,7 +13,9 @@ import type { Provider } from './index.js';
 export interface Wall<Key extends string = string, S extends object = object> {
   /** Its name in paths and the ledger: `/postback/<key>`, an entry's source. */
   key: Key;
-  /** What people read: the stand-in's pages, history entries. */
+  /** Its row of the walls table that the app reads too (protocol/walls.ts). */
+  row: WallKey;
+  /** What people read: the stand-in's pages, history entries; the row's name. */
   name: string;
   settings: {
     /** Its keys and sources, from .env and the environment. */
