@@ -6,7 +6,8 @@ import type { Ledger } from './store/ledger.js';
 import type { LinkTokens } from './store/link-tokens.js';
 import type { Sessions } from './store/sessions.js';
 import type { User, Users } from './store/users.js';
-import { checkEmail, checkLogin, checkMobile, checkPassword } from './validate.js';
+import { checkPassword } from './passwords.js';
+import { checkEmail, checkLogin, checkMobile } from './validate.js';
 
 /** A refusal; `retryAfterSeconds` when the server is too busy now and the same request may work later. */
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string; retryAfterSeconds?: number };
