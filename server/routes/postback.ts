@@ -76,8 +76,16 @@ function addressList(addresses: readonly string[]): (address: string) => boolean
   };
 }
 
+/** A table's entry for a request value: own keys only, so that "constructor" or "__proto__" names no entry. */
+const entryOf = <V>(table: Readonly<Record<string, V>>, key: string | undefined): V | undefined =>
+  key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+
 const CPX_TYPES: Record<string, CreditKind> = { complete: 'survey', out: 'screenout', bonus: 'bonus' };
 const BITLABS_TYPES: Record<string, CreditKind | 'reversal'> = { COMPLETE: 'survey', SCREENOUT: 'screenout', RECONCILIATION: 'reversal' };
+/** BitLabs' other types (bonuses and offers of the wall) are upper-case names; they credit as bonuses. */
+const BITLABS_OTHER_TYPE = /^[A-Z][A-Z_]{0,31}$/;
+/** TheoremReach's flags, absent when off. */
+const FLAGS: Record<string, boolean> = { true: true, false: false };
 
 /**
  * Each wall's own postback, turned into one ledger entry. A request carrying `sig` is the
@@ -92,7 +100,7 @@ function adapters(app: FastifyInstance): Record<Provider, Adapter | null> {
     cpx: (_app, req, q) => {
       if (!fromCpx(req.ip)) return { refuse: 403, text: 'This address is not one of CPX Research\'s postback servers.' };
       if (!safeEqual(q.hash ?? '', md5Hex(`${q.trans_id ?? ''}-${walls.cpxSecurityHash}`))) return BAD_HASH;
-      const kind = q.status === '2' ? 'reversal' : q.status === '1' ? CPX_TYPES[q.type ?? ''] : undefined;
+      const kind = q.status === '2' ? 'reversal' : q.status === '1' ? entryOf(CPX_TYPES, q.type) : undefined;
       if (!kind) return { refuse: 400, text: 'Give status 1 or 2 and type complete, out or bonus.' };
       return { userId: q.user_id ?? '', transactionId: q.trans_id ?? '', coins: coinsOf(q.amount_local), kind };
     },
@@ -103,8 +111,9 @@ function adapters(app: FastifyInstance): Record<Provider, Adapter | null> {
       if (at < 0 || given.includes('&')) return BAD_HASH;
       const expected = createHmac('sha1', walls.bitlabsSecret).update(signedUrl(app, req.url.slice(0, at)), 'utf8').digest('hex');
       if (!safeEqual(given, expected)) return BAD_HASH;
-      // Other types (bonuses and offers of the wall) credit as bonuses.
-      const kind = BITLABS_TYPES[q.type ?? ''] ?? 'bonus';
+      const type = q.type ?? '';
+      const kind = entryOf(BITLABS_TYPES, type) ?? (BITLABS_OTHER_TYPE.test(type) ? 'bonus' : undefined);
+      if (!kind) return { refuse: 400, text: 'Give the type in capitals: COMPLETE, SCREENOUT, RECONCILIATION or a bonus type.' };
       return { userId: q.uid ?? '', transactionId: q.tx ?? '', coins: coinsOf(q.val), kind };
     },
     // HMAC-SHA1 of the full URL without its hash parameter, in base64url without padding.
@@ -114,8 +123,11 @@ function adapters(app: FastifyInstance): Record<Provider, Adapter | null> {
       const unsigned = rest.length > 0 ? `${req.url.slice(0, mark)}?${rest.join('&')}` : req.url.split('?')[0]!;
       const expected = createHmac('sha1', walls.theoremReachSecret).update(signedUrl(app, unsigned), 'utf8').digest('base64url');
       if (!safeEqual(q.hash ?? '', expected)) return BAD_HASH;
-      if (q.debug === 'true') return { test: true };
-      const kind = q.reversal === 'true' ? 'reversal' : 'survey';
+      const debug = entryOf(FLAGS, q.debug ?? 'false');
+      const reversal = entryOf(FLAGS, q.reversal ?? 'false');
+      if (debug === undefined || reversal === undefined) return { refuse: 400, text: 'Give debug and reversal as true or false.' };
+      if (debug) return { test: true };
+      const kind = reversal ? 'reversal' : 'survey';
       return { userId: q.user_id ?? '', transactionId: q.tx_id ?? '', coins: coinsOf(q.reward), kind };
     },
     // Its own callback format could not be confirmed: RapidoReach keeps the signed form.
