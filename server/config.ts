@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { isLoopbackHost, publicAddressProblem } from '../protocol/addresses.js';
+import { committedValues, cpxSourcesProblem, secretProblem, smtpUrlProblem, trustProxyProblem } from './settings-checks.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -127,9 +128,16 @@ function modeProblems(s: Settings, env: Env, devValues: Env): string[] {
   if (publicUrlProblem) {
     problems.push(`PUBLIC_URL ${publicUrlProblem}: it must be the https origin the server is reached at (e-mailed links use it)`);
   }
-  if ((env.POSTBACK_SECRET ?? '').length < 32) problems.push('POSTBACK_SECRET must be set to at least 32 characters (the key of the survey-wall postbacks)');
+  const committed = committedValues(devValues, Object.values(DEV_WALL_SECRETS));
+  for (const name of ['POSTBACK_SECRET', 'CPX_SECURITY_HASH', 'BITLABS_SECRET', 'THEOREM_REACH_SECRET']) {
+    const problem = secretProblem(name, env[name] ?? '', committed);
+    if (problem) problems.push(problem);
+  }
   if ((env.DEMO_LOGIN ?? '') !== '') problems.push('DEMO_LOGIN is set: production mode makes no demo user; unset DEMO_LOGIN and DEMO_PASSWORD');
-  if (s.smtpUrl === '') problems.push('SMTP_URL must name the mail server (smtp://user:pass@host:587): production mode mails through it');
+  const smtp = smtpUrlProblem(s.smtpUrl);
+  if (smtp) problems.push(smtp);
+  const proxy = trustProxyProblem(env.TRUST_PROXY);
+  if (proxy) problems.push(proxy);
   for (const [key, name] of Object.entries(credentialVariables) as [keyof Credentials, string][]) {
     const dev = devValues[name] ?? '';
     // Case does not count: the development values are published in the repository.
@@ -190,7 +198,8 @@ export function loadSettings(env: Env = readEnv(), devValues: Env = readEnvFile(
     mailFrom: env.MAIL_FROM || 'Quillary <no-reply@quillary.example>',
     walls: wallSettings(env, mode),
   };
-  const problems = [...modeProblems(settings, env, devValues), ...wallProblems(settings, env)];
+  const cpxSources = cpxSourcesProblem(env.CPX_POSTBACK_IPS);
+  const problems = [...modeProblems(settings, env, devValues), ...(cpxSources ? [cpxSources] : [])];
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
@@ -238,15 +247,4 @@ function wallSettings(env: Env, mode: Mode): WallSettings {
     bitlabsSecret: env.BITLABS_SECRET || (dev ? DEV_WALL_SECRETS.BITLABS_SECRET : ''),
     theoremReachSecret: env.THEOREM_REACH_SECRET || (dev ? DEV_WALL_SECRETS.THEOREM_REACH_SECRET : ''),
   };
-}
-
-function wallProblems(s: Settings, env: Env): string[] {
-  if (s.mode !== 'production') return [];
-  const problems: string[] = [];
-  if (s.walls.cpxSecurityHash === '') problems.push('CPX_SECURITY_HASH must be set (the key of CPX Research postbacks)');
-  for (const [name, dev] of Object.entries(DEV_WALL_SECRETS)) {
-    const value = env[name] ?? '';
-    if (value === '' || value === dev) problems.push(`${name} must be set to the wall's secret (the key of its postbacks)`);
-  }
-  return problems;
 }
