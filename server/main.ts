@@ -29,7 +29,7 @@ try {
 if (settings.demoLogin && settings.demoPassword) {
   const result = await server.accounts.ensureUser(settings.demoLogin, settings.demoEmail, settings.demoPassword);
   if (!result.ok) refuseToStart(new Error(`demo user ${settings.demoLogin} not made: ${result.error}`));
-  console.log(`Demo user: ${result.value.login} (id ${result.value.id}, ${result.value.email}), activated`);
+  console.log(`Demo user: ${result.value.login} (id ${result.value.id}), activated`);
 }
 
 try {

@@ -50,7 +50,7 @@ describe('production settings refused at start', () => {
     if (secret !== '') expect(problems[0]).not.toContain(secret);
   });
 
-  it.each([
+  it.each<Record<string, string>>([
     { SMTP_URL: 'smtps://mailer:long-and-random-9@mail.quillary.app:465' },
     { SMTP_URL: 'smtp://relay.quillary.app' },
     { CPX_POSTBACK_IPS: '188.40.3.73, 2a01:4f8:d0a:30ff::2' },
