@@ -570,7 +570,7 @@ describe('double taps on the buttons that send', () => {
     await context.close();
   });
 
-  it('Sign Up sends on each press: the account is made once, the second answer is the refusal', async () => {
+  it('Sign Up sends on each press: the account is made once, and both answers are that account', async () => {
     const { login, email } = newcomer('dblsignup');
     const { page, context, clock, seen } = await openAsGuest();
     const answers = answersTo(page, 'user.signup');
@@ -580,25 +580,25 @@ describe('double taps on the buttons that send', () => {
     await signup.getByRole('textbox', { name: 'Email' }).fill(email);
     await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
     const signups = await hold(page, clock, 'user.signup');
-    // The refresh after the accepted sign-up waits, so that both answers meet the sign-up page.
     const details = await hold(page, clock, 'user.detailsById');
     await signup.getByRole('button', { name: 'Sign Up' }).dblclick();
     await signups.inFlight(2);
     await signups.restore();
 
-    await expect.poll(() => answers.map((a) => a.status).sort()).toEqual(['error', 'success']);
-    const refusal = answers.find((a) => a.status === 'error')!;
-    const accepted = answers.find((a) => a.status === 'success')! as { data: { id: number } };
-    await snackBar(page).getByText(String(refusal.error)).waitFor();
-    await details.inFlight(1);
+    // The second press finds the account the first made, not yet activated: it is finished again,
+    // with a new link, not refused.
+    await expect.poll(() => answers.map((a) => a.status)).toEqual(['success', 'success']);
+    const ids = answers.map((a) => (a as { data: { id: number } }).data.id);
+    expect(ids[0]).toBe(ids[1]);
     await details.restore();
-    // The green one comes once the red one has run out.
     const success = snackBar(page).getByText('Signup successful, please check your inbox to activate your account.');
     await expect.poll(stepping(clock, seen, () => success.count())).toBe(1);
     await clock.resume();
     await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
     expect(seen.count('user.signup')).toBe(2);
-    expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${accepted.data.id}`, login: `text:${login}` });
+    expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${ids[0]}`, login: `text:${login}` });
+    const welcomes = (await outbox(email)).filter((m) => m.subject === 'Welcome to Quillary: activate your account');
+    expect(welcomes).toHaveLength(2);
     expect(seen.errors).toEqual([]);
     await context.close();
   });

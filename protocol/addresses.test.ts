@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SettingsError } from '../server/config';
 import { productionEnv, productionSettings } from '../server/test/helpers';
 import { validateSettings } from '../src/config/settingsRules';
-import { isLoopbackHost } from './addresses';
+import { hostProblem, isLoopbackHost } from './addresses';
 
 // One table, two checks that must agree: the release build's VITE_API_BASE_URL and a production
 // backend's PUBLIC_URL. Both are origins users' devices are sent to.
@@ -46,6 +46,34 @@ const ORIGINS: [string, boolean][] = [
   ['https://box.home.arpa', false],
   ['https://192.0.2.10', false],
   ['https://[2001:db8::1]', false],
+  // Private, shared, link-local, multicast and reserved blocks, however written.
+  ['https://10.1.2.3', false],
+  ['https://172.16.0.1', false],
+  ['https://172.31.255.255', false],
+  ['https://172.15.255.255', true],
+  ['https://172.32.0.1', true],
+  ['https://192.168.1.1', false],
+  ['https://169.254.169.254', false],
+  ['https://100.64.0.1', false],
+  ['https://100.127.255.255', false],
+  ['https://100.128.0.1', true],
+  ['https://11.0.0.1', true],
+  ['https://224.0.0.1', false],
+  ['https://255.255.255.255', false],
+  ['https://[fd00::1]', false],
+  ['https://[fc00::1]', false],
+  ['https://[fe80::1]', false],
+  ['https://[febf:ffff::1]', false],
+  ['https://[fec0::1]', false],
+  ['https://[ff02::1]', false],
+  ['https://[::ffff:a00:202]', false],
+  ['https://[::ffff:c0a8:1]', false],
+  ['https://[::ffff:a9fe:a9fe]', false],
+  ['https://[::a00:1]', false],
+  ['https://[64:ff9b::a9fe:a9fe]', false],
+  ['https://[2002:a00:1::]', false],
+  ['https://[2002:5db8:d70e::1]', true],
+  ['https://[::ffff:5db8:d70e]', true],
   // More than an origin.
   ['https://api.quillary.app/', false],
   ['https://api.quillary.app/v1', false],
@@ -90,3 +118,15 @@ describe('loopback hosts', () => {
     expect(isLoopbackHost(host as string)).toBe(loopback);
   });
 });
+
+// Other spellings of those blocks, as a link's host (a link is not held to its canonical origin).
+describe('private and link-local blocks in other spellings', () => {
+  it.each([
+    'https://10.1/x', 'https://0xa.0.0.1/x', 'https://012.0.0.1/x', 'https://167772161/x', 'https://0251.0376.0251.0376/x',
+    'https://[FC00::1]/x', 'https://[FE80:0:0:0:0:0:0:1]/x', 'https://[::ffff:192.168.0.1]/x', 'https://[0:0:0:0:0:ffff:a9fe:a9fe]/x',
+    'https://[::10.0.0.1]/x', 'https://[64:ff9b::169.254.169.254]/x', 'https://[2002:c0a8:101::]/x', 'https://100.100.100.200./x',
+  ])('%s is refused as a private address', (link) => {
+    expect(hostProblem(new URL(link).hostname)).toMatch(/^must not be a private, shared, link-local/);
+  });
+});
+

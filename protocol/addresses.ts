@@ -86,10 +86,50 @@ function isDocumentationAddress(host: string): boolean {
   return (a === 192 && b === 0 && c === 2) || (a === 198 && b === 51 && c === 100) || (a === 203 && b === 0 && c === 113);
 }
 
+/** IPv4 blocks no device reaches across the internet, as [first octets, prefix length]. */
+const NON_PUBLIC_V4: [number[], number][] = [
+  [[10], 8], [[172, 16], 12], [[192, 168], 16], // private (RFC 1918)
+  [[100, 64], 10], // shared, carrier-grade NAT (RFC 6598)
+  [[169, 254], 16], // link-local, cloud metadata among it (RFC 3927)
+  [[192, 0, 0], 24], [[198, 18], 15], // protocol assignments, benchmarking (RFC 6890, 2544)
+  [[224], 4], [[240], 4], // multicast; reserved and broadcast
+];
+
+const inV4Block = (v4: number[], [start, bits]: [number[], number]) => {
+  const value = (parts: number[]) => parts.reduce((n, p, i) => n + (p ?? 0) * 256 ** (3 - i), 0);
+  const mask = bits === 0 ? 0 : 2 ** 32 - 2 ** (32 - bits);
+  return (value(v4) & mask) >>> 0 === (value([...start, 0, 0, 0].slice(0, 4)) & mask) >>> 0;
+};
+
+/** The IPv4 address an IPv6 one carries: mapped, compatible, NAT64 (64:ff9b::/96) or 6to4 (2002::/16). */
+function carriedV4(v6: number[]): number[] | null {
+  const fromGroups = (hi: number, lo: number) => [hi >> 8, hi & 255, lo >> 8, lo & 255];
+  if (v6[0] === 0x2002) return fromGroups(v6[1]!, v6[2]!);
+  if (v6[0] === 0x64 && v6[1] === 0xff9b && v6.slice(2, 6).every((g) => g === 0)) return fromGroups(v6[6]!, v6[7]!);
+  return embeddedV4(v6);
+}
+
+/**
+ * Whether the host is an address of a private, shared, link-local, multicast or reserved block,
+ * however it is written: IPv4 inside an IPv6 address counts as itself. (URL has already turned
+ * "10.1", "0xa.0.0.1" and "012.0.0.1" into 10.0.0.1.)
+ */
+export function isNonPublicAddress(hostname: string): boolean {
+  const host = bare(hostname);
+  const v6 = ipv6(host);
+  const v4 = ipv4(host) ?? (v6 && carriedV4(v6));
+  if (v4) return NON_PUBLIC_V4.some((block) => inV4Block(v4, block));
+  if (!v6) return false;
+  const first = v6[0]!;
+  // fc00::/7 unique local, fe80::/10 link-local, fec0::/10 old site-local, ff00::/8 multicast.
+  return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xffc0) === 0xfec0 || (first & 0xff00) === 0xff00;
+}
+
 /** Why no user's device should be sent to this host, or null when it is a host of the internet. */
 export function hostProblem(hostname: string): string | null {
   const host = bare(hostname);
   if (isLoopbackHost(host) || isUnspecified(host) || host === EMULATOR_HOST_ALIAS) return 'must not be a loopback address';
+  if (isNonPublicAddress(host)) return 'must not be a private, shared, link-local, multicast or reserved address (10/8, 172.16/12, 192.168/16, 100.64/10, 169.254/16, fc00::/7, fe80::/10)';
   const reserved = [...RESERVED_SUFFIXES, ...EXAMPLE_DOMAINS];
   if (reserved.some((name) => host === name || host.endsWith(`.${name}`)) || isDocumentationAddress(host)) {
     return 'must not be a host reserved for examples and tests (.example, .test, .localhost, .invalid, .local, example.com, example.net, example.org)';

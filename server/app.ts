@@ -20,6 +20,7 @@ import { html, page } from './html.js';
 import type { LimitName, LimitRule } from './limits.js';
 import type { Mailer } from './mail.js';
 import { BODY_LIMIT } from './plugins/external/formbody.js';
+import { redactedLogger, secretsOf } from './redact.js';
 import type { Clock } from './security.js';
 
 export interface BuildOptions {
@@ -56,7 +57,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
   // Opened and checked before anything else: a damaged file stops the start with one line.
   const db = openDatabase(settings.dataDir);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactedLogger(options.logger, secretsOf(settings)),
     bodyLimit: BODY_LIMIT,
     // Off unless TRUST_PROXY names the proxies: req.ip, which the rate limits key on, is then the client's.
     trustProxy: fastifyTrustProxy(settings.trustProxy),

@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { isLoopbackHost, publicAddressProblem } from '../protocol/addresses.js';
+import { committedValues, cpxSourcesProblem, secretProblem, smtpUrlProblem, trustProxyProblem } from './settings-checks.js';
 import { readWallSettings, walls, type WallSettings } from './walls/index.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -128,9 +129,17 @@ function modeProblems(s: Settings, env: Env, devValues: Env): string[] {
   if (publicUrlProblem) {
     problems.push(`PUBLIC_URL ${publicUrlProblem}: it must be the https origin the server is reached at (e-mailed links use it)`);
   }
-  if ((env.POSTBACK_SECRET ?? '').length < 32) problems.push('POSTBACK_SECRET must be set to at least 32 characters (the key of the survey-wall postbacks)');
+  const wallSecrets = walls.flatMap((w) => w.settings.secrets);
+  const committed = committedValues(devValues, wallSecrets.flatMap((secret) => (secret.dev ? [secret.dev] : [])));
+  for (const name of ['POSTBACK_SECRET', ...wallSecrets.map((secret) => secret.name)]) {
+    const problem = secretProblem(name, env[name] ?? '', committed);
+    if (problem) problems.push(problem);
+  }
   if ((env.DEMO_LOGIN ?? '') !== '') problems.push('DEMO_LOGIN is set: production mode makes no demo user; unset DEMO_LOGIN and DEMO_PASSWORD');
-  if (s.smtpUrl === '') problems.push('SMTP_URL must name the mail server (smtp://user:pass@host:587): production mode mails through it');
+  const smtp = smtpUrlProblem(s.smtpUrl);
+  if (smtp) problems.push(smtp);
+  const proxy = trustProxyProblem(env.TRUST_PROXY);
+  if (proxy) problems.push(proxy);
   for (const [key, name] of Object.entries(credentialVariables) as [keyof Credentials, string][]) {
     const dev = devValues[name] ?? '';
     // Case does not count: the development values are published in the repository.
@@ -191,7 +200,8 @@ export function loadSettings(env: Env = readEnv(), devValues: Env = readEnvFile(
     mailFrom: env.MAIL_FROM || 'Quillary <no-reply@quillary.example>',
     walls: readWallSettings(env, mode),
   };
-  const problems = [...modeProblems(settings, env, devValues), ...wallProblems(settings, env)];
+  const cpxSources = cpxSourcesProblem(env.CPX_POSTBACK_IPS);
+  const problems = [...modeProblems(settings, env, devValues), ...(cpxSources ? [cpxSources] : [])];
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
@@ -214,9 +224,4 @@ function developerOf(url: string | undefined): string {
   } catch {
     return 'The maker';
   }
-}
-
-function wallProblems(s: Settings, env: Env): string[] {
-  if (s.mode !== 'production') return [];
-  return walls.flatMap((w) => w.settings.problems(s.walls, env));
 }

@@ -156,6 +156,20 @@ const migrations: string[] = [
     PRIMARY KEY (provider, transaction_id)
   ) WITHOUT ROWID;
   `,
+  // Waiting reversals keyed with their user too: a reversal naming another user of the same
+  // transaction waits beside the first one instead of being taken for its replay.
+  `
+  CREATE TABLE waiting_reversals_new (
+    provider TEXT NOT NULL,
+    transaction_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (provider, transaction_id, user_id)
+  ) WITHOUT ROWID;
+  INSERT INTO waiting_reversals_new SELECT provider, transaction_id, user_id, created_at FROM waiting_reversals;
+  DROP TABLE waiting_reversals;
+  ALTER TABLE waiting_reversals_new RENAME TO waiting_reversals;
+  `,
 ];
 
 /** The database cannot be used; the message names the file and why, for one line at start. */

@@ -73,7 +73,8 @@ export function page(reply: FastifyReply, { title, body, status = 200, siteNav =
 
 /** Form fields of a web form, as single texts; absent or repeated fields read as empty. */
 export function formFields(body: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
+  // No prototype: a field named "constructor" or "__proto__" is a field like any other.
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
   if (body && typeof body === 'object') {
     for (const [key, value] of Object.entries(body)) if (typeof value === 'string') out[key] = value;
   }

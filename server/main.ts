@@ -1,12 +1,14 @@
 import { buildServer } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
-import { DatabaseError } from './db.js';
+import { redactor, secretsOf } from './redact.js';
+
+// Until the settings are read there is nothing of theirs to keep out of a line.
+let redact = (line: string) => line;
 
 // A start that cannot work says why in one line per problem and exits with 1, without a stack.
 function refuseToStart(err: unknown): never {
-  if (err instanceof SettingsError) for (const line of err.problems) console.error(`Cannot start: ${line}`);
-  else if (err instanceof DatabaseError) console.error(`Cannot start: ${err.message}`);
-  else console.error(`Cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  const lines = err instanceof SettingsError ? err.problems : [err instanceof Error ? err.message : String(err)];
+  for (const line of lines) console.error(redact(`Cannot start: ${line}`));
   process.exit(1);
 }
 
@@ -14,6 +16,7 @@ let server: Awaited<ReturnType<typeof buildServer>>;
 let settings: ReturnType<typeof loadSettings>;
 try {
   settings = loadSettings();
+  redact = redactor(secretsOf(settings));
   server = await buildServer({
     loaded: settings,
     logger: {
@@ -29,7 +32,7 @@ try {
 if (settings.demoLogin && settings.demoPassword) {
   const result = await server.accounts.ensureUser(settings.demoLogin, settings.demoEmail, settings.demoPassword);
   if (!result.ok) refuseToStart(new Error(`demo user ${settings.demoLogin} not made: ${result.error}`));
-  console.log(`Demo user: ${result.value.login} (id ${result.value.id}, ${result.value.email}), activated`);
+  console.log(`Demo user: ${result.value.login} (id ${result.value.id}), activated`);
 }
 
 try {

@@ -1,4 +1,3 @@
-import { dictionary } from '@zxcvbn-ts/language-common';
 import { isValidEmail } from '../protocol/email.js';
 
 /** A user id as sent in forms, queries and postbacks: digits without a leading zero. */
@@ -49,32 +48,6 @@ export const checkEmail: Check = (email) => (isValidEmail(email) ? null : 'Pleas
 
 export const checkMobile: Check = (mobile) =>
   MOBILE.test(mobile) ? null : 'Please enter a contact number of digits, spaces, "+", "-" and brackets only.';
-
-// The common-password list of zxcvbn-ts (its "passwords-common" dictionary, lower case); only
-// entries long enough to pass the length rule matter.
-const COMMON_PASSWORDS = new Set(dictionary['passwords-common'].filter((p) => p.length >= 8));
-
-export const passwordMessages = {
-  length: 'A password needs 8 to 128 characters.',
-  spaces: 'A password must not be spaces only.',
-  name: 'A password must not be your username or your e-mail address.',
-  common: 'This password is one of the most common ones, the first that anyone guesses. Please choose another.',
-};
-
-/** The rules of a chosen password, said where a password is chosen. */
-export const PASSWORD_RULES = 'At least 8 characters, not spaces only, not your username or e-mail address, and not a common password.';
-
-/** A new password's refusal; `account` names the login and e-mail address it must not be. */
-export function checkPassword(password: string, account: { login: string; email: string }): string | null {
-  if (password.length < 8 || password.length > 128) return passwordMessages.length;
-  if (password.trim() === '') return passwordMessages.spaces;
-  const lower = password.trim().toLowerCase();
-  const email = account.email.trim().toLowerCase();
-  const own = [account.login.trim().toLowerCase(), email, email.split('@')[0]!];
-  if (own.some((name) => name !== '' && lower === name)) return passwordMessages.name;
-  if (COMMON_PASSWORDS.has(lower)) return passwordMessages.common;
-  return null;
-}
 
 // Names go into mail headers and pages: no control characters.
 // eslint-disable-next-line no-control-regex

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Mail } from '../../server/store/outbox';
 import { apiUrl } from './browser';
 import { devEnv, signInTokenAt } from './stack';
@@ -54,7 +55,8 @@ export async function createUser(prefix = 'user'): Promise<TestUser> {
   const { login, email } = newIdentity(prefix);
   const answer = await signUp({ login, email });
   if (answer.status !== 'success') throw new Error(`sign-up refused: ${answer.error}`);
-  const password = `${login}-pw1`;
+  // Not built from the login: the password rule refuses one that leans on it.
+  const password = `pw-${createHash('sha256').update(login).digest('base64url').slice(0, 12)}`;
   await choosePassword((await mailedCredentials(email)).activationLink, password);
   return { login, email, password, id: answer.data.id };
 }

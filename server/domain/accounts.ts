@@ -7,7 +7,8 @@ import type { Ledger } from '../store/ledger.js';
 import type { LinkTokens } from '../store/link-tokens.js';
 import type { Sessions } from '../store/sessions.js';
 import type { User, Users } from '../store/users.js';
-import { checkEmail, checkLogin, checkMobile, checkPassword } from '../validate.js';
+import { checkPassword } from '../passwords.js';
+import { checkEmail, checkLogin, checkMobile } from '../validate.js';
 
 /** A refusal; `retryAfterSeconds` when the server is too busy now and the same request may work later. */
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string; retryAfterSeconds?: number };
@@ -117,7 +118,8 @@ export function createAccounts(d: AccountDeps) {
   return {
     /**
      * A new account, its session and its activation mail. The answer waits for the mail: when it
-     * cannot be sent the account goes again, so the same sign-up can be tried once mail works.
+     * cannot be sent the account goes again, so the same sign-up can be tried once mail works. The
+     * same login and address again, of an account never activated, mail it a new link.
      */
     async signUp(input: SignUpInput): Promise<Result<{ userId: number; token: string }>> {
       const login = input.login.trim();
@@ -126,8 +128,15 @@ export function createAccounts(d: AccountDeps) {
       const refusal = checkLogin(login) ?? checkEmail(email) ?? checkMobile(mobile);
       if (refusal) return fail(refusal);
 
-      const made = d.db.transaction((): Result<{ userId: number; token: string; mail: Mail }> => {
-        if (d.users.byLogin(login)) return fail(messages.loginTaken);
+      const made = d.db.transaction((): Result<{ userId: number; token: string | null; mail: Mail }> => {
+        const taken = d.users.byLogin(login);
+        if (taken) {
+          // The same login and address of an account never activated: its sign-up did not finish
+          // (the process stopped before the mail, or the mail was lost), so it is finished now
+          // with a new link. Its session waits for the mail, as the account is not new.
+          if (taken.activated_at !== null || d.users.byEmail(email)?.id !== taken.id) return fail(messages.loginTaken);
+          return { ok: true, value: { userId: taken.id, token: null, mail: activationMail(taken, true) } };
+        }
         if (d.users.byEmail(email)) return fail(messages.emailTaken);
         // Credit comes from the referral link the user followed, else from the address's first
         // invitation: a later invitation of the same address takes nobody's referral away.
@@ -143,11 +152,11 @@ export function createAccounts(d: AccountDeps) {
       try {
         await d.mailer.send(mail);
       } catch {
-        // Nothing refers to it yet: its session, link token and wallet go with it.
-        d.users.remove(userId);
+        // A new account: nothing refers to it yet, its session, link token and wallet go with it.
+        if (token !== null) d.users.remove(userId);
         return fail(messages.activationNotSent);
       }
-      return { ok: true, value: { userId, token } };
+      return { ok: true, value: { userId, token: token ?? d.sessions.open(userId) } };
     },
 
     checkCredentials,

@@ -6,7 +6,8 @@ import { html, page } from '../html.js';
 import { throttleText } from '../limits.js';
 import { JoinForm, PasswordForm, TokenQuery } from '../schemas/pages.js';
 import type { User } from '../store/users.js';
-import { PASSWORD_RULES, USER_ID } from '../validate.js';
+import { PASSWORD_RULES } from '../passwords.js';
+import { USER_ID } from '../validate.js';
 
 interface Join {
   ref: string;

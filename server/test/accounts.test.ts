@@ -78,6 +78,55 @@ describe('sign-up, activation and sign-in', () => {
     expect(tableCounts(t)).toEqual(before);
   });
 
+  // A sign-up whose mail never came (the process stopped, the mail was lost) is finished by
+  // signing up again; anything else already named stays taken.
+  it.each([
+    ['the same login and e-mail', 'late_user', 'late@example.com', false, null],
+    ['both in other letter case', 'LATE_USER', 'Late@Example.COM', false, null],
+    ['the same login and e-mail of an activated account', 'late_user', 'late@example.com', true, 'already taken'],
+    ['the same login with another e-mail', 'late_user', 'other@example.com', false, 'already taken'],
+    ['another login with the same e-mail', 'late_user2', 'late@example.com', false, 'already exists'],
+  ])('signing up again with %s', async (_case, login, email, activated, refusal) => {
+    const first = activated ? await activeUser(t.base, 'late_user', 'late@example.com') : await signUp(t.base, 'late_user', 'late@example.com');
+    const before = tableCounts(t);
+    const again = await action(t.base, 'user.signup', { fields: signUpFields(login, email) });
+    const mails = await outbox(t.base, 'late@example.com');
+    if (refusal) {
+      expect(again.body).toMatchObject({ status: 'error', error: expect.stringContaining(refusal) });
+      expect(tableCounts(t)).toEqual(before);
+      expect(mails).toHaveLength(1);
+      return;
+    }
+    // The same account, with a session of its own and a new link that activates it.
+    expect(again.body).toMatchObject({ status: 'success', data: { id: first.id, token: expect.any(String) } });
+    expect(again.body.data!.token).not.toBe(first.token);
+    expect(t.server.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(mails).toHaveLength(2);
+    expect((await action(t.base, 'user.detailsById', { token: again.body.data!.token as string })).body).toMatchObject({ status: 'success', data: { login: 'late_user' } });
+    const link = mails.map((m) => m.links[0]!).find((l) => l !== first.activationLink)!;
+    expect(link).toContain('/account/activate?token=');
+    expect((await choosePassword(link, 'finished-late-1')).status).toBe(200);
+    expect((await action(t.base, 'user.signin', { fields: signInFields('late_user', 'finished-late-1') })).body).toMatchObject({ status: 'success', data: { id: first.id } });
+  });
+
+  it('keeps an account signed up again when the new mail cannot be sent, and opens no session for it', async () => {
+    let failing = false;
+    const sent: string[] = [];
+    const flaky = await startServer({ mailer: { usable: async () => !failing, send: async (m) => { if (failing) throw new Error('down'); sent.push(m.links[0]!); } } });
+    try {
+      const first = await action(flaky.base, 'user.signup', { fields: signUpFields('flaky_user', 'flaky@example.com') });
+      expect(first.body.status).toBe('success');
+      failing = true;
+      const before = tableCounts(flaky);
+      const again = await action(flaky.base, 'user.signup', { fields: signUpFields('flaky_user', 'flaky@example.com') });
+      expect(again.body).toMatchObject({ status: 'error', error: expect.stringContaining('could not be sent') });
+      expect({ ...tableCounts(flaky), link_tokens: before.link_tokens }).toEqual(before);
+      expect(flaky.server.users.byLogin('flaky_user')?.id).toBe(first.body.data!.id);
+    } finally {
+      await flaky.close();
+    }
+  });
+
   it('makes the demo user activated with the given password, and keeps it on a second run', async () => {
     const { accounts } = t.server;
     expect((await accounts.ensureUser('demo_user', 'demo@example.com', 'first-pass-1')).ok).toBe(true);

@@ -84,3 +84,24 @@ describe('running wallet totals', () => {
     expect(ledger.wallet(referrer.id)).toEqual({ available: 0, balance: 0 });
   });
 });
+
+describe('reversals that come before their credit', () => {
+  const rows = (userId: number) => t.server.db.prepare('SELECT kind, coins FROM credits WHERE user_id = ? ORDER BY id').raw().all(userId);
+
+  // Two users' reversals of one transaction wait side by side; the credit settles its own user's.
+  it.each([
+    ['the first', 0],
+    ['the second', 1],
+  ])('the credit to %s user named settles that reversal alone', async (_who, owner) => {
+    const { ledger } = t.server;
+    const users = [await activeUser(t.base, `early_a${owner}`, `early_a${owner}@example.com`), await activeUser(t.base, `early_b${owner}`, `early_b${owner}@example.com`)];
+    const tx = `early-pair-${owner}`;
+    for (const u of users) expect(ledger.reverse(u.id, 'bitlabs', tx)).toEqual({ reversed: false, reason: 'waiting' });
+    // Each one's replay is the replay.
+    for (const u of users) expect(ledger.reverse(u.id, 'bitlabs', tx)).toEqual({ reversed: false, reason: 'duplicate' });
+    expect(ledger.credit(users[owner]!.id, 'bitlabs', tx, 250)).toEqual({ credited: true, coins: 250 });
+    expect(users.map((u) => rows(u.id))).toEqual(users.map((_u, i) => (i === owner ? [['survey', 250], ['reversal', -250]] : [])));
+    expect(users.map((u) => ledger.wallet(u.id).available)).toEqual([0, 0]);
+  });
+});
+

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD_RULES, passwordMessages } from '../validate.js';
+import { PASSWORD_RULES, passwordMessages } from '../passwords.js';
 import { action, choosePassword, credentials, outbox, signInFields, signUp, startServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -8,7 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const errorOf = (page: string) => /<p class="error" role="alert">([^<]*)<\/p>/.exec(page)?.[1];
+const weak = (why: string) => `${passwordMessages.weak} ${why}`;
+const ENTITIES: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+const errorOf = (page: string) => /<p class="error" role="alert">([^<]*)<\/p>/.exec(page)?.[1]?.replace(/&[#a-z0-9]+;/g, (e) => ENTITIES[e] ?? e);
 
 // The account the passwords are chosen for: login "vault_keeper", e-mail "vault.keeper@example.com".
 const refused: [string, string, string][] = [
@@ -17,6 +19,17 @@ const refused: [string, string, string][] = [
   ['"Password" (letter case does not count)', 'Password', passwordMessages.common],
   ['"qwertyuiop"', 'qwertyuiop', passwordMessages.common],
   ['"iloveyou"', 'iloveyou', passwordMessages.common],
+  ['"pаssword" with a Cyrillic а', 'p\u0430ssword', passwordMessages.common],
+  ['full-width "ｐａｓｓｗｏｒｄ"', 'ｐａｓｓｗｏｒｄ', passwordMessages.common],
+  ['"password" split by zero-width spaces', 'pass\u200bwo\u200crd', passwordMessages.common],
+  ['"aaaaaaaa"', 'aaaaaaaa', weak('Repeated characters like "aaa" are easy to guess.')],
+  ['"12121212"', '12121212', weak('Repeated character patterns like "abcabcabc" are easy to guess.')],
+  ['"abcdefgh"', 'abcdefgh', weak('Common character sequences like "abc" are easy to guess.')],
+  ['"87654321"', '87654321', weak('This is similar to a commonly used password.')],
+  ['"P4ssw0rd!"', 'P4ssw0rd!', weak('This is similar to a commonly used password.')],
+  ['the login and a sign', 'LOGIN!', weak('There should not be any personal or page related data.')],
+  ['eight zero-width spaces', '\u200b'.repeat(8), passwordMessages.spaces],
+  ['seven letters padded by invisible ones', 'qzvkxwj\u2060\ufeff', passwordMessages.length],
   ['eight spaces', ' '.repeat(8), passwordMessages.spaces],
   ['twelve tabs and spaces', ' \t'.repeat(6), passwordMessages.spaces],
   ['the login', 'LOGIN', passwordMessages.name],
@@ -26,7 +39,7 @@ const refused: [string, string, string][] = [
   ['7 characters', 'abc-d3f', passwordMessages.length],
   ['129 characters', 'x'.repeat(129), passwordMessages.length],
 ];
-const accepted = ['correct horse battery staple', 'chosen-pass-1', 'vault_keeper-2026', '  spaced but not only  '];
+const accepted = ['correct horse battery staple', 'chosen-pass-1', 'vault_keeper-2026', '  spaced but not only  ', 'Tr0ub4dor&3', 'ｃｏｒｒｅｃｔ ｈｏｒｓｅ ｓｔａｐｌｅ'];
 
 let serial = 0;
 /** A new account and a link of the given kind for it; the passwords of the table filled in with its names. */
@@ -42,7 +55,7 @@ async function accountWithLink(kind: 'activation' | 'reset') {
     link = (await outbox(t.base, email))[0]!.links[0]!;
   }
   const fill = (p: string) =>
-    ({ LOGIN: login, LOGIN_UPPER: login.toUpperCase(), EMAIL: email, EMAIL_NAME: email.split('@')[0]! })[p] ?? p;
+    ({ LOGIN: login, 'LOGIN!': `${login}!`, LOGIN_UPPER: login.toUpperCase(), EMAIL: email, EMAIL_NAME: email.split('@')[0]! })[p] ?? p;
   return { login, link, fill };
 }
 

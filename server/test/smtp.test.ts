@@ -13,7 +13,8 @@ interface Received {
   text: string;
 }
 
-type Refusal = 'none' | 'login' | 'recipient';
+// The named kinds echo what they refuse, as many mail servers do.
+type Refusal = 'none' | 'login' | 'recipient' | 'login-named' | 'recipient-named';
 
 /** A mail server on a free port that keeps what it is given, or refuses the login or every recipient. */
 async function mailServer(refuse: Refusal = 'none') {
@@ -23,10 +24,12 @@ async function mailServer(refuse: Refusal = 'none') {
     allowInsecureAuth: true,
     logger: false,
     onAuth(auth, _session, done) {
+      if (refuse === 'login-named') return done(new Error(`Invalid login ${auth.username} / ${auth.password}`));
       if (refuse === 'login' || auth.username !== SMTP_USER || auth.password !== SMTP_PASS) return done(new Error('Invalid username or password'));
       done(null, { user: auth.username });
     },
-    onRcptTo(_address, _session, done) {
+    onRcptTo(address, _session, done) {
+      if (refuse === 'recipient-named') return done(Object.assign(new Error(`<${address.address}>: Recipient address rejected: user unknown`), { responseCode: 550 }));
       if (refuse === 'recipient') return done(Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }));
       done();
     },
@@ -124,6 +127,8 @@ describe('production mail over SMTP', () => {
   const failures: { name: string; server: () => Promise<number>; reset: 'error' | 'success' }[] = [
     { name: 'refusing the login', server: async () => (smtp = await mailServer('login')).port, reset: 'error' },
     { name: 'refusing the recipient', server: async () => (smtp = await mailServer('recipient')).port, reset: 'success' },
+    { name: 'refusing the recipient by its address', server: async () => (smtp = await mailServer('recipient-named')).port, reset: 'success' },
+    { name: 'refusing the login, echoing it', server: async () => (smtp = await mailServer('login-named')).port, reset: 'error' },
     { name: 'unreachable', server: closedPort, reset: 'error' },
   ];
 
@@ -159,6 +164,7 @@ describe('production mail over SMTP', () => {
     await expect.poll(() => logs.filter((l) => l.includes('mail not sent')).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     for (const line of logs) {
       for (const secret of [SMTP_PASS, 'token=', 'known-user-pass-1']) expect(line).not.toContain(secret);
+      expect(line).not.toMatch(/@|%40/);
     }
     expect(smtp?.received ?? []).toEqual([]);
   });

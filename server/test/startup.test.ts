@@ -160,4 +160,24 @@ describe('an older database', () => {
     expect(upgraded.prepare("SELECT user_id, coins FROM credits WHERE kind = 'reversal' ORDER BY id").raw().all()).toEqual([[2, -500], [1, -50]]);
     upgraded.close();
   });
+
+  it('keeps its waiting reversals when they gain their user in the key', () => {
+    const dir = folder();
+    const db = openDatabase(dir);
+    db.exec(`INSERT INTO users (login, email, name, password, created_at) VALUES ('a', 'a@example.com', 'a', '', 0);
+      DROP TABLE waiting_reversals;
+      CREATE TABLE waiting_reversals (provider TEXT NOT NULL, transaction_id TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, created_at INTEGER NOT NULL,
+        PRIMARY KEY (provider, transaction_id)) WITHOUT ROWID;
+      INSERT INTO waiting_reversals VALUES ('cpx', 'early-1', 1, 0);`);
+    db.pragma('user_version = 5');
+    db.close();
+
+    const upgraded = openDatabase(dir);
+    // The credit that arrives settles the reversal kept before the upgrade.
+    const ledger = createLedger(upgraded, () => 1);
+    expect(ledger.credit(1, 'cpx', 'early-1', 300)).toEqual({ credited: true, coins: 300 });
+    expect(upgraded.prepare('SELECT kind, coins FROM credits ORDER BY id').raw().all()).toEqual([['survey', 300], ['reversal', -300]]);
+    upgraded.close();
+  });
 });

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { CreditKind } from '../store/ledger.js';
 import { safeEqual } from '../security.js';
-import { BAD_HASH, coinsOf, keyCheck, secretProblems, signedUrl, type Wall } from './wall.js';
+import { BAD_HASH, coinsOf, entryOf, keyCheck, signedUrl, type Wall } from './wall.js';
 import { wallRow } from '../../protocol/walls.js';
 
 export interface BitlabsSettings {
@@ -12,6 +12,8 @@ export interface BitlabsSettings {
 export const BITLABS_DEV_SECRET = 'development-bitlabs-secret';
 
 const BITLABS_TYPES: Record<string, CreditKind | 'reversal'> = { COMPLETE: 'survey', SCREENOUT: 'screenout', RECONCILIATION: 'reversal' };
+/** BitLabs' other types (bonuses and offers of the wall) are upper-case names; they credit as bonuses. */
+const BITLABS_OTHER_TYPE = /^[A-Z][A-Z_]{0,31}$/;
 
 export const bitlabs: Wall<'bitlabs', BitlabsSettings> = {
   key: 'bitlabs',
@@ -19,7 +21,7 @@ export const bitlabs: Wall<'bitlabs', BitlabsSettings> = {
   name: wallRow('bitlabs').name,
   settings: {
     read: (env, mode) => ({ bitlabsSecret: env.BITLABS_SECRET || (mode === 'development' ? BITLABS_DEV_SECRET : '') }),
-    problems: (_walls, env) => secretProblems(env, 'BITLABS_SECRET', BITLABS_DEV_SECRET),
+    secrets: [{ name: 'BITLABS_SECRET', dev: BITLABS_DEV_SECRET }],
   },
   postback: (app) => {
     const walls = app.settings.walls;
@@ -30,8 +32,9 @@ export const bitlabs: Wall<'bitlabs', BitlabsSettings> = {
       if (at < 0 || given.includes('&')) return BAD_HASH;
       const expected = createHmac('sha1', walls.bitlabsSecret).update(signedUrl(app, req.url.slice(0, at)), 'utf8').digest('hex');
       if (!safeEqual(given, expected)) return BAD_HASH;
-      // Other types (bonuses and offers of the wall) credit as bonuses.
-      const kind = BITLABS_TYPES[q.type ?? ''] ?? 'bonus';
+      const type = q.type ?? '';
+      const kind = entryOf(BITLABS_TYPES, type) ?? (BITLABS_OTHER_TYPE.test(type) ? 'bonus' : undefined);
+      if (!kind) return { refuse: 400, text: 'Give the type in capitals: COMPLETE, SCREENOUT, RECONCILIATION or a bonus type.' };
       return { userId: q.uid ?? '', transactionId: q.tx ?? '', coins: coinsOf(q.val), kind };
     };
   },

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CreditKind } from '../store/ledger.js';
 import { md5Hex, safeEqual } from '../security.js';
 import { USER_ID } from '../validate.js';
-import { BAD_HASH, BAD_USER_ID, coinsOf, type Check, type Wall } from './wall.js';
+import { BAD_HASH, BAD_USER_ID, coinsOf, entryOf, type Check, type Wall } from './wall.js';
 import { wallRow } from '../../protocol/walls.js';
 
 // CPX signs with the security hash that the app's wall link carries too, so its postbacks are
@@ -55,11 +55,7 @@ export const cpx: Wall<'cpx', CpxSettings> = {
         cpxPostbackIps: ips.length > 0 ? ips : dev ? [...CPX_POSTBACK_IPS, '127.0.0.1', '::1'] : CPX_POSTBACK_IPS,
       };
     },
-    problems: (walls) => {
-      const problems: string[] = [];
-      if (walls.cpxSecurityHash === '') problems.push('CPX_SECURITY_HASH must be set (the key of CPX Research postbacks)');
-      return problems;
-    },
+    secrets: [{ name: 'CPX_SECURITY_HASH' }],
   },
   postback: (app) => {
     const walls = app.settings.walls;
@@ -69,7 +65,7 @@ export const cpx: Wall<'cpx', CpxSettings> = {
     return (_app, req, q) => {
       if (!fromCpx(req.ip)) return { refuse: 403, text: 'This address is not one of CPX Research\'s postback servers.' };
       if (!safeEqual(q.hash ?? '', md5Hex(`${q.trans_id ?? ''}-${walls.cpxSecurityHash}`))) return BAD_HASH;
-      const kind = q.status === '2' ? 'reversal' : q.status === '1' ? CPX_TYPES[q.type ?? ''] : undefined;
+      const kind = q.status === '2' ? 'reversal' : q.status === '1' ? entryOf(CPX_TYPES, q.type) : undefined;
       if (!kind) return { refuse: 400, text: 'Give status 1 or 2 and type complete, out or bonus.' };
       return { userId: q.user_id ?? '', transactionId: q.trans_id ?? '', coins: coinsOf(q.amount_local), kind };
     };

@@ -25,7 +25,7 @@ export const rapidoreach: Wall<'rapidoreach', Record<never, never>> = {
   row: 'rapidoreach',
   name: wallRow('rapidoreach').name,
   // Keyed with POSTBACK_SECRET, which the server's own settings hold.
-  settings: { read: () => ({}), problems: () => [] },
+  settings: { read: () => ({}), secrets: [] },
   // Its own callback format could not be confirmed: RapidoReach keeps the signed form.
   postback: null,
   standIn: {

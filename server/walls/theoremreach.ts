@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { safeEqual } from '../security.js';
-import { BAD_HASH, coinsOf, keyCheck, secretProblems, signedUrl, type Wall } from './wall.js';
+import { BAD_HASH, coinsOf, entryOf, keyCheck, signedUrl, type Wall } from './wall.js';
 import { wallRow } from '../../protocol/walls.js';
 
 export interface TheoremReachSettings {
@@ -8,6 +8,9 @@ export interface TheoremReachSettings {
 }
 
 /** The development key, so that the stand-in can sign; production mode requires its own. */
+/** TheoremReach's flags, absent when off. */
+const FLAGS: Record<string, boolean> = { true: true, false: false };
+
 export const THEOREM_REACH_DEV_SECRET = 'development-theoremreach-secret';
 
 export const theoremreach: Wall<'theoremreach', TheoremReachSettings> = {
@@ -16,7 +19,7 @@ export const theoremreach: Wall<'theoremreach', TheoremReachSettings> = {
   name: wallRow('theoremreach').name,
   settings: {
     read: (env, mode) => ({ theoremReachSecret: env.THEOREM_REACH_SECRET || (mode === 'development' ? THEOREM_REACH_DEV_SECRET : '') }),
-    problems: (_walls, env) => secretProblems(env, 'THEOREM_REACH_SECRET', THEOREM_REACH_DEV_SECRET),
+    secrets: [{ name: 'THEOREM_REACH_SECRET', dev: THEOREM_REACH_DEV_SECRET }],
   },
   postback: (app) => {
     const walls = app.settings.walls;
@@ -27,8 +30,11 @@ export const theoremreach: Wall<'theoremreach', TheoremReachSettings> = {
       const unsigned = rest.length > 0 ? `${req.url.slice(0, mark)}?${rest.join('&')}` : req.url.split('?')[0]!;
       const expected = createHmac('sha1', walls.theoremReachSecret).update(signedUrl(app, unsigned), 'utf8').digest('base64url');
       if (!safeEqual(q.hash ?? '', expected)) return BAD_HASH;
-      if (q.debug === 'true') return { test: true };
-      const kind = q.reversal === 'true' ? 'reversal' : 'survey';
+      const debug = entryOf(FLAGS, q.debug ?? 'false');
+      const reversal = entryOf(FLAGS, q.reversal ?? 'false');
+      if (debug === undefined || reversal === undefined) return { refuse: 400, text: 'Give debug and reversal as true or false.' };
+      if (debug) return { test: true };
+      const kind = reversal ? 'reversal' : 'survey';
       return { userId: q.user_id ?? '', transactionId: q.tx_id ?? '', coins: coinsOf(q.reward), kind };
     };
   },

@@ -20,8 +20,8 @@ export interface Wall<Key extends string = string, S extends object = object> {
   settings: {
     /** Its keys and sources, from .env and the environment. */
     read(env: Env, mode: Mode): S;
-    /** Why production may not start with them, one line each. */
-    problems(walls: S, env: Env): string[];
+    /** The secrets production needs of it, with the development value it signs with (refused there). */
+    secrets: readonly { name: string; dev?: string }[];
   };
   /** Makes the reader of its own postback, once per server; null: it sends the signed form only. */
   postback: ((app: FastifyInstance) => Adapter) | null;
@@ -79,14 +79,6 @@ export function signedUrl(app: FastifyInstance, rawUrl: string): string {
   return new URL(app.baseUrl()).origin + rawUrl;
 }
 
-/** A wall's postback secret: set, and not the development value, in production. */
-export function secretProblems(env: Env, name: string, dev: string): string[] {
-  const problems: string[] = [];
-  const value = env[name] ?? '';
-  if (value === '' || value === dev) problems.push(`${name} must be set to the wall's secret (the key of its postbacks)`);
-  return problems;
-}
-
 export type Check = { userId: string } | { status: number; reason: string };
 
 export type Outcome = 'complete' | 'screenout' | 'reversal';
@@ -112,3 +104,7 @@ export function keyCheck(idField: string, keyField: string, credential: keyof Cr
     return { userId };
   };
 }
+
+/** A table's entry for a request value: own keys only, so that "constructor" or "__proto__" names no entry. */
+export const entryOf = <V>(table: Readonly<Record<string, V>>, key: string | undefined): V | undefined =>
+  key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
