@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type AnimationEvent, type MouseEvent } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -12,8 +12,22 @@ const SnackbarHost = preloadable('snackbar', () => import('./SnackbarHost').then
 
 const TRANSITION_MS = 300;
 
+/**
+ * A tap burst counts once: the repeat clicks of one gesture (the browser counts them in
+ * `detail`) never reach a button, whether it is the one tapped, the page or dialog that the
+ * first tap opened, or the page beneath a dialog that closed. Dialogs are drawn elsewhere in
+ * the document but their clicks pass through here.
+ */
+function swallowRepeatTaps(event: MouseEvent) {
+  if (event.detail > 1) {
+    event.stopPropagation();
+    event.preventDefault();
+  }
+}
+
 const styles = {
-  '.q-stack': { position: 'fixed', inset: 0, overflow: 'hidden' },
+  // No double-tap zoom: each tap is told at once, and the browser counts a burst's taps.
+  '.q-stack': { position: 'fixed', inset: 0, overflow: 'hidden', touchAction: 'manipulation' },
   // A replaced page (q-leaving) has left the stack but stays drawn beneath the new one while it enters.
   '.q-page, .q-leaving': { position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' },
   // A covered page stays in the tree (it keeps its state) but hides once the new one is in.
@@ -71,18 +85,6 @@ function PageHost({ stack, entry, covered, first, leaving, onEntered }: PageHost
 
 function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
   const context = useMemo(() => contextFor(stack, entry.id), [stack, entry.id]);
-  const tapped = useRef(false);
-  // A dialog opened by the first tap of a double tap must not take the second one (it would
-  // close unseen, e.g. "Logout successful" where "Logout" was): repeat clicks count only after
-  // a tap of its own.
-  const onClickCapture = (event: MouseEvent) => {
-    if (event.detail > 1 && !tapped.current) {
-      event.stopPropagation();
-      event.preventDefault();
-    } else {
-      tapped.current = true;
-    }
-  };
   return (
     <BuildContextReact.Provider value={context}>
       <PartBoundary name="dialog">
@@ -90,7 +92,6 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
           open
           onClose={entry.dismissible ? () => stack.pop(entry.id) : undefined}
           disableRestoreFocus
-          onClickCapture={onClickCapture}
         >
           <ErrorBoundary name={entry.name ?? 'dialog'} fallback={(failure) => <PageFailed theme={stack.theme} failure={failure} asPage={false} />}>
             {entry.element}
@@ -149,7 +150,7 @@ export function PageStackView({ stack }: { stack: PageStack }) {
   // The pages there when the view first draws are already in place: they do not enter.
   const [firstPages] = useState(() => new Set(stack.entries.map((e) => e.id)));
   return (
-    <div className="q-stack">
+    <div className="q-stack" onClickCapture={swallowRepeatTaps}>
       <GlobalStyles styles={styles} />
       {entries.map((entry, index) =>
         entry.kind === 'page' ? (
