@@ -517,15 +517,6 @@ async function unactivatedUser(prefix: string): Promise<string> {
   return who.email;
 }
 
-/** The decoded answers the page received for `action`, in order of arrival. */
-function answersTo(page: Page, action: Action) {
-  const answers: Record<string, unknown>[] = [];
-  page.on('response', (response) => {
-    if (actionOf(response.url()) !== action || response.request().method() === 'OPTIONS') return;
-    void response.json().then((json: Record<string, unknown>) => answers.push(json));
-  });
-  return answers;
-}
 
 // A double tap is the two clicks of one gesture, sent while the first request is still in flight.
 describe('double taps on the buttons that send', () => {
@@ -570,40 +561,32 @@ describe('double taps on the buttons that send', () => {
     await context.close();
   });
 
-  it('Sign Up sends on each press: the account is made once, the second answer is the refusal', async () => {
+  it('Sign Up is disabled while its request runs: one request, one account', async () => {
     const { login, email } = newcomer('dblsignup');
     const { page, context, clock, seen } = await openAsGuest();
-    const answers = answersTo(page, 'user.signup');
     await onTop(page, 'signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
     const signup = onTop(page, 'signup');
     await signup.getByRole('textbox', { name: 'Username' }).fill(login);
     await signup.getByRole('textbox', { name: 'Email' }).fill(email);
     await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
     const signups = await hold(page, clock, 'user.signup');
-    // The refresh after the accepted sign-up waits, so that both answers meet the sign-up page.
-    const details = await hold(page, clock, 'user.detailsById');
-    await signup.getByRole('button', { name: 'Sign Up' }).dblclick();
-    await signups.inFlight(2);
+    const button = signup.getByRole('button', { name: 'Sign Up' });
+    await button.dblclick();
+    await signups.inFlight(1);
+    expect(await button.isDisabled()).toBe(true);
     await signups.restore();
 
-    await expect.poll(() => answers.map((a) => a.status).sort()).toEqual(['error', 'success']);
-    const refusal = answers.find((a) => a.status === 'error')!;
-    const accepted = answers.find((a) => a.status === 'success')! as { data: { id: number } };
-    await snackBar(page).getByText(String(refusal.error)).waitFor();
-    await details.inFlight(1);
-    await details.restore();
-    // The green one comes once the red one has run out.
     const success = snackBar(page).getByText('Signup successful, please check your inbox to activate your account.');
     await expect.poll(stepping(clock, seen, () => success.count())).toBe(1);
     await clock.resume();
     await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
-    expect(seen.count('user.signup')).toBe(2);
-    expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${accepted.data.id}`, login: `text:${login}` });
+    expect(seen.count('user.signup')).toBe(1);
+    expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', login: `text:${login}` });
     expect(seen.errors).toEqual([]);
     await context.close();
   });
 
-  it('Recover Password sends on each press: two requests, two green messages', async () => {
+  it('Recover Password is disabled while its request runs: one request, one mail', async () => {
     const user = await createUser('dblreset');
     const { page, context, clock } = await openApp(browser, FINISHED_INTRO, { only: 'forgot' });
     const seen = watch(page);
@@ -611,21 +594,21 @@ describe('double taps on the buttons that send', () => {
     await forgot.getByRole('textbox', { name: 'Email Address' }).fill(user.email);
     const messages = await recordMessages(page);
     const resets = await hold(page, clock, 'user.forgotpassword');
-    await forgot.getByRole('button', { name: 'Recover Password' }).dblclick();
-    await resets.inFlight(2);
+    const button = forgot.getByRole('button', { name: 'Recover Password' });
+    await button.dblclick();
+    await resets.inFlight(1);
+    expect(await button.isDisabled()).toBe(true);
     await resets.restore();
 
-    const green = 'alert: Check your inbox for password reset link.';
-    // The second comes once the first has run out.
-    await expect.poll(stepping(clock, seen, messages)).toEqual([green, green]);
-    expect(seen.count('user.forgotpassword')).toBe(2);
+    await expect.poll(stepping(clock, seen, messages)).toEqual(['alert: Check your inbox for password reset link.']);
+    expect(seen.count('user.forgotpassword')).toBe(1);
     const mails = (await outbox(user.email)).filter((m) => m.subject === 'Reset your Quillary password');
-    expect(mails).toHaveLength(2);
+    expect(mails).toHaveLength(1);
     expect(seen.errors).toEqual([]);
     await context.close();
   });
 
-  it('the invitation button sends on each tap: two invitations, two confirmations', async () => {
+  it('the invitation button sends one invitation at a time: one request, one confirmation', async () => {
     const user = await createUser('dblinvite');
     const { page, context, clock, seen } = await openSignedIn(user);
     const referral = await openReferral(page);
@@ -633,16 +616,18 @@ describe('double taps on the buttons that send', () => {
     await referral.getByRole('textbox', { name: "Friend's email address" }).fill(friend.email);
     const messages = await recordMessages(page);
     const invites = await hold(page, clock, 'referral.invite');
-    await referral.getByRole('button', { name: 'Send invitation' }).dblclick();
-    await invites.inFlight(2);
+    const send = referral.getByRole('button', { name: 'Send invitation' });
+    await send.dblclick();
+    await invites.inFlight(1);
+    // A tap of its own while the first is under way sends nothing either.
+    await send.click();
+    expect(await send.getAttribute('aria-busy')).toBe('true');
     await invites.restore();
 
-    const sent = 'alert: Invite sent successfully';
-    // The second comes once the first has run out.
-    await expect.poll(stepping(clock, seen, messages)).toEqual([sent, sent]);
+    await expect.poll(stepping(clock, seen, messages)).toEqual(['alert: Invite sent successfully']);
     await expect.poll(() => referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(0);
-    expect(seen.count('referral.invite')).toBe(2);
-    expect(await outbox(friend.email)).toHaveLength(2);
+    expect(seen.count('referral.invite')).toBe(1);
+    expect(await outbox(friend.email)).toHaveLength(1);
     expect(seen.errors).toEqual([]);
     await context.close();
   });

@@ -156,6 +156,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
   }
 
   async _sendInvite() {
+    if (this._isSending) return;
     this.setState(() => (this._isSending = true));
     try {
       const sent = await ReferralCore.sendReferalbyemail(this._emailController.text);
@@ -163,8 +164,9 @@ class _ReferralState extends ScreenState<ReferalProps> {
       if (sent === true) {
         showSnackBar(this.context, {
           content: <Box component="span" sx={{ fontWeight: 'bold' }}>Invite sent successfully</Box>,
+          // Dark text in both looks: white on amber does not read.
           backgroundColor: amber[500],
-          textColor: this._isDarkMode ? BLACK : WHITE,
+          textColor: BLACK,
           durationMs: 3000,
         });
       } else {
@@ -306,8 +308,8 @@ class _ReferralState extends ScreenState<ReferalProps> {
           readOnly: false,
           controller: this._emailController,
           button: (
-            // Stays active while sending: each tap is an invitation of its own.
-            <IconButton aria-label="Send invitation" onClick={() => void this._sendInvite()} sx={{ color: c.text }}>
+            // One invitation at a time: taps while one is under way send nothing.
+            <IconButton aria-label="Send invitation" aria-busy={this._isSending} onClick={() => void this._sendInvite()} sx={{ color: c.text }}>
               {this._isSending ? <CircularProgress size={20} aria-label="Sending" sx={{ color: c.text }} /> : <SendIcon />}
             </IconButton>
           ),
