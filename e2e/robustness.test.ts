@@ -517,7 +517,6 @@ async function unactivatedUser(prefix: string): Promise<string> {
   return who.email;
 }
 
-
 // A double tap is the two clicks of one gesture, sent while the first request is still in flight.
 describe('double taps on the buttons that send', () => {
   it('Login is disabled while its request runs: one request, one session', async () => {

@@ -1,6 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { settings } from '../config/settings';
+import { AppException } from '../shared/exception';
 
 // The survey-wall providers and the personal link of each for one user. Stateless: every call
 // builds a fresh entry from its arguments, the settings and the credential records below.
@@ -28,6 +29,11 @@ function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
+/** Id 0 is a guest's: a survey taken through a link carrying it would be credited to nobody. */
+function refuseGuest(userId: string): void {
+  if (userId === '0') throw new AppException('No survey-wall link is built for a guest');
+}
+
 function providerEntry(url: string, text: string, affUrl: string, status: string): OfferEntry {
   return { url, text, aff_url: affUrl, type: 'survey', icon: null, status };
 }
@@ -41,6 +47,7 @@ export class SurveyCore {
    * the providers read their query values raw.
    */
   static getOfferInfo(key: string, userId: string): OfferEntry | null {
+    refuseGuest(userId);
     const u = userId;
     switch (key) {
       case 'bitlabs': {
@@ -99,6 +106,7 @@ export class SurveyCore {
 
   /** The RapidoReach wall link: user id, app id and check value in the one "userId" value. */
   static generateRapidoreachURL(userId: string, appId: string, appKey: string): string {
+    refuseGuest(userId);
     const check = md5Hex(`${userId}-${appId}-${appKey}`);
     return `${settings.rapidoReachWallUrl}/ofw/?userId=${userId}-${appId}-${check}`;
   }

@@ -11,6 +11,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { settings } from '../../config/settings';
 import { AlertMsg, showSnackBar } from '../../services/alertMsg';
 import { MZTCore } from '../../services/mztCore';
+import { shareOrCopyApp } from '../../services/copyLink';
 import { SharedPrefs } from '../../services/sharedPrefs';
 import { PROVIDER_CREDENTIALS, SurveyCore } from '../../services/surveyCore';
 import { UserAuth } from '../../services/userAuth';
@@ -53,6 +54,8 @@ type SurveyWallKey = 'cpxresearch' | 'theoremreach' | 'rapidoreach';
 
 interface SurveyCard {
   icon: string;
+  /** The wall's name, as its coin button is announced. */
+  name: string;
   subtitle: string;
   coins: string;
   /** null: the wall is not open yet and the card says so. */
@@ -60,11 +63,11 @@ interface SurveyCard {
 }
 
 const SURVEY_CARDS: readonly SurveyCard[] = [
-  { icon: 'assets/icons/bitlabs.png', subtitle: 'Powered by Bitlabs', coins: 'upto 9K Coins', wall: null },
-  { icon: 'assets/icons/cpx_research.png', subtitle: 'Powered by CPXResearch', coins: 'upto 8K Coins', wall: 'cpxresearch' },
-  { icon: 'assets/icons/theorem_reach.png', subtitle: 'Powered by TheoremReach', coins: 'upto 8K Coins', wall: 'theoremreach' },
-  { icon: 'assets/icons/rapido_reach.png', subtitle: 'Powered by RapidoReach', coins: 'upto 7K Coins', wall: 'rapidoreach' },
-  { icon: 'assets/icons/poll_fish.png', subtitle: 'Powered by PollFish', coins: 'upto 8K Coins', wall: null },
+  { icon: 'assets/icons/bitlabs.png', name: 'BitLabs', subtitle: 'Powered by Bitlabs', coins: 'upto 9K Coins', wall: null },
+  { icon: 'assets/icons/cpx_research.png', name: 'CPX Research', subtitle: 'Powered by CPXResearch', coins: 'upto 8K Coins', wall: 'cpxresearch' },
+  { icon: 'assets/icons/theorem_reach.png', name: 'TheoremReach', subtitle: 'Powered by TheoremReach', coins: 'upto 8K Coins', wall: 'theoremreach' },
+  { icon: 'assets/icons/rapido_reach.png', name: 'RapidoReach', subtitle: 'Powered by RapidoReach', coins: 'upto 7K Coins', wall: 'rapidoreach' },
+  { icon: 'assets/icons/poll_fish.png', name: 'PollFish', subtitle: 'Powered by PollFish', coins: 'upto 8K Coins', wall: null },
 ];
 
 /**
@@ -238,6 +241,11 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
       void platform().toast.show('Coming soon! Check back later!');
       return;
     }
+    // A guest's link would carry the id 0, and what is earned there would be credited to nobody.
+    if (!this._isLoggedIn) {
+      void Navigator.pushNamed(this.context, 'signin');
+      return;
+    }
     // The id as it stands at the tap.
     const entry = SurveyCore.getOfferInfo(card.wall, String(sessionValues.sessionUserId ?? 0));
     if (entry) quietly('launchUrlInternal', MZTCore.launchUrlInternal(entry.url));
@@ -302,6 +310,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 title="High Paying Surveys"
                 subtitle={card.subtitle}
                 coins={card.coins}
+                wallName={card.name}
                 onPressed={() => this._onSurveyCard(card)}
               />
             ))}
@@ -329,7 +338,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
               onCoinWallet={() => this._onCoinWallet()}
               onCoinHistory={() => this._openOrSignIn('coin_history')}
               onCashout={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`))}
-              onShareApp={() => void MZTCore.shareApp()}
+              onShareApp={() => shareOrCopyApp(this.context)}
               onRateApp={() => quietly('rateApp', MZTCore.rateApp())}
               onDeleteAccount={() => this._showDeleteAccountDialog()}
               onSignIn={() => void Navigator.pushNamed(this.context, 'signin')}

@@ -12,13 +12,13 @@ import { settings } from '../../config/settings';
 import { PlainError } from '../../shared/exception';
 import { AlertMsg, showSnackBar } from '../../services/alertMsg';
 import { MZTCore } from '../../services/mztCore';
+import { copyLinkWithNotice } from '../../services/copyLink';
 import { ReferralCore } from '../../services/referralCore';
 import { errorText } from '../../shared/exception';
 import { failureText } from '../../services/requestFailure';
 import { sessionValues } from '../../services/sessionValues';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
-import { copyText } from '../../platform/clipboard';
 import { debugLog } from '../../platform/log';
 import { platform } from '../../platform/services';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
@@ -142,9 +142,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
     const { share } = platform();
     if (!share.available()) {
       // A browser without a share sheet: the link goes to the clipboard instead.
-      copyText(link)
-        .then(() => showSnackBar(this.context, { content: 'Link copied' }))
-        .catch((error: unknown) => debugLog(`Error copying referral link: ${errorText(error)}`));
+      void copyLinkWithNotice(this.context, link, 'Error copying referral link: ');
       return;
     }
     share

@@ -7,11 +7,11 @@ import { storedDarkMode } from '../../ui/darkMode';
 
 // The providers as display-only cards; this list has its own order and labels.
 const CARDS = [
-  { icon: 'assets/icons/bitlabs.png', subtitle: 'Powered by Bitlabs', coins: 'upto 9k coins' },
-  { icon: 'assets/icons/cpx_research.png', subtitle: 'Powered by CPXResearch', coins: 'upto 8k coins' },
-  { icon: 'assets/icons/theorem_reach.png', subtitle: 'Powered by TheoremReach', coins: 'upto 8k coins' },
-  { icon: 'assets/icons/poll_fish.png', subtitle: 'Powered by PollFish', coins: 'upto 8k coins' },
-  { icon: 'assets/icons/rapido_reach.png', subtitle: 'Powered by RapidoReach', coins: 'upto 7k coins' },
+  { icon: 'assets/icons/bitlabs.png', name: 'BitLabs', subtitle: 'Powered by Bitlabs', coins: 'upto 9k coins' },
+  { icon: 'assets/icons/cpx_research.png', name: 'CPX Research', subtitle: 'Powered by CPXResearch', coins: 'upto 8k coins' },
+  { icon: 'assets/icons/theorem_reach.png', name: 'TheoremReach', subtitle: 'Powered by TheoremReach', coins: 'upto 8k coins' },
+  { icon: 'assets/icons/poll_fish.png', name: 'PollFish', subtitle: 'Powered by PollFish', coins: 'upto 8k coins' },
+  { icon: 'assets/icons/rapido_reach.png', name: 'RapidoReach', subtitle: 'Powered by RapidoReach', coins: 'upto 7k coins' },
 ] as const;
 
 /**
@@ -51,6 +51,7 @@ class _SurveysState extends ScreenState {
               textColor={textColor}
               subtitle={card.subtitle}
               coins={card.coins}
+              wallName={card.name}
               onPressed={doNothing}
             />
           ))}

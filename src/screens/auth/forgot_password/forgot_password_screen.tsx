@@ -65,7 +65,7 @@ class _ForgotScreenState extends AccountScreenState<ForgotScreenProps> {
                 rebuild={this.setState.bind(this)}
                 ink={ink}
               />
-              <BusyButton fullWidth label="Recover Password" busy={this._isSending} spinnerColor={ACCENT} onClick={() => void this._recoverPassword()} />
+              <BusyButton fullWidth label="Recover Password" busy={this._isSending} stadium={false} spinnerColor={ACCENT} onClick={() => void this._recoverPassword()} />
               <Button sx={linkButtonSx(card)} onClick={() => void Navigator.pushNamed(this.context, 'signin')}>
                 Back to Login
               </Button>
