@@ -9,6 +9,7 @@ import { DeleteForm, DetailsAnswer, HistoryAnswer, HistoryQuery, InviteForm, Mai
 import { safeEqual } from '../security.js';
 import type { DetailsReader } from '../store/details.js';
 import { coinsToUsd } from '../store/ledger.js';
+import { MIN_COINS } from '../redemptions.js';
 import type { Sessions } from '../store/sessions.js';
 import { PROVIDERS } from './postback.js';
 import { checkEmail, USER_ID } from '../validate.js';
@@ -62,6 +63,8 @@ function userDetails(details: DetailsReader, token: string) {
     usd_available: coinsToUsd(wallet.available),
     coin_balance: String(wallet.balance),
     coin_available: String(wallet.available),
+    // The app shows how far the available coins are from the first redemption.
+    redeem_min_coins: String(MIN_COINS),
   };
 }
 
