@@ -28,6 +28,7 @@ import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
+import { BalanceChip } from './balance_chip';
 import { DrawNext, DrawWhenIdle } from '../../ui/drawWhenIdle';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
 import { storedDarkMode } from '../../ui/darkMode';
@@ -288,6 +289,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
               <Typography component="h1" variant="h6" sx={{ flex: 1, color: 'inherit' }}>
                 Quillary™
               </Typography>
+              {this._isLoggedIn && <BalanceChip onOpen={() => this._openOrSignIn('coins')} />}
               <IconButton color="inherit" aria-label="Wallet" onClick={() => this._openOrSignIn('coins')}>
                 <AccountBalanceWalletIcon />
               </IconButton>
