@@ -73,7 +73,7 @@ function PageHost({ stack, entry, covered, first, leaving, onEntered }: PageHost
         <ErrorBoundary
           name={entry.name ?? 'page'}
           fallback={(failure) => (
-            <PageFailed theme={stack.theme} failure={failure} onBack={stack.canPop(entry.id) ? () => stack.back() : undefined} />
+            <PageFailed theme={stack.failureTheme()} failure={failure} onBack={stack.canPop(entry.id) ? () => stack.back() : undefined} />
           )}
         >
           {entry.element}
@@ -93,7 +93,7 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
           onClose={entry.dismissible ? () => stack.pop(entry.id) : undefined}
           disableRestoreFocus
         >
-          <ErrorBoundary name={entry.name ?? 'dialog'} fallback={(failure) => <PageFailed theme={stack.theme} failure={failure} asPage={false} />}>
+          <ErrorBoundary name={entry.name ?? 'dialog'} fallback={(failure) => <PageFailed theme={stack.failureTheme()} failure={failure} asPage={false} />}>
             {entry.element}
           </ErrorBoundary>
         </Dialog>
