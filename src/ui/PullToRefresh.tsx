@@ -35,6 +35,8 @@ export function PullToRefresh({ onRefresh, color, discColor, children, sx, onScr
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
   const dragged = useRef(false);
+  // Read when the drag ends, which may come before the last move has been drawn.
+  const pulled = useRef(0);
 
   const begin = (y: number, element: HTMLElement) => {
     dragged.current = false;
@@ -44,12 +46,14 @@ export function PullToRefresh({ onRefresh, color, discColor, children, sx, onScr
     if (start.current === null) return;
     const down = y - start.current;
     if (down > DRAG_PX) dragged.current = true;
-    setPull(Math.max(0, Math.min(MAX_PULL_PX, down / 2)));
+    pulled.current = Math.max(0, Math.min(MAX_PULL_PX, down / 2));
+    setPull(pulled.current);
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    const far = pull >= PULL_TO_REFRESH_PX;
+    const far = pulled.current >= PULL_TO_REFRESH_PX;
+    pulled.current = 0;
     setPull(0);
     if (!far) return;
     setRefreshing(true);
