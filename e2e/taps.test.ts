@@ -98,7 +98,8 @@ const CASES: readonly Case[] = [
     signedIn: true,
     doubleTap: async (o) => (await fromMenu(o.page, 'Home')).dblclick(),
     outcome: (o) => routesOnStack(o.page),
-    expected: ['home_screen', 'home_screen'],
+    // The one pushed on top has no route name.
+    expected: ['home_screen', null],
   },
   {
     name: '"Logout" logs out once, and its success dialog stays to be read',
