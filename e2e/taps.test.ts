@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, onTop, openApp, pastSplash, routesOnStack, FINISHED_INTRO } from './support/browser';
-import { createUser, sessionPrefs, type TestUser } from './support/backend';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, onTop, openAndroidApp, pastSplash, routesOnStack } from './support/browser';
+import { appState } from './support/androidShell';
+import { createUser, signInToken, type TestUser } from './support/backend';
 
 // A shaky thumb's double tap does one thing: one opening, one request, one confirmation, and
 // its second tap reaches neither the page beneath nor the page that opens after it.
@@ -12,30 +13,33 @@ afterAll(async () => browser?.close());
 
 interface Opened {
   page: Page;
-  context: BrowserContext;
+  close: () => Promise<void>;
   user: TestUser;
   /** The backend actions the page sent, in order. */
   sent: string[];
-  /** Pages the app opened outside itself (the in-app browser view). */
-  popups: () => number;
+  /** The links the app opened in the in-app browser view (the phone's Browser.open). */
+  opened: () => number;
 }
 
+/**
+ * The app for `user`: under the Android shell, whose in-app browser view counts every opening
+ * (a desktop browser lets only the first popup of a gesture through, which would hide a second).
+ */
 async function open(signedIn: boolean): Promise<Opened> {
   const user = await createUser('taps');
-  const prefs = signedIn ? { ...(await sessionPrefs(user)), login: `text:${user.login}` } : {};
-  const { page, context, clock } = await openApp(browser, { ...FINISHED_INTRO, prefs }, { paused: true });
+  const prefs: Record<string, string> = signedIn ? { isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` } : {};
+  const secure: Record<string, string> = signedIn ? { mztToken: `text:${await signInToken(user)}` } : {};
+  const shell = await openAndroidApp(browser, { paused: true, state: appState({ box: { isFirstTime: 'bool:false' }, prefs, secure }) });
+  const page = shell.page;
   const sent: string[] = [];
   page.on('request', (r) => {
     const action = new URL(r.url()).searchParams.get('action');
     if (action && r.method() === 'POST') sent.push(action);
   });
-  let popups = 0;
-  context.on('page', () => void popups++);
-  await pastSplash({ page, clock });
-  await clock.resume();
+  await pastSplash(shell);
   if (!signedIn) await onTop(page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
   else await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
-  return { page, context, user, sent, popups: () => popups };
+  return { page, close: () => shell.close(), user, sent, opened: () => shell.callsOf('Browser', 'open').length };
 }
 
 const home = (page: Page) => onTop(page, 'home_screen');
@@ -66,7 +70,7 @@ const CASES: readonly Case[] = [
     name: 'a wall card opens its wall once',
     signedIn: true,
     doubleTap: (o) => home(o.page).getByRole('button', { name: 'upto 8K Coins, CPX Research' }).dblclick(),
-    outcome: async (o) => o.popups(),
+    outcome: async (o) => o.opened(),
     expected: 1,
   },
   {
@@ -76,14 +80,14 @@ const CASES: readonly Case[] = [
       await home(o.page).getByRole('button', { name: 'Wallet' }).click();
       await onTop(o.page, 'coins').getByRole('button', { name: 'Redeem Coins' }).dblclick();
     },
-    outcome: async (o) => o.popups(),
+    outcome: async (o) => o.opened(),
     expected: 1,
   },
   {
     name: 'Cashout opens the redeem page once',
     signedIn: true,
     doubleTap: async (o) => (await fromMenu(o.page, 'Cashout')).dblclick(),
-    outcome: async (o) => o.popups(),
+    outcome: async (o) => o.opened(),
     expected: 1,
   },
   {
@@ -157,6 +161,6 @@ describe('a double tap counts once', () => {
     await doubleTap(opened);
     await afterTheBurst(opened.page);
     expect(await outcome(opened)).toEqual(expected);
-    await opened.context.close();
+    await opened.close();
   });
 });
