@@ -17,8 +17,8 @@ interface Opened {
   user: TestUser;
   /** The backend actions the page sent, in order. */
   sent: string[];
-  /** The links the app opened in the in-app browser view (the phone's Browser.open). */
-  opened: () => number;
+  /** The links the app opened in the in-app browser view (the phone's Browser.open), once the first has been. */
+  opened: () => Promise<number>;
 }
 
 /**
@@ -39,7 +39,13 @@ async function open(signedIn: boolean): Promise<Opened> {
   await pastSplash(shell);
   if (!signedIn) await onTop(page, 'signin').getByRole('heading', { name: 'Login' }).waitFor();
   else await onTop(page, 'home_screen').getByRole('button', { name: 'Open menu' }).waitFor();
-  return { page, close: () => shell.close(), user, sent, opened: () => shell.callsOf('Browser', 'open').length };
+  const opened = async () => {
+    await shell.waitForCall('Browser', 'open');
+    // The second tap's opening, had it got through, set off with the first: given its turn too.
+    await afterTheBurst(page);
+    return shell.callsOf('Browser', 'open').length;
+  };
+  return { page, close: () => shell.close(), user, sent, opened };
 }
 
 const home = (page: Page) => onTop(page, 'home_screen');
@@ -70,7 +76,7 @@ const CASES: readonly Case[] = [
     name: 'a wall card opens its wall once',
     signedIn: true,
     doubleTap: (o) => home(o.page).getByRole('button', { name: 'upto 8K Coins, CPX Research' }).dblclick(),
-    outcome: async (o) => o.opened(),
+    outcome: (o) => o.opened(),
     expected: 1,
   },
   {
@@ -80,14 +86,14 @@ const CASES: readonly Case[] = [
       await home(o.page).getByRole('button', { name: 'Wallet' }).click();
       await onTop(o.page, 'coins').getByRole('button', { name: 'Redeem Coins' }).dblclick();
     },
-    outcome: async (o) => o.opened(),
+    outcome: (o) => o.opened(),
     expected: 1,
   },
   {
     name: 'Cashout opens the redeem page once',
     signedIn: true,
     doubleTap: async (o) => (await fromMenu(o.page, 'Cashout')).dblclick(),
-    outcome: async (o) => o.opened(),
+    outcome: (o) => o.opened(),
     expected: 1,
   },
   {
