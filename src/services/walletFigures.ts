@@ -4,6 +4,9 @@ import { SharedPrefs } from './sharedPrefs';
 // The wallet figures as the details refresh stores them, read the same way by every place that
 // shows them (the dashboard's balance, the wallet).
 
+/** The stored key of the details' "redeem_min_coins". */
+export const REDEEM_MIN_KEY = 'redeem_min_coins';
+
 /** Counts the refreshes that stored figures: what shows them draws again on each. */
 export const figuresStored = new Observable(0);
 
@@ -28,7 +31,7 @@ export function readWalletFigures(): WalletFigures {
     available,
     usdAvailable: prefs.getString('usd_available'),
     pending: balance !== null && spendable !== null ? Math.max(0, balance - spendable) : 0,
-    redeemMin: wholeNumber(prefs.getString('redeem_min_coins')),
+    redeemMin: wholeNumber(prefs.getString(REDEEM_MIN_KEY)),
   };
 }
 
@@ -48,7 +51,7 @@ export function cashoutProgress({ available, redeemMin }: Pick<WalletFigures, 'a
 export async function storeRedeemMinimum(details: Record<string, unknown>): Promise<void> {
   const sent = details.redeem_min_coins;
   const text = typeof sent === 'number' && Number.isSafeInteger(sent) ? String(sent) : typeof sent === 'string' ? sent : null;
-  if (wholeNumber(text) !== null) await SharedPrefs.instance.setString('redeem_min_coins', text!);
-  else await SharedPrefs.instance.remove('redeem_min_coins');
+  if (wholeNumber(text) !== null) await SharedPrefs.instance.setString(REDEEM_MIN_KEY, text!);
+  else await SharedPrefs.instance.remove(REDEEM_MIN_KEY);
   figuresStored.value += 1;
 }

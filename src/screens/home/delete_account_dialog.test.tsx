@@ -30,6 +30,7 @@ const STORED = {
     usd_available: 'text:1.20',
     coin_balance: 'text:1200',
     coin_available: 'text:1200',
+    redeem_min_coins: 'text:1000',
     isDarkMode: 'bool:true',
   },
   secure: { mztToken: 'text:tok-57' },
