@@ -26,8 +26,7 @@ function swallowRepeatTaps(event: MouseEvent) {
 }
 
 const styles = {
-  // No double-tap zoom: each tap is told at once, and the browser counts a burst's taps.
-  '.q-stack': { position: 'fixed', inset: 0, overflow: 'hidden', touchAction: 'manipulation' },
+  '.q-stack': { position: 'fixed', inset: 0, overflow: 'hidden' },
   // A replaced page (q-leaving) has left the stack but stays drawn beneath the new one while it enters.
   '.q-page, .q-leaving': { position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' },
   // A covered page stays in the tree (it keeps its state) but hides once the new one is in.
