@@ -164,6 +164,114 @@ describe('the road of a newcomer, in the browser against the reference backend',
   });
 
   it('the CPX Research card opens the wall with a valid check value; a completed survey credits coins, which the wallet shows', async () => {
+    const cpx = dashboard().locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button');
+    const [wall] = await Promise.all([context.waitForEvent('page'), cpx.click()]);
+    await wall.waitForURL(/\/index\.php\?/);
+    const link = new URL(wall.url());
+    expect(`${link.origin}${link.pathname}`).toBe(`${apiUrl()}/index.php`);
+    expect(link.searchParams.get('app_id')).toBe(devEnv.VITE_CPX_APP_ID);
+    expect(link.searchParams.get('ext_user_id')).toBe(String(userId));
+    expect(link.searchParams.get('secure_hash')).toBe(md5(`${userId}-${devEnv.VITE_CPX_SECURITY_HASH}`));
+    // The stand-in takes the link: its wall, for this user.
+    await wall.getByRole('heading', { name: 'CPX Research' }).waitFor();
+    await wall.getByText(`survey wall for user ${userId}`, { exact: false }).waitFor();
+    // ...and would refuse the same link with another check value.
+    const forged = new URL(link);
+    forged.searchParams.set('secure_hash', md5(`${userId + 1}-${devEnv.VITE_CPX_SECURITY_HASH}`));
+    const refused = await fetch(forged);
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).toContain('its secure_hash check value does not match.');
+    await shot(wall, 'road-cpx-wall');
+
+    await wall.getByRole('button', { name: 'Complete a survey' }).first().click();
+    await wall.getByText('150 coins were credited to your Quillary account.').waitFor();
+    await wall.close();
+
+    await dashboard().getByRole('button', { name: 'Wallet' }).click();
+    const wallet = onTop('coins');
+    await wallet.getByRole('heading', { name: 'Your Wallet' }).waitFor();
+    // The figure the wallet's own details refresh has just stored.
+    await expect.poll(() => wallet.getByText(/^COIN Balance: /).textContent()).toBe('COIN Balance: 150');
+    expect(await storedPref(page, 'coin_available')).toBe('text:150');
+    await shot(page, 'road-wallet');
+    await wallet.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
+  });
+
+  it('the referral screen shows the statistics, an invitation lands in the outbox, and the friend who joins is counted', async () => {
+    const tiles = async () => {
+      const referral = onTop('referal');
+      await referral.getByTestId('refer-friend-card').first().waitFor();
+      return referral
+        .getByTestId('refer-friend-card')
+        .evaluateAll((cards) => cards.map((c) => [c.children[0]?.textContent, c.children[1]?.textContent]));
+    };
+    const menu = await openMenu();
+    await menu.getByText('Refer & Earn').click();
+    expect(await tiles()).toEqual([
+      ['Total Referrals\n', '0'],
+      ['Active \nReferrals', '0'],
+      ['Referral \nEarnings', '$0.00'],
+      ['Pending \nEarnings', '$0.00'],
+    ]);
+    const referral = onTop('referal');
+    expect(await referral.getByRole('textbox', { name: 'Site referral link' }).getAttribute('placeholder')).toBe(
+      ` ${apiUrl()}/?ref=${userId}`,
+    );
+
+    const friend = newcomer('friend');
+    await referral.getByRole('textbox', { name: "Friend's email address" }).fill(friend.email);
+    await snackBarAfter(() => referral.getByRole('button', { name: 'Send invitation' }).click(), 'Invite sent successfully', () =>
+      shot(page, 'road-referral-invited'),
+    );
+    await expect.poll(async () => (await outbox(friend.email)).map((m) => m.links)).toEqual([[`${apiUrl()}/?ref=${userId}`]]);
+
+    // The friend follows the invitation and signs up on the landing page.
+    const [invitation] = await outbox(friend.email);
+    const landing = await context.newPage();
+    await landing.goto(invitation.links[0]);
+    // The landing page names nobody: a user id must not tell whose it is.
+    await landing.getByText('A friend invited you.', { exact: false }).waitFor();
+    expect(await landing.getByText(me.login).count()).toBe(0);
+    await landing.getByLabel('Username (5 to 25 characters)').fill(friend.login);
+    await landing.getByLabel('E-mail address').fill(friend.email);
+    await landing.getByRole('checkbox').check();
+    await landing.getByRole('button', { name: 'Sign up' }).click();
+    await landing.getByRole('heading', { name: 'Welcome!' }).waitFor();
+    await landing.close();
+
+    // Back, and the referral screen again: a fresh load of the statistics.
+    await referral.getByRole('button', { name: 'Back' }).click();
+    await referral.waitFor({ state: 'detached' });
+    await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Refer & Earn').click();
+    expect((await tiles())[0]).toEqual(['Total Referrals\n', '1']);
+    await onTop('referal').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    await closeMenu();
+  });
+
+  it('logs out: a fresh guest dashboard with the sign-in page above; backing out of it, the guest stays, and nothing carries the old id', async () => {
+    // Everything the app sends from now on, and every wall it opens.
+    const sent: { url: string; token: string | undefined; body: string }[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin !== apiUrl()) return;
+      sent.push({ url: request.url(), token: request.headers()['x-mzt-token'], body: request.postData() ?? '' });
+    });
+    log.length = 0;
+    await logOut();
+    await expect.poll(sdkStarts).toEqual(['BitLabs: started for user 0', 'RapidoReach: started for user 0']);
+    await shot(page, 'road-signin-after-logout');
+
+    // Back out of sign-in: the guest dashboard, which does not send the guest back.
+    await onTop('signin').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
+    const menu = await openMenu();
+    await page.getByText('Hi, Guest').waitFor();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await snackBarAfter(() => menu.getByText('COIN Wallet').click(), 'Please sign in to see your coins.');
+    await closeMenu();
+    expect(await pageRoutes()).toEqual(['home_screen']);
+
     // The guest's wall card offers sign-in: no wall link carries the guest id 0.
     let walls = 0;
     context.on('page', () => void walls++);
