@@ -292,7 +292,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
       expect(values, request.url).not.toContain(String(userId));
       expect(request.token ?? '', request.url).toBe('');
     }
-    // Two fresh dashboards (after the logout, after backing out of sign-in), each starting the SDKs for a guest.
-    expect(sdkStarts()).toEqual(Array(2).fill(['BitLabs: started for user 0', 'RapidoReach: started for user 0']).flat());
+    // Three fresh dashboards (after the logout, and after backing out of each sign-in page), each starting the SDKs for a guest.
+    expect(sdkStarts()).toEqual(Array(3).fill(['BitLabs: started for user 0', 'RapidoReach: started for user 0']).flat());
   });
 });
