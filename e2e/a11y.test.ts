@@ -312,25 +312,22 @@ const SCREENS: readonly ScreenCase[] = [
       return opened;
     },
   },
-];
-
-/**
- * The one colour pair the screens' design fixes exactly, kept as it is: only these elements are
- * let off the contrast rule. Every other colour is the shade of its family that reads.
- */
-interface ByDesign {
-  rule: string;
-  selector: string;
-  text: RegExp;
-  why: string;
-}
-
-const BY_DESIGN: readonly ByDesign[] = [
   {
-    rule: 'color-contrast',
-    selector: '.q-page:is([data-route="home_screen"], [data-route="surveys"]) .MuiListItem-root > button.MuiButton-contained',
-    text: /^upto \d+[kK] [cC]oins$/,
-    why: "the survey-wall cards' coin buttons are orange with white bold labels",
+    name: 'referral-invited',
+    route: 'referal',
+    open: async (mode) => {
+      // The amber snack bar of a sent invitation, held by a standing clock; scripted, so no mail goes out.
+      const opened = await signedInDashboard(mode);
+      await opened.page.route(/action=referral\.invite/, (route) => route.fulfill({ json: { status: 'success' } }));
+      const menu = await openDrawer(opened.page);
+      await menu.getByText('Refer & Earn').click();
+      const referral = onTop(opened.page, 'referal');
+      await referral.getByRole('textbox', { name: "Friend's email address" }).fill('friend@example.com');
+      await opened.clock.pause();
+      await referral.getByRole('button', { name: 'Send invitation' }).click();
+      await opened.page.getByRole('alert').getByText('Invite sent successfully').waitFor();
+      return { ...opened, held: true };
+    },
   },
 ];
 
@@ -351,30 +348,14 @@ async function scan(page: Page, clock: PageClock, held: boolean) {
   return runClockUntil(clock, new AxeBuilder({ page }).setLegacyMode().analyze());
 }
 
-/** The failed rules on the screen as shown, without the elements let off by design. */
+/** The failed rules on the screen as shown: every element is held to every rule. */
 async function violations(page: Page, clock: PageClock, held: boolean): Promise<Violation[]> {
   const results = await scan(page, clock, held);
-  const found: Violation[] = results.violations.map((v) => ({
+  return results.violations.map((v) => ({
     rule: v.id,
     impact: v.impact,
     nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html, summary: n.failureSummary })),
   }));
-  const letOff = await page.evaluate(
-    ({ found, allowed }) =>
-      found.map((v) =>
-        v.nodes.map((n) => {
-          // Elements inside frames (more than one selector) are never let off.
-          const el = n.target.length === 1 ? document.querySelector(n.target[0]) : null;
-          return allowed.some(
-            (a) => a.rule === v.rule && el !== null && el.matches(a.selector) && new RegExp(a.text).test(el.textContent?.trim() ?? ''),
-          );
-        }),
-      ),
-    { found, allowed: BY_DESIGN.map((a) => ({ rule: a.rule, selector: a.selector, text: a.text.source })) },
-  );
-  return found
-    .map((v, i) => ({ ...v, nodes: v.nodes.filter((_, j) => !letOff[i][j]) }))
-    .filter((v) => v.nodes.length > 0);
 }
 
 /**

@@ -152,8 +152,12 @@ describe('home dashboard', () => {
     for (const key of ['isOnline', 'userId', 'login', 'mztToken']) expect(await storedPref(page, key)).toBeNull();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => dashboard(page).getByText('Hi, Guest').count()).toBe(1);
-    const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins' }).first();
-    expect(await popupUrl(context, () => cpx.click())).toBe(cpxLink(0));
+    // The guest's wall card offers sign-in: a link with the id 0 would credit nobody.
+    let popups = 0;
+    context.on('page', () => popups++);
+    await dashboard(page).getByRole('button', { name: 'upto 8K Coins, CPX Research' }).click();
+    await expect.poll(() => routesOnStack(page)).toEqual(['home_screen', 'signin']);
+    expect(popups).toBe(0);
     await context.close();
   });
 
@@ -165,7 +169,7 @@ describe('home dashboard', () => {
     expect(await routesOnStack(page)).toEqual(['home_screen']);
     expect(await storedPref(page, 'userId')).toBe(`int:${user.id}`);
     // The second card is CPX Research.
-    const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins' }).first();
+    const cpx = dashboard(page).getByRole('button', { name: 'upto 8K Coins, CPX Research' });
     await snackBar(page).getByText('Signin successful.').waitFor();
     expect(await axeViolations(page, clock)).toEqual([]);
     const url = await popupUrl(context, () => cpx.click());

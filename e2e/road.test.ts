@@ -272,13 +272,14 @@ describe('the road of a newcomer, in the browser against the reference backend',
     await closeMenu();
     expect(await pageRoutes()).toEqual(['home_screen']);
 
-    const cpx = dashboard().locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button');
-    const [wall] = await Promise.all([context.waitForEvent('page'), cpx.click()]);
-    await wall.waitForURL(/\/index\.php\?/);
-    const link = new URL(wall.url());
-    expect(link.searchParams.get('ext_user_id')).toBe('0');
-    expect(link.searchParams.get('secure_hash')).toBe(md5(`0-${devEnv.VITE_CPX_SECURITY_HASH}`));
-    await wall.close();
+    // The guest's wall card offers sign-in: no wall link carries the guest id 0.
+    let walls = 0;
+    context.on('page', () => void walls++);
+    await dashboard().locator('.MuiListItem-root', { hasText: 'Powered by CPXResearch' }).getByRole('button').click();
+    await expect.poll(pageRoutes).toEqual(['home_screen', 'signin']);
+    expect(walls).toBe(0);
+    await onTop('signin').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(pageRoutes).toEqual(['home_screen']);
 
     // The account button offers sign-in, not a second logout.
     await dashboard().getByRole('button', { name: 'Account' }).click();
@@ -291,7 +292,7 @@ describe('the road of a newcomer, in the browser against the reference backend',
       expect(values, request.url).not.toContain(String(userId));
       expect(request.token ?? '', request.url).toBe('');
     }
-    // Two fresh dashboards (after the logout, after backing out of sign-in), each starting the SDKs for a guest.
-    expect(sdkStarts()).toEqual(Array(2).fill(['BitLabs: started for user 0', 'RapidoReach: started for user 0']).flat());
+    // Three fresh dashboards (after the logout, and after backing out of each sign-in page), each starting the SDKs for a guest.
+    expect(sdkStarts()).toEqual(Array(3).fill(['BitLabs: started for user 0', 'RapidoReach: started for user 0']).flat());
   });
 });

@@ -517,16 +517,6 @@ async function unactivatedUser(prefix: string): Promise<string> {
   return who.email;
 }
 
-/** The decoded answers the page received for `action`, in order of arrival. */
-function answersTo(page: Page, action: Action) {
-  const answers: Record<string, unknown>[] = [];
-  page.on('response', (response) => {
-    if (actionOf(response.url()) !== action || response.request().method() === 'OPTIONS') return;
-    void response.json().then((json: Record<string, unknown>) => answers.push(json));
-  });
-  return answers;
-}
-
 // A double tap is the two clicks of one gesture, sent while the first request is still in flight.
 describe('double taps on the buttons that send', () => {
   it('Login is disabled while its request runs: one request, one session', async () => {
@@ -570,40 +560,32 @@ describe('double taps on the buttons that send', () => {
     await context.close();
   });
 
-  it('Sign Up sends on each press: the account is made once, and both answers are that account', async () => {
+  it('Sign Up is disabled while its request runs: one request, one account', async () => {
     const { login, email } = newcomer('dblsignup');
     const { page, context, clock, seen } = await openAsGuest();
-    const answers = answersTo(page, 'user.signup');
     await onTop(page, 'signin').getByRole('button', { name: "Don't have an account? Sign Up" }).click();
     const signup = onTop(page, 'signup');
     await signup.getByRole('textbox', { name: 'Username' }).fill(login);
     await signup.getByRole('textbox', { name: 'Email' }).fill(email);
     await signup.getByRole('checkbox', { name: 'I agree to Quillary™' }).check();
     const signups = await hold(page, clock, 'user.signup');
-    const details = await hold(page, clock, 'user.detailsById');
-    await signup.getByRole('button', { name: 'Sign Up' }).dblclick();
-    await signups.inFlight(2);
+    const button = signup.getByRole('button', { name: 'Sign Up' });
+    await button.dblclick();
+    await signups.inFlight(1);
+    expect(await button.isDisabled()).toBe(true);
     await signups.restore();
 
-    // The second press finds the account the first made, not yet activated: it is finished again,
-    // with a new link, not refused.
-    await expect.poll(() => answers.map((a) => a.status)).toEqual(['success', 'success']);
-    const ids = answers.map((a) => (a as { data: { id: number } }).data.id);
-    expect(ids[0]).toBe(ids[1]);
-    await details.restore();
     const success = snackBar(page).getByText('Signup successful, please check your inbox to activate your account.');
     await expect.poll(stepping(clock, seen, () => success.count())).toBe(1);
     await clock.resume();
     await expect.poll(() => routesOnStack(page)).toEqual(['home_screen']);
-    expect(seen.count('user.signup')).toBe(2);
-    expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', userId: `int:${ids[0]}`, login: `text:${login}` });
-    const welcomes = (await outbox(email)).filter((m) => m.subject === 'Welcome to Quillary: activate your account');
-    expect(welcomes).toHaveLength(2);
+    expect(seen.count('user.signup')).toBe(1);
+    expect(await storedSession(page)).toMatchObject({ isOnline: 'bool:true', login: `text:${login}` });
     expect(seen.errors).toEqual([]);
     await context.close();
   });
 
-  it('Recover Password sends on each press: two requests, two green messages', async () => {
+  it('Recover Password is disabled while its request runs: one request, one mail', async () => {
     const user = await createUser('dblreset');
     const { page, context, clock } = await openApp(browser, FINISHED_INTRO, { only: 'forgot' });
     const seen = watch(page);
@@ -611,21 +593,21 @@ describe('double taps on the buttons that send', () => {
     await forgot.getByRole('textbox', { name: 'Email Address' }).fill(user.email);
     const messages = await recordMessages(page);
     const resets = await hold(page, clock, 'user.forgotpassword');
-    await forgot.getByRole('button', { name: 'Recover Password' }).dblclick();
-    await resets.inFlight(2);
+    const button = forgot.getByRole('button', { name: 'Recover Password' });
+    await button.dblclick();
+    await resets.inFlight(1);
+    expect(await button.isDisabled()).toBe(true);
     await resets.restore();
 
-    const green = 'alert: Check your inbox for password reset link.';
-    // The second comes once the first has run out.
-    await expect.poll(stepping(clock, seen, messages)).toEqual([green, green]);
-    expect(seen.count('user.forgotpassword')).toBe(2);
+    await expect.poll(stepping(clock, seen, messages)).toEqual(['alert: Check your inbox for password reset link.']);
+    expect(seen.count('user.forgotpassword')).toBe(1);
     const mails = (await outbox(user.email)).filter((m) => m.subject === 'Reset your Quillary password');
-    expect(mails).toHaveLength(2);
+    expect(mails).toHaveLength(1);
     expect(seen.errors).toEqual([]);
     await context.close();
   });
 
-  it('the invitation button sends on each tap: two invitations, two confirmations', async () => {
+  it('the invitation button sends one invitation at a time: one request, one confirmation', async () => {
     const user = await createUser('dblinvite');
     const { page, context, clock, seen } = await openSignedIn(user);
     const referral = await openReferral(page);
@@ -633,16 +615,18 @@ describe('double taps on the buttons that send', () => {
     await referral.getByRole('textbox', { name: "Friend's email address" }).fill(friend.email);
     const messages = await recordMessages(page);
     const invites = await hold(page, clock, 'referral.invite');
-    await referral.getByRole('button', { name: 'Send invitation' }).dblclick();
-    await invites.inFlight(2);
+    const send = referral.getByRole('button', { name: 'Send invitation' });
+    await send.dblclick();
+    await invites.inFlight(1);
+    // A tap of its own while the first is under way sends nothing either.
+    await send.click();
+    expect(await send.getAttribute('aria-busy')).toBe('true');
     await invites.restore();
 
-    const sent = 'alert: Invite sent successfully';
-    // The second comes once the first has run out.
-    await expect.poll(stepping(clock, seen, messages)).toEqual([sent, sent]);
+    await expect.poll(stepping(clock, seen, messages)).toEqual(['alert: Invite sent successfully']);
     await expect.poll(() => referral.getByRole('progressbar', { name: 'Sending' }).count()).toBe(0);
-    expect(seen.count('referral.invite')).toBe(2);
-    expect(await outbox(friend.email)).toHaveLength(2);
+    expect(seen.count('referral.invite')).toBe(1);
+    expect(await outbox(friend.email)).toHaveLength(1);
     expect(seen.errors).toEqual([]);
     await context.close();
   });

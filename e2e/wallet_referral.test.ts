@@ -155,4 +155,18 @@ describe('wallet and referral screens against the reference backend', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${apiUrl()}/?ref=${user.id}`);
     await context.close();
   });
+
+  it('"Share App" on a browser without a share sheet copies the app link and says "Link copied"', async () => {
+    const user = await createUser('copyapp');
+    const { page, context, clock } = await openSignedIn(user);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await dashboard(page).getByRole('button', { name: 'Open menu' }).click();
+    await clock.pause();
+    await page.getByRole('navigation', { name: 'Dashboard menu' }).getByText('Share App').click();
+    await snackBar(page).getByText('Link copied').waitFor();
+    const storeOrigin = devEnv.VITE_STORE_WEB_ORIGIN.replace(':8787', `:${new URL(apiUrl()).port}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${storeOrigin}/store/apps/details?id=${devEnv.VITE_APP_ID}`);
+    await context.close();
+  });
 });

@@ -10,6 +10,7 @@ import { PagesAfterFrame } from './navigation/PagesAfterFrame';
 import { routes as appRoutes } from './routes';
 import { LIKELY_NEXT, initialRouteFor } from './firstPages';
 import { AppThemeProvider, appTheme } from './ui/theme';
+import { themeOfStoredLook } from './ui/darkLook';
 import { preload, preloadAfterFirstPage, reportChunkFailuresTo } from './navigation/preload';
 import { debugLog } from './platform/log';
 import { platform } from './platform/services';
@@ -44,6 +45,7 @@ function onlyDevRoute(stack: PageStack, location: Pick<Location, 'hash'>): strin
 export function MyApp({ storage, routes = appRoutes }: { storage: BoxContainer; routes?: RouteTable }) {
   const [{ stack, firstRoute, pagesDrawn }] = useState(() => {
     const s = new PageStack(routes, appTheme());
+    s.failureTheme = themeOfStoredLook;
     const first = initialRouteFor(storage);
     // A screen opened alone has nothing beneath it: no splash, no dashboard that navigates.
     const only = onlyDevRoute(s, window.location);

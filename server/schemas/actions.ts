@@ -50,7 +50,7 @@ export const DetailsAnswer = Type.Object({
   data: Type.Optional(
     Type.Object({
       token: text, id: Type.Integer(), login: text, name: text, email: text, country: text, mobile: text,
-      usd_balance: text, usd_available: text, coin_balance: text, coin_available: text,
+      usd_balance: text, usd_available: text, coin_balance: text, coin_available: text, redeem_min_coins: text,
     }),
   ),
   error: Type.Optional(text),

@@ -84,10 +84,10 @@ describe('session-carrying actions', () => {
       status: 'success',
       data: {
         token: user.token, login: 'erin_user', name: 'erin_user', email: 'erin@example.com', country: '',
-        usd_balance: '0.87', usd_available: '0.87', coin_balance: '875', coin_available: '875',
+        usd_balance: '0.87', usd_available: '0.87', coin_balance: '875', coin_available: '875', redeem_min_coins: '1000',
       },
     });
-    for (const key of ['token', 'login', 'name', 'email', 'country', 'usd_balance', 'usd_available', 'coin_balance', 'coin_available']) {
+    for (const key of ['token', 'login', 'name', 'email', 'country', 'usd_balance', 'usd_available', 'coin_balance', 'coin_available', 'redeem_min_coins']) {
       expect(typeof answer.body.data![key], key).toBe('string');
     }
   });

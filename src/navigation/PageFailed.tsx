@@ -17,7 +17,10 @@ const button = (theme: Theme) => ({
 /** A page in place of one that could not be drawn: the app bar with its back arrow, the failure, and "Try again". */
 export function PageFailed({ theme, failure, onBack, asPage = true }: { theme: Theme; failure: Failure; onBack?: () => void; asPage?: boolean }) {
   return (
-    <>
+    <div
+      data-theme-mode={theme.palette.mode}
+      style={asPage ? { flex: 1, display: 'flex', flexDirection: 'column', background: theme.palette.background.default } : { background: theme.palette.background.paper }}
+    >
       {asPage && (
         <header
           style={{
@@ -59,6 +62,6 @@ export function PageFailed({ theme, failure, onBack, asPage = true }: { theme: T
           Try again
         </button>
       </div>
-    </>
+    </div>
   );
 }

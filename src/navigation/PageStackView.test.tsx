@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PageStack } from './pageStack';
 import { PageStackView } from './PageStackView';
@@ -67,14 +67,16 @@ describe('dialogs and double taps', () => {
     expect(stack.entries.filter((e) => e.kind === 'dialog')).toHaveLength(0);
   });
 
-  it('a double tap that starts on a dialog counts both taps', async () => {
+  it.each([
+    ['a page', (stack: PageStack, button: ReactElement) => void stack.push(() => button)],
+    ['a dialog', (stack: PageStack, button: ReactElement) => void stack.showDialog(() => button)],
+  ])('a tap burst on a button of %s counts once; the next burst counts again', async (_where, open) => {
     const { stack } = renderPages(() => <p>page</p>);
     let taps = 0;
-    void stack.showDialog(() => <button onClick={() => taps++}>Count</button>);
+    open(stack, <button onClick={() => taps++}>Count</button>);
     await settle();
     const count = screen.getByRole('button', { name: 'Count' });
-    fireEvent.click(count, { detail: 1 });
-    fireEvent.click(count, { detail: 2 });
+    for (const detail of [1, 2, 3, 1, 2]) fireEvent.click(count, { detail });
     expect(taps).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type AnimationEvent, type MouseEvent } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type MouseEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -11,6 +11,19 @@ const Dialog = preloadable('dialog', () => import('@mui/material/Dialog').then((
 const SnackbarHost = preloadable('snackbar', () => import('./SnackbarHost').then((m) => m.SnackbarHost)).Component;
 
 const TRANSITION_MS = 300;
+
+/**
+ * A tap burst counts once: the repeat clicks of one gesture (the browser counts them in
+ * `detail`) never reach a button, whether it is the one tapped, the page or dialog that the
+ * first tap opened, or the page beneath a dialog that closed. Dialogs are drawn elsewhere in
+ * the document but their clicks pass through here.
+ */
+function swallowRepeatTaps(event: MouseEvent) {
+  if (event.detail > 1) {
+    event.stopPropagation();
+    event.preventDefault();
+  }
+}
 
 const styles = {
   '.q-stack': { position: 'fixed', inset: 0, overflow: 'hidden' },
@@ -59,7 +72,7 @@ function PageHost({ stack, entry, covered, first, leaving, onEntered }: PageHost
         <ErrorBoundary
           name={entry.name ?? 'page'}
           fallback={(failure) => (
-            <PageFailed theme={stack.theme} failure={failure} onBack={stack.canPop(entry.id) ? () => stack.back() : undefined} />
+            <PageFailed theme={stack.failureTheme()} failure={failure} onBack={stack.canPop(entry.id) ? () => stack.back() : undefined} />
           )}
         >
           {entry.element}
@@ -71,18 +84,6 @@ function PageHost({ stack, entry, covered, first, leaving, onEntered }: PageHost
 
 function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
   const context = useMemo(() => contextFor(stack, entry.id), [stack, entry.id]);
-  const tapped = useRef(false);
-  // A dialog opened by the first tap of a double tap must not take the second one (it would
-  // close unseen, e.g. "Logout successful" where "Logout" was): repeat clicks count only after
-  // a tap of its own.
-  const onClickCapture = (event: MouseEvent) => {
-    if (event.detail > 1 && !tapped.current) {
-      event.stopPropagation();
-      event.preventDefault();
-    } else {
-      tapped.current = true;
-    }
-  };
   return (
     <BuildContextReact.Provider value={context}>
       <PartBoundary name="dialog">
@@ -90,9 +91,8 @@ function DialogHost({ stack, entry }: { stack: PageStack; entry: PageEntry }) {
           open
           onClose={entry.dismissible ? () => stack.pop(entry.id) : undefined}
           disableRestoreFocus
-          onClickCapture={onClickCapture}
         >
-          <ErrorBoundary name={entry.name ?? 'dialog'} fallback={(failure) => <PageFailed theme={stack.theme} failure={failure} asPage={false} />}>
+          <ErrorBoundary name={entry.name ?? 'dialog'} fallback={(failure) => <PageFailed theme={stack.failureTheme()} failure={failure} asPage={false} />}>
             {entry.element}
           </ErrorBoundary>
         </Dialog>
@@ -149,7 +149,7 @@ export function PageStackView({ stack }: { stack: PageStack }) {
   // The pages there when the view first draws are already in place: they do not enter.
   const [firstPages] = useState(() => new Set(stack.entries.map((e) => e.id)));
   return (
-    <div className="q-stack">
+    <div className="q-stack" onClickCapture={swallowRepeatTaps}>
       <GlobalStyles styles={styles} />
       {entries.map((entry, index) =>
         entry.kind === 'page' ? (

@@ -56,6 +56,9 @@ export class PageStack {
     readonly theme: Theme,
   ) {}
 
+  /** The theme of a page drawn in place of one that failed: the app's, or the look the user chose. */
+  failureTheme: () => Theme = () => this.theme;
+
   subscribe = this.snapshot.subscribe;
 
   getSnapshot = (): readonly PageEntry[] => this.snapshot.value;

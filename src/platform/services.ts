@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeAppInfo, webAppInfo, type AppInfo } from './appInfo';
+import { nativeAppLifecycle, webAppLifecycle, type AppLifecycle } from './appLifecycle';
 import { nativeAppUpdate, webAppUpdate, type AppUpdateService } from './appUpdate';
 import { createBoxStore, type BoxStore } from './boxStore';
 import { sentryCrashReporter, type CrashReporter } from './crashReports';
@@ -32,6 +33,7 @@ export interface Platform {
   firebase: FirebaseService;
   animations: VectorAnimations;
   launchScreen: LaunchScreen;
+  lifecycle: AppLifecycle;
 }
 
 /** The keys whose values are secrets and go to secure storage where the platform has it. */
@@ -56,6 +58,7 @@ function createPlatform(): Platform {
       toast: nativeToast,
       appUpdate: nativeAppUpdate,
       launchScreen: nativeLaunchScreen,
+      lifecycle: nativeAppLifecycle,
     };
   }
   return {
@@ -70,6 +73,7 @@ function createPlatform(): Platform {
     toast: webToast,
     appUpdate: webAppUpdate,
     launchScreen: webLaunchScreen,
+    lifecycle: webAppLifecycle,
   };
 }
 

@@ -2,6 +2,7 @@ import { debugLog } from '../platform/log';
 import { callAction, requireObject } from './backend';
 import { SharedPrefs } from './sharedPrefs';
 import { DETAIL_KEYS, SESSION_KEYS, UserAuth } from './userAuth';
+import { REDEEM_MIN_KEY } from './walletFigures';
 import { AppException, errorText } from '../shared/exception';
 
 /** What became of a deletion request. */
@@ -19,7 +20,7 @@ export type DeletionOutcome =
  * Every stored value of a user: the signed-in state, the details and the wallet figures. The
  * dark-mode choice and the onboarding flag belong to the phone and stay.
  */
-export const USER_KEYS: readonly string[] = [...new Set([...SESSION_KEYS, ...DETAIL_KEYS])];
+export const USER_KEYS: readonly string[] = [...new Set([...SESSION_KEYS, ...DETAIL_KEYS, REDEEM_MIN_KEY])];
 
 const LOG_PREFIX = 'Error: deleteAccount() - ';
 

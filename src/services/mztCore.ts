@@ -42,12 +42,16 @@ export class MZTCore {
     }
   }
 
+  /** The app's store listing on the web. */
+  static async appLink(): Promise<string> {
+    return storeListing(await platform().appInfo.packageName());
+  }
+
   static async shareApp(): Promise<void> {
     try {
-      const { appInfo, share } = platform();
-      const packageName = await appInfo.packageName();
-      await share.share({
-        text: `\n I recommend you this app \n\n${storeListing(packageName)}`,
+      const link = await MZTCore.appLink();
+      await platform().share.share({
+        text: `\n I recommend you this app \n\n${link}`,
         subject: 'Quillary™',
       });
     } catch (error) {

@@ -34,9 +34,9 @@ const names: Record<string, [string, string]> = {
   rapidoreach: ['RapidoReach', s.lunavireAffiliateUrl],
 };
 
-// Odd ids: empty, zero, ids that carry the link's own separators, and a non-ASCII one
+// Odd ids: empty, ids that carry the link's own separators, and a non-ASCII one
 // (its check value differs between UTF-8 and any one-byte encoding).
-const USER_IDS = ['', '0', '57', '12-34', 'a&b=c', '7&token=x', 'ü1'];
+const USER_IDS = ['', '57', '12-34', 'a&b=c', '7&token=x', 'ü1'];
 const cases = Object.keys(expectedUrl).flatMap((key) => USER_IDS.map((id) => [key, id] as const));
 
 describe('SurveyCore.getOfferInfo', () => {
@@ -60,6 +60,10 @@ describe('SurveyCore.getOfferInfo', () => {
     first.url = 'changed';
     expect(SurveyCore.getOfferInfo('rapidoreach', '57')!.url).toBe(expectedUrl.rapidoreach('57'));
     expect(SurveyCore.getOfferInfo('cpxresearch', '57')).toEqual(SurveyCore.getOfferInfo('cpxresearch', '57'));
+  });
+
+  it.each([...Object.keys(expectedUrl), 'pollfish', 'lunavire'])('builds no link of %s for the guest id "0"', (key) => {
+    expect(() => SurveyCore.getOfferInfo(key, '0')).toThrow('No survey-wall link is built for a guest');
   });
 
   it('has no entry for "pollfish"', () => {

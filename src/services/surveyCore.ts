@@ -2,6 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { settings } from '../config/settings';
 import { wallOf, type WallKey } from '../../protocol/walls';
+import { AppException } from '../shared/exception';
 
 // The survey walls' personal links for one user, one rule per wall of protocol/walls.ts.
 // Stateless: every call builds a fresh entry from its arguments, the settings and the
@@ -28,6 +29,11 @@ export const PROVIDER_CREDENTIALS = Object.freeze({
 /** MD5 of the UTF-8 bytes, as 32 lower-case hex digits. */
 function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+/** Id 0 is a guest's: a survey taken through a link carrying it would be credited to nobody. */
+function refuseGuest(userId: string): void {
+  if (userId === '0') throw new AppException('No survey-wall link is built for a guest');
 }
 
 function providerEntry(url: string, text: string, affUrl: string, status: string): OfferEntry {
@@ -83,6 +89,7 @@ export class SurveyCore {
    * the walls' keys (protocol/walls.ts), matched exactly (case-sensitive).
    */
   static getOfferInfo(key: string, userId: string): OfferEntry | null {
+    refuseGuest(userId);
     const wall = wallOf(key);
     if (wall) return LINK_RULES[wall.key]?.(userId) ?? null;
     // No wall of ours under this key: the entry already names Lunavire as the place to try,
@@ -99,6 +106,7 @@ export class SurveyCore {
 
   /** The RapidoReach wall link: user id, app id and check value in the one "userId" value. */
   static generateRapidoreachURL(userId: string, appId: string, appKey: string): string {
+    refuseGuest(userId);
     const check = md5Hex(`${userId}-${appId}-${appKey}`);
     return `${settings.rapidoReachWallUrl}/ofw/?userId=${userId}-${appId}-${check}`;
   }

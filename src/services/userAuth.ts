@@ -8,6 +8,7 @@ import { amber } from '../ui/colors';
 import { AlertMsg, showSnackBar } from './alertMsg';
 import { SharedPrefs } from './sharedPrefs';
 import { WalletCore } from './walletCore';
+import { storeRedeemMinimum } from './walletFigures';
 import { callAction, fixedFields, jsonText, requireObject } from './backend';
 import { AppException, errorText } from '../shared/exception';
 import { sessionValues } from './sessionValues';
@@ -211,6 +212,7 @@ export class UserAuth {
       const values = DETAIL_KEYS.map((key) => [key, detailText(details, key)] as const);
       if (token !== '') await prefs.setString('mztToken', token);
       for (const [key, value] of values) await prefs.setString(key, value);
+      await storeRedeemMinimum(details);
       return { refreshed: true };
     } catch (error) {
       debugLog(`Exception: syncUserDetails() - ${errorText(error)}`);

@@ -44,6 +44,8 @@ export interface TestPlatform extends Platform {
   /** Whether the launch screen showed the wordmark whole (Android's). */
   launchShownWhole: boolean;
   launchHides: number;
+  /** Brings the app back to the foreground, as the platform tells it. */
+  resume(): void;
 }
 
 export function createTestPlatform(
@@ -52,7 +54,17 @@ export function createTestPlatform(
   const prefsBackend = new MemoryBackend(initial.prefs);
   const secureBackend = new MemoryBackend(initial.secure);
   const boxBackend = new MemoryBackend(initial.box);
+  const resumeListeners = new Set<() => void>();
   const t: TestPlatform = {
+    resume: () => {
+      for (const listener of [...resumeListeners]) listener();
+    },
+    lifecycle: {
+      onResume: (listener) => {
+        resumeListeners.add(listener);
+        return () => void resumeListeners.delete(listener);
+      },
+    },
     prefsBackend,
     secureBackend,
     boxBackend,

@@ -3,6 +3,7 @@ import type { BackendAction } from '../../../protocol/actions.js';
 import { refusal, success } from '../../envelope.js';
 import { DetailsAnswer, HistoryAnswer, HistoryQuery } from '../../schemas/actions.js';
 import type { DetailsReader } from '../../store/details.js';
+import { MIN_COINS } from '../../domain/redemptions.js';
 import { coinsToUsd } from '../../store/ledger.js';
 import { isProvider, wallOf } from '../../walls/index.js';
 import { action, SESSION_GONE, sessionToken, signedIn, signedInUser, type Action } from './action.js';
@@ -24,6 +25,8 @@ function userDetails(details: DetailsReader, token: string) {
     usd_available: coinsToUsd(wallet.available),
     coin_balance: String(wallet.balance),
     coin_available: String(wallet.available),
+    // The app shows how far the available coins are from the first redemption.
+    redeem_min_coins: String(MIN_COINS),
   };
 }
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
+import { getContrastRatio } from '@mui/material/styles';
+import { AA_TEXT } from '../../ui/contrast';
 import userEvent from '@testing-library/user-event';
 import { platform, setPlatform } from '../../platform/services';
 import { captureLog } from '../../test/captureLog';
@@ -28,6 +30,7 @@ const STORED = {
     usd_available: 'text:1.20',
     coin_balance: 'text:1200',
     coin_available: 'text:1200',
+    redeem_min_coins: 'text:1000',
     isDarkMode: 'bool:true',
   },
   secure: { mztToken: 'text:tok-57' },
@@ -38,6 +41,15 @@ const SESSION_KEYS = ['isOnline', 'userId', 'login', 'name', 'email', 'mztToken'
 const NO_ANSWER = 'Could not reach the server. Please try again.';
 
 const backend = scriptedBackendForFile();
+
+/** The dialog's body: the look the switch chose fills it. */
+const dialogBody = () => dialog().querySelector('form')!;
+/** A red text of the dialog, reading (AA) on the dialog's own background. */
+function redReads(element: HTMLElement): boolean {
+  const colour = getComputedStyle(element).color;
+  const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+  return r! > g! + 80 && r! > b! + 80 && getContrastRatio(colour, getComputedStyle(dialogBody()).backgroundColor) >= AA_TEXT;
+}
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
   log = captureLog();
@@ -59,8 +71,8 @@ async function openMenu() {
 }
 
 /** A signed-in dashboard with the deletion dialog open and `pass` typed in. */
-async function openDialog(pass: string) {
-  setPlatform(createTestPlatform(STORED));
+async function openDialog(pass: string, prefs: Record<string, string> = {}) {
+  setPlatform(createTestPlatform({ ...STORED, prefs: { ...STORED.prefs, ...prefs } }));
   const view = renderPages(() => <HomeScreen />, { routes, name: 'home_screen' });
   await settle();
   await userEvent.click(within(await openMenu()).getByRole('button', { name: 'Delete Account' }));
@@ -144,7 +156,7 @@ describe('deleting the account', () => {
     await pressDelete();
     expect(deletions()).toHaveLength(1);
     expect(dialogMessage()).toBe(message);
-    expect(getComputedStyle(within(dialog()).getByRole('alert')).color).toBe('rgb(211, 47, 47)');
+    expect(redReads(within(dialog()).getByRole('alert'))).toBe(true);
     expect(stored()).toEqual(before);
     expect(routeNames(stack)).toEqual(['home_screen']);
     expect(within(dialog()).getByRole('button', { name: 'Delete' })).toBeEnabled();
@@ -165,7 +177,7 @@ describe('deleting the account', () => {
 
   it('the red "Delete"; the eye shows and hides the password; "Cancel" closes and changes nothing', async () => {
     await openDialog('secret');
-    expect(getComputedStyle(within(dialog()).getByRole('button', { name: 'Delete' })).color).toBe('rgb(211, 47, 47)');
+    expect(redReads(within(dialog()).getByRole('button', { name: 'Delete' }))).toBe(true);
     const field = within(dialog()).getByLabelText('Password');
     expect(field).toHaveAttribute('type', 'password');
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Show password' }));
@@ -178,5 +190,19 @@ describe('deleting the account', () => {
     expect(screen.queryByRole('dialog', { name: 'Delete Account' })).toBeNull();
     expect(stored()).toEqual(before);
     expect(deletions()).toEqual([]);
+  });
+});
+
+describe('its look', () => {
+  it.each([
+    ['dark mode on', { isDarkMode: 'bool:true' }, 'rgb(18, 18, 18)', 'rgb(255, 255, 255)'],
+    ['dark mode off', { isDarkMode: 'bool:false' }, 'rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.87)'],
+  ])('follows the switch: %s', async (_name, prefs, background, text) => {
+    backend.server.script('user.delete', json({ status: 'error', error: 'Wrong password given' }));
+    await openDialog('secret', prefs);
+    await settle();
+    expect(getComputedStyle(dialogBody())).toMatchObject({ backgroundColor: background, color: text });
+    await pressDelete();
+    for (const red of [within(dialog()).getByRole('alert'), within(dialog()).getByRole('button', { name: 'Delete' })]) expect(redReads(red)).toBe(true);
   });
 });

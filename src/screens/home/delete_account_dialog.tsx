@@ -16,7 +16,12 @@ import { deleteAccount, type DeletionOutcome } from '../../services/accountDelet
 import { NO_CONNECTION_TEXT } from '../../services/requestFailure';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { red } from '../../ui/colors';
+import { readableOn } from '../../ui/contrast';
+import { darkAppTheme } from '../../ui/darkLook';
+import { storedDarkMode } from '../../ui/darkMode';
+import { appTheme } from '../../ui/theme';
 import { bindText, TextEditingController } from '../../ui/textEditingController';
 
 export interface DeleteAccountDialogProps {
@@ -29,8 +34,8 @@ export interface DeleteAccountDialogProps {
 
 const NO_ANSWER = NO_CONNECTION_TEXT;
 const AS_WRITTEN = { textTransform: 'none' } as const;
-/** The red of the "Delete" label and the messages, in the shade that reads on the white dialog. */
-const DELETE_RED = red[700];
+/** The red of the "Delete" label and the messages, in the shade that reads on the dialog of each look. */
+const deleteRed = (theme: Theme) => readableOn(red[700], theme.palette.background.paper);
 
 class _DeleteAccountDialogState extends ScreenState<DeleteAccountDialogProps> {
   _passwordController = new TextEditingController();
@@ -43,6 +48,12 @@ class _DeleteAccountDialogState extends ScreenState<DeleteAccountDialogProps> {
    * bar: the open dialog hides the rest of the page from assistive technology.
    */
   _message: string | null = null;
+  /** Follows the dashboard's switch; light until it is read. */
+  _isDarkMode = false;
+
+  override initState() {
+    void storedDarkMode(false).then((dark) => this.setState(() => (this._isDarkMode = dark)));
+  }
 
   override dispose() {
     this._passwordController.dispose();
@@ -77,9 +88,15 @@ class _DeleteAccountDialogState extends ScreenState<DeleteAccountDialogProps> {
 
   build() {
     const hidden = this._isPasswordHidden;
+    const theme = this._isDarkMode ? darkAppTheme() : appTheme();
+    const DELETE_RED = deleteRed(theme);
     return (
+      <ThemeProvider theme={theme}>
       <Box
         component="form"
+        data-theme-mode={theme.palette.mode}
+        // Fills the dialog, so that its look is the one the switch chose.
+        sx={{ bgcolor: 'background.paper', color: 'text.primary' }}
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
@@ -143,6 +160,7 @@ class _DeleteAccountDialogState extends ScreenState<DeleteAccountDialogProps> {
           </Button>
         </DialogActions>
       </Box>
+      </ThemeProvider>
     );
   }
 }

@@ -97,7 +97,7 @@ async function closeDrawer() {
 }
 
 function surveyCardButtons() {
-  return screen.getAllByRole('button', { name: /^upto \dK Coins$/ });
+  return screen.getAllByRole('button', { name: /^upto \dK Coins, [A-Za-z ]+$/ });
 }
 
 /** Everything a tap can lead to, as it stands now. */
@@ -126,6 +126,8 @@ const inApp = (url: string) => ({ opened: [{ mode: 'inAppView', url } as Opened]
 const rate = { opened: [{ mode: 'default', url: 'market://details?id=com.corvantis.quillary' } as Opened] };
 const redeem = inApp(`${settings.webAppBaseUrl}/wallet/redeem`);
 const comingSoon = { toasts: ['Coming soon! Check back later!'] };
+/** A guest's account actions open sign-in: no wall link is built for the guest id 0. */
+const signIn = { pages: ['home_screen', 'signin'] };
 
 type Tap = () => Promise<void>;
 const appBar = (name: string): Tap => () => userEvent.click(screen.getByRole('button', { name }));
@@ -152,9 +154,9 @@ describe('tap targets', () => {
     ['sign-in button', drawerRow('Sign in'), { pages: ['home_screen', 'signin'] }, NOT_SHOWN],
     ['sign-up button', drawerRow('Sign up'), { pages: ['home_screen', 'signup'] }, NOT_SHOWN],
     ['card 1, BitLabs', card(0), comingSoon, comingSoon],
-    ['card 2, CPX Research', card(1), inApp(wallLink('cpxresearch', '0')), inApp(wallLink('cpxresearch', '57'))],
-    ['card 3, TheoremReach', card(2), inApp(wallLink('theoremreach', '0')), inApp(wallLink('theoremreach', '57'))],
-    ['card 4, RapidoReach', card(3), inApp(wallLink('rapidoreach', '0')), inApp(wallLink('rapidoreach', '57'))],
+    ['card 2, CPX Research', card(1), signIn, inApp(wallLink('cpxresearch', '57'))],
+    ['card 3, TheoremReach', card(2), signIn, inApp(wallLink('theoremreach', '57'))],
+    ['card 4, RapidoReach', card(3), signIn, inApp(wallLink('rapidoreach', '57'))],
     ['card 5, PollFish', card(4), comingSoon, comingSoon],
     ['first carousel picture', picture('Bottle Shoot'), inApp(settings.gamePortalUrl), inApp(settings.gamePortalUrl)],
     ['last carousel picture', picture('Ludo'), inApp(settings.gamePortalUrl), inApp(settings.gamePortalUrl)],
@@ -184,8 +186,15 @@ describe('tap targets', () => {
     expect(tp().opened[0].url).toContain('ext_user_id=61&');
   });
 
-  it("every button a guest meets has a name: the carousel's by their games, the drawer's sign-in and sign-up", async () => {
+  it("every button a guest meets has a name: the coin buttons' with their walls, the carousel's by their games, the drawer's sign-in and sign-up", async () => {
     await openDashboard('guest');
+    expect(surveyCardButtons().map((b) => b.getAttribute('aria-label'))).toEqual([
+      'upto 9K Coins, BitLabs',
+      'upto 8K Coins, CPX Research',
+      'upto 8K Coins, TheoremReach',
+      'upto 7K Coins, RapidoReach',
+      'upto 8K Coins, PollFish',
+    ]);
     const games = await screen.findAllByRole('button', { name: /^(Bottle Shoot|Bowling Star|Bubble Wipeout|Ludo)$/ });
     expect(games.map((b) => b.getAttribute('aria-label'))).toEqual(['Bottle Shoot', 'Bowling Star', 'Bubble Wipeout', 'Ludo']);
     expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
@@ -473,10 +482,13 @@ describe('logout', () => {
     expect(screen.getByText('Hi, Guest')).toBeInTheDocument();
     await closeDrawer();
     await card(1)();
+    await settle();
+    // No trace of user 57: the wall card offers sign-in and opens no link, the account button no longer asks to log out.
+    expect(tp().opened).toEqual([]);
+    expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
+    act(() => void stack.back());
     await appBar('Account')();
     await settle();
-    // No trace of user 57: the wall link carries "0", the account button no longer asks to log out.
-    expect(tp().opened).toEqual([{ mode: 'inAppView', url: wallLink('cpxresearch', '0') }]);
     expect(routeNames(stack)).toEqual(['home_screen', 'signin']);
     expect(screen.queryByText('Are you sure you want to logout?')).toBeNull();
   });

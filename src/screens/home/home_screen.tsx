@@ -11,6 +11,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { settings } from '../../config/settings';
 import { AlertMsg, showSnackBar } from '../../services/alertMsg';
 import { MZTCore } from '../../services/mztCore';
+import { shareOrCopyApp } from '../../services/copyLink';
 import { SharedPrefs } from '../../services/sharedPrefs';
 import { PROVIDER_CREDENTIALS, SurveyCore } from '../../services/surveyCore';
 import { UserAuth } from '../../services/userAuth';
@@ -26,9 +27,10 @@ import { BitLabs } from '../../platform/vendorSdks/bitlabs';
 import { RapidoReach } from '../../platform/vendorSdks/rapidoreach';
 import { SurveysWidget } from '../surveys/widgets/surveys_widget';
 import { WALL_ICONS } from '../surveys/widgets/wall_icons';
-import { wallOf, type WallKey } from '../../../protocol/walls';
+import { wallOf, wallRow, type WallKey } from '../../../protocol/walls';
 import { LogoutConfirmDialog, LogoutSuccessDialog, UpdateAvailableDialog } from './home_dialogs';
 import { HomeDrawer } from './home_drawer';
+import { BalanceChip } from './balance_chip';
 import { DrawNext } from '../../ui/DrawNext';
 import { DrawWhenIdle } from '../../ui/DrawWhenIdle';
 import { CAROUSEL_HEIGHT, homeTheme, pageColours } from './home_theme';
@@ -237,6 +239,11 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
       void platform().toast.show('Coming soon! Check back later!');
       return;
     }
+    // A guest's link would carry the id 0, and what is earned there would be credited to nobody.
+    if (!this._isLoggedIn) {
+      void Navigator.pushNamed(this.context, 'signin');
+      return;
+    }
     // The id as it stands at the tap.
     const entry = SurveyCore.getOfferInfo(card.wall, String(sessionValues.sessionUserId ?? 0));
     if (entry) quietly('launchUrlInternal', MZTCore.launchUrlInternal(entry.url));
@@ -279,6 +286,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
               <Typography component="h1" variant="h6" sx={{ flex: 1, color: 'inherit' }}>
                 Quillary™
               </Typography>
+              {this._isLoggedIn && <BalanceChip onOpen={() => this._openOrSignIn('coins')} />}
               <IconButton color="inherit" aria-label="Wallet" onClick={() => this._openOrSignIn('coins')}>
                 <AccountBalanceWalletIcon />
               </IconButton>
@@ -301,6 +309,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 title="High Paying Surveys"
                 subtitle={card.subtitle}
                 coins={card.coins}
+                wallName={wallRow(card.wall).name}
                 onPressed={() => this._onSurveyCard(card)}
               />
             ))}
@@ -328,7 +337,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
               onCoinWallet={() => this._onCoinWallet()}
               onCoinHistory={() => this._openOrSignIn('coin_history')}
               onCashout={() => quietly('launchUrlInternal', MZTCore.launchUrlInternal(`${settings.webAppBaseUrl}/wallet/redeem`))}
-              onShareApp={() => void MZTCore.shareApp()}
+              onShareApp={() => shareOrCopyApp(this.context)}
               onRateApp={() => quietly('rateApp', MZTCore.rateApp())}
               onDeleteAccount={() => this._showDeleteAccountDialog()}
               onSignIn={() => void Navigator.pushNamed(this.context, 'signin')}

@@ -93,7 +93,8 @@ describe('Referal against the reference backend', () => {
   });
 
   it.each([
-    ['light', {}, '#ffffff'],
+    // Dark text on the amber in both looks: white on it does not read.
+    ['light', {}, '#000000'],
     ['dark', { isDarkMode: 'bool:true' }, '#000000'],
   ])('an invitation the backend takes lands in its outbox, with the amber snack bar (%s)', async (mode, prefs, textColor) => {
     const inviter = await activeUser(t.base, `ivy_${mode}`, `ivy.${mode}@example.com`);

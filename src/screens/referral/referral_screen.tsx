@@ -12,13 +12,13 @@ import { settings } from '../../config/settings';
 import { PlainError } from '../../shared/exception';
 import { AlertMsg, showSnackBar } from '../../services/alertMsg';
 import { MZTCore } from '../../services/mztCore';
+import { copyLinkWithNotice } from '../../services/copyLink';
 import { ReferralCore } from '../../services/referralCore';
 import { errorText } from '../../shared/exception';
 import { failureText } from '../../services/requestFailure';
 import { sessionValues } from '../../services/sessionValues';
 import { Navigator } from '../../navigation/navigator';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
-import { copyText } from '../../platform/clipboard';
 import { debugLog } from '../../platform/log';
 import { platform } from '../../platform/services';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
@@ -145,9 +145,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
     const { share } = platform();
     if (!share.available()) {
       // A browser without a share sheet: the link goes to the clipboard instead.
-      copyText(link)
-        .then(() => showSnackBar(this.context, { content: 'Link copied' }))
-        .catch((error: unknown) => debugLog(`Error copying referral link: ${errorText(error)}`));
+      void copyLinkWithNotice(this.context, link, 'Error copying referral link: ');
       return;
     }
     share
@@ -159,6 +157,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
   }
 
   async _sendInvite() {
+    if (this._isSending) return;
     this.setState(() => (this._isSending = true));
     try {
       const sent = await ReferralCore.sendReferalbyemail(this._emailController.text);
@@ -166,8 +165,9 @@ class _ReferralState extends ScreenState<ReferalProps> {
       if (sent === true) {
         showSnackBar(this.context, {
           content: <Box component="span" sx={{ fontWeight: 'bold' }}>Invite sent successfully</Box>,
+          // Dark text in both looks: white on amber does not read.
           backgroundColor: amber[500],
-          textColor: this._isDarkMode ? BLACK : WHITE,
+          textColor: BLACK,
           durationMs: 3000,
         });
       } else {
@@ -309,8 +309,8 @@ class _ReferralState extends ScreenState<ReferalProps> {
           readOnly: false,
           controller: this._emailController,
           button: (
-            // Stays active while sending: each tap is an invitation of its own.
-            <IconButton aria-label="Send invitation" onClick={() => void this._sendInvite()} sx={{ color: c.text }}>
+            // One invitation at a time: taps while one is under way send nothing.
+            <IconButton aria-label="Send invitation" aria-busy={this._isSending} onClick={() => void this._sendInvite()} sx={{ color: c.text }}>
               {this._isSending ? <CircularProgress size={20} aria-label="Sending" sx={{ color: c.text }} /> : <SendIcon />}
             </IconButton>
           ),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
+import { getContrastRatio, ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { Surveys } from './surveys_screen';
 import { SurveysWidget } from './widgets/surveys_widget';
@@ -10,6 +10,7 @@ import { platform, setPlatform } from '../../platform/services';
 import { renderPages, routeNames, settle } from '../../test/renderPages';
 import { createTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import { appTheme } from '../../ui/theme';
+import { AA_TEXT } from '../../ui/contrast';
 
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
@@ -29,6 +30,7 @@ describe('SurveysWidget', () => {
           textColor={textColor}
           subtitle="Powered by PollFish"
           coins="upto 8k coins"
+          wallName="PollFish"
           onPressed={onPressed}
         />
       </ThemeProvider>,
@@ -48,16 +50,18 @@ describe('SurveysWidget', () => {
     await user.click(document.querySelector('img')!);
     expect(onPressed).not.toHaveBeenCalled();
     expect(screen.getAllByRole('button')).toHaveLength(1);
-    await user.click(screen.getByRole('button', { name: 'upto 8k coins' }));
+    await user.click(screen.getByRole('button', { name: 'upto 8k coins, PollFish' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
-  it('draws its button orange with a white bold label', () => {
+  it('draws its button orange with a bold label that reads on it (AA), its text as shown', () => {
     renderCard();
-    const style = getComputedStyle(screen.getByRole('button', { name: 'upto 8k coins' }));
+    const button = screen.getByRole('button', { name: 'upto 8k coins, PollFish' });
+    const style = getComputedStyle(button);
     expect(style.backgroundColor).toBe('rgb(255, 152, 0)');
-    expect(style.color).toBe(WHITE);
+    expect(getContrastRatio(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(AA_TEXT);
     expect(style.fontWeight).toMatch(BOLD);
+    expect(button).toHaveTextContent(/^upto 8k coins$/);
   });
 
   it('takes the theme text colours without a textColor', () => {
@@ -69,14 +73,14 @@ describe('SurveysWidget', () => {
 
 describe('Surveys', () => {
   const PROVIDERS = [
-    ['bitlabs', 'Powered by Bitlabs', 'upto 9k coins'],
-    ['cpx_research', 'Powered by CPXResearch', 'upto 8k coins'],
-    ['theorem_reach', 'Powered by TheoremReach', 'upto 8k coins'],
-    ['poll_fish', 'Powered by PollFish', 'upto 8k coins'],
-    ['rapido_reach', 'Powered by RapidoReach', 'upto 7k coins'],
+    ['bitlabs', 'Powered by Bitlabs', 'upto 9k coins', 'BitLabs'],
+    ['cpx_research', 'Powered by CPXResearch', 'upto 8k coins', 'CPX Research'],
+    ['theorem_reach', 'Powered by TheoremReach', 'upto 8k coins', 'TheoremReach'],
+    ['poll_fish', 'Powered by PollFish', 'upto 8k coins', 'PollFish'],
+    ['rapido_reach', 'Powered by RapidoReach', 'upto 7k coins', 'RapidoReach'],
   ];
 
-  it('lists the five cards in its own order, with their logos and labels', async () => {
+  it('lists the five cards in its own order, with their logos and labels, each button named with its wall', async () => {
     renderPages(() => <Surveys />, { name: 'surveys' });
     await settle();
     expect(screen.getAllByText('High Paying Surveys')).toHaveLength(5);
@@ -87,8 +91,9 @@ describe('Surveys', () => {
         row.querySelector('img')!.getAttribute('src'),
         within(row).getByText(/^Powered by /).textContent,
         within(row).getByRole('button').textContent,
+        within(row).getByRole('button', { name: /, / }).getAttribute('aria-label'),
       ]),
-    ).toEqual(PROVIDERS.map(([logo, subtitle, coins]) => [assetUrl(`assets/icons/${logo}.png`), subtitle, coins]));
+    ).toEqual(PROVIDERS.map(([logo, subtitle, coins, wall]) => [assetUrl(`assets/icons/${logo}.png`), subtitle, coins, `${coins}, ${wall}`]));
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { inkFor } from '../../ui/colors';
 import { SurveysWidget } from './widgets/surveys_widget';
 import { WALL_ICONS } from './widgets/wall_icons';
-import type { WallKey } from '../../../protocol/walls';
+import { wallRow, type WallKey } from '../../../protocol/walls';
 import { storedDarkMode } from '../../ui/darkMode';
 
 // The walls as display-only cards; this list has its own order and labels.
@@ -53,6 +53,7 @@ class _SurveysState extends ScreenState {
               textColor={textColor}
               subtitle={card.subtitle}
               coins={card.coins}
+              wallName={wallRow(card.wall).name}
               onPressed={doNothing}
             />
           ))}

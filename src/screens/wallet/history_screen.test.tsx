@@ -29,10 +29,10 @@ afterAll(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function signedInUser() {
+async function signedInUser(prefs: Record<string, string> = {}) {
   const n = serial++;
   const user = await activeUser(t.base, `history_ui_${n}`, `history_ui_${n}@example.com`);
-  setPlatform(createTestPlatform({ prefs: { isOnline: 'bool:true', userId: `int:${user.id}` }, secure: { mztToken: `text:${user.token}` } }));
+  setPlatform(createTestPlatform({ prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, ...prefs }, secure: { mztToken: `text:${user.token}` } }));
   return user;
 }
 
@@ -131,11 +131,12 @@ describe('HistoryScreen against the reference backend', () => {
     expect(routeNames(stack)).toEqual(['home_screen']);
   });
 
+  // The look follows the dashboard's switch ("isDarkMode"), whatever the theme it is opened in.
   it.each(['light', 'dark'] as const)('coins read at AA contrast in the %s look', async (mode) => {
-    const user = await signedInUser();
+    const user = await signedInUser({ isDarkMode: `bool:${mode === 'dark'}` });
     t.server.ledger.credit(user.id, 'cpx', `ui-aa-${user.id}`, 300);
     t.server.ledger.reverse(user.id, 'cpx', `ui-aa-${user.id}`);
-    await openHistory(createTheme({ palette: { mode } }));
+    await openHistory(createTheme({ palette: { mode: mode === 'dark' ? 'light' : 'dark' } }));
     const page = getComputedStyle(screen.getByTestId('history-page')).backgroundColor;
     expect(page).toBe(mode === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)');
     for (const row of rows()) {

@@ -15,6 +15,8 @@ import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { PageSpinner } from '../../ui/PageSpinner';
 import { amber, BLACK, blueGrey, DARK_GREY, green, grey, inkFor, lightBlue, red, WHITE } from '../../ui/colors';
 import { readableOn } from '../../ui/contrast';
+import { storedDarkMode } from '../../ui/darkMode';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 
 export type HistoryScreenProps = Record<string, never>;
 
@@ -63,9 +65,35 @@ class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
   /** A page after the first; 'ready' while none is asked for. */
   more: Load = 'ready';
   _scroller: HTMLElement | null = null;
+  /** Follows the dashboard's switch, light until it is read. */
+  _isDarkMode = false;
 
   override initState() {
     void this._start();
+    void this._loadThemePreference();
+  }
+
+  async _loadThemePreference() {
+    const dark = await storedDarkMode(false);
+    this.setState(() => (this._isDarkMode = dark));
+  }
+
+  /** A pull on the list: the newest page again, in place of what is shown. */
+  async _refresh() {
+    if (this.first !== 'ready') return;
+    const result = await HistoryCore.fetchPage(undefined);
+    if (!this.mounted) return;
+    if (result.kind === 'expired') {
+      void Navigator.replaceNamed(this.context, 'signin');
+      return;
+    }
+    // A failed refresh keeps what is shown; the pull may be tried again.
+    if (result.kind !== 'page') return;
+    this.setState(() => {
+      this.entries = result.entries;
+      this.next = result.next;
+      this.more = 'ready';
+    });
   }
 
   async _start() {
@@ -177,22 +205,26 @@ class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
   }
 
   build() {
-    const dark = this.context.theme.palette.mode === 'dark';
+    const dark = this._isDarkMode;
     return (
       <Box
         data-testid="history-page"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: dark ? BLACK : WHITE, color: inkFor(dark) }}
       >
         <ScreenAppBar title="Coin History" />
-        <Box
-          component="main"
+        <PullToRefresh
           data-testid="history-body"
-          ref={(el: HTMLElement | null) => void (this._scroller = el)}
+          scrollerRef={(el: HTMLElement | null) => void (this._scroller = el)}
           onScroll={(event: UIEvent<HTMLElement>) => this._nearEnd(event.currentTarget)}
+          onRefresh={() => this._refresh()}
+          color={inkFor(dark)}
+          discColor={dark ? DARK_GREY : WHITE}
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         >
-          {this._content(dark)}
-        </Box>
+          <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+            {this._content(dark)}
+          </Box>
+        </PullToRefresh>
       </Box>
     );
   }

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTheme } from '@mui/material/styles';
-import { WalletScreen, NO_BALANCE, STALE_BALANCE_TEXT } from './wallet_screen';
+import { WalletScreen, NO_BALANCE, PENDING_TEXT, STALE_BALANCE_TEXT } from './wallet_screen';
 import { NO_CONNECTION_TEXT } from '../../services/requestFailure';
 import { settings } from '../../config/settings';
 import { pointBackendAt } from '../../test/backendAddress';
@@ -250,5 +250,75 @@ describe('WalletScreen when the refresh on opening fails', () => {
     expect(routeNames(stack)).toEqual(['home_screen']);
     expect(note()).toBeNull();
     expect(test().toasts).toContain('Session token expired.');
+  });
+});
+
+describe('WalletScreen figures, and its refreshes when shown again', () => {
+  const backend = scriptedBackendForFile();
+  const details = (figures: Record<string, string>) =>
+    json({
+      status: 'success',
+      data: { token: '', login: 'ada', name: 'Ada', email: 'ada@example.org', country: 'GB', usd_balance: '1.02', ...figures },
+    });
+  const detailsAsked = () => backend.server.requests.filter((r) => r.query.action === 'user.detailsById').length;
+  const lines = (testId: string) => {
+    const part = screen.queryByTestId(testId);
+    if (!part) return [];
+    return (part.tagName === 'P' ? [part] : [...part.querySelectorAll('p')]).map((p) => p.textContent);
+  };
+
+  // What the refresh on opening stores, and what the card then says.
+  it.each([
+    [
+      'coins pending, short of the first cash-out',
+      { coin_balance: '1025', coin_available: '875', usd_available: '0.87', redeem_min_coins: '1000' },
+      { available: ['Available: 875 coins (0.87 USD)'], pending: ['Pending: 150 coins', PENDING_TEXT], progress: ['875 of 1,000 coins to your first cash-out'], percent: '87.5' },
+    ],
+    [
+      'the minimum as a number, nothing pending',
+      { coin_balance: '40', coin_available: '40', usd_available: '0.04', redeem_min_coins: 2500 as unknown as string },
+      { available: ['Available: 40 coins (0.04 USD)'], pending: [], progress: ['40 of 2,500 coins to your first cash-out'], percent: '1.6' },
+    ],
+    [
+      'the first cash-out reached',
+      { coin_balance: '1200', coin_available: '1000', usd_available: '1.00', redeem_min_coins: '1000' },
+      { available: ['Available: 1000 coins (1.00 USD)'], pending: ['Pending: 200 coins', PENDING_TEXT], progress: [], percent: null },
+    ],
+    [
+      'no minimum in the answer',
+      { coin_balance: '875', coin_available: '875', usd_available: '0.87' },
+      { available: ['Available: 875 coins (0.87 USD)'], pending: [], progress: [], percent: null },
+    ],
+  ])('%s', async (_name, figures, shown) => {
+    signedIn({ coin_available: 'text:1', redeem_min_coins: 'text:5' });
+    backend.server.script('user.detailsById', details(figures));
+    await openWallet();
+    expect(screen.getByTestId('wallet-card')).toHaveTextContent(`COIN Balance: ${figures.coin_available}`);
+    expect([lines('wallet-available'), lines('wallet-pending'), lines('wallet-progress')]).toEqual([shown.available, shown.pending, shown.progress]);
+    expect(screen.queryByRole('progressbar', { name: 'Coins to your first cash-out' })?.getAttribute('aria-valuenow') ?? null).toBe(shown.percent);
+  });
+
+  it('refreshes when shown again and when the app is back in the foreground, not while covered', async () => {
+    signedIn({ coin_available: 'text:875' });
+    backend.server.script('user.detailsById', details({ coin_balance: '875', coin_available: '875', usd_available: '0.87' }));
+    const { stack } = await openWallet();
+    const askedOnOpening = detailsAsked();
+
+    // Covered by the history: the coins move meanwhile, and the foreground asks nothing of a covered wallet.
+    act(() => void stack.push(() => <p>history</p>));
+    backend.server.script('user.detailsById', details({ coin_balance: '1025', coin_available: '1025', usd_available: '1.02' }));
+    act(() => test().resume());
+    await settle();
+    expect(detailsAsked()).toBe(askedOnOpening);
+    act(() => stack.pop());
+    await settle();
+    expect(detailsAsked()).toBe(askedOnOpening + 1);
+    expect(screen.getByTestId('wallet-card')).toHaveTextContent('COIN Balance: 1025');
+
+    backend.server.script('user.detailsById', details({ coin_balance: '1100', coin_available: '1100', usd_available: '1.10' }));
+    act(() => test().resume());
+    await settle();
+    expect(detailsAsked()).toBe(askedOnOpening + 2);
+    expect(lines('wallet-available')).toEqual(['Available: 1100 coins (1.10 USD)']);
   });
 });

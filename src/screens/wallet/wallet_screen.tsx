@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { settings } from '../../config/settings';
 import { MZTCore } from '../../services/mztCore';
@@ -13,7 +14,10 @@ import { debugLog } from '../../platform/log';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { PageSpinner } from '../../ui/PageSpinner';
 import { openFreshDashboard } from '../../navigation/freshDashboard';
-import { amber, BLACK, blueGrey, DARK_GREY, inkFor, lightBlue, WHITE } from '../../ui/colors';
+import { amber, BLACK, blueGrey, DARK_GREY, grey, inkFor, lightBlue, WHITE } from '../../ui/colors';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { platform } from '../../platform/services';
+import { cashoutProgress, figuresStored, readWalletFigures } from '../../services/walletFigures';
 
 export type WalletScreenProps = Record<string, never>;
 
@@ -24,6 +28,9 @@ type Snapshot = { done: false } | { done: true; value: UserData | null; error: u
 
 /** What the balance line shows while no figure has been stored yet. */
 export const NO_BALANCE = '—';
+
+/** Said under the pending coins. */
+export const PENDING_TEXT = 'Pending coins are confirmed by the survey wall before you can redeem them.';
 
 /** Said under the stored balance when the refresh on opening failed. */
 export const STALE_BALANCE_TEXT = 'Could not refresh your balance.';
@@ -38,11 +45,40 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
   /** The last refresh of the balance failed; `detail`: no connection, or the backend's reason. */
   _refreshFailed: { detail: string | null } | null = null;
   _isRetrying = false;
+  /** The refresh under way (on return, in the foreground, by a pull), so that they never overlap. */
+  _refreshing: Promise<void> | null = null;
+  _unsubscribe: (() => void)[] = [];
 
   override initState() {
     void this._startSession();
     this._setUserData(Promise.resolve({}));
     void this.checkLoginStatus();
+    const { stack, pageId } = this.context;
+    let onTop = true;
+    this._unsubscribe = [
+      // The figures a refresh stores show at once, whoever started it.
+      figuresStored.subscribe(() => this.setState()),
+      // Shown again (back from the history): the coins may have moved meanwhile.
+      stack.subscribe(() => {
+        const now = stack.topPage?.id === pageId;
+        if (now && !onTop) void this._refreshOnReturn();
+        onTop = now;
+      }),
+      platform().lifecycle.onResume(() => {
+        if (stack.topPage?.id === pageId) void this._refreshOnReturn();
+      }),
+    ];
+  }
+
+  override dispose() {
+    for (const unsubscribe of this._unsubscribe) unsubscribe();
+  }
+
+  /** A refresh of the figures shown, unless one is under way; only while signed in here. */
+  _refreshOnReturn(): Promise<void> {
+    if (!this.mounted || !this.isOnline) return Promise.resolve();
+    this._refreshing ??= this._refreshBalance().finally(() => (this._refreshing = null));
+    return this._refreshing;
   }
 
   async _startSession() {
@@ -132,6 +168,42 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
     return `COIN Balance: ${SharedPrefs.instance.getString('coin_available') ?? NO_BALANCE}`;
   }
 
+  /** Available with its dollars, what is still pending, and the way to the first cash-out. */
+  _figures(dark: boolean) {
+    const figures = readWalletFigures();
+    const progress = cashoutProgress(figures);
+    const secondary = { opacity: 1, color: inkFor(dark) };
+    return (
+      <Box data-testid="wallet-figures" sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography data-testid="wallet-available">
+          {`Available: ${figures.available ?? NO_BALANCE} coins`}
+          {figures.usdAvailable !== null && ` (${figures.usdAvailable} USD)`}
+        </Typography>
+        {figures.pending > 0 && (
+          <Box data-testid="wallet-pending">
+            <Typography>{`Pending: ${figures.pending} coins`}</Typography>
+            <Typography variant="body2" sx={secondary}>
+              {PENDING_TEXT}
+            </Typography>
+          </Box>
+        )}
+        {progress && (
+          <Box data-testid="wallet-progress">
+            <LinearProgress
+              variant="determinate"
+              value={progress.percent}
+              aria-label="Coins to your first cash-out"
+              sx={{ height: 8, borderRadius: 4, bgcolor: dark ? grey[700] : amber[200], '& .MuiLinearProgress-bar': { bgcolor: inkFor(dark) } }}
+            />
+            <Typography variant="body2" sx={{ ...secondary, mt: 0.5 }}>
+              {progress.text}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
   _content(dark: boolean) {
     const text = inkFor(dark);
     const snapshot = this._snapshot;
@@ -149,6 +221,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
               Your Wallet
             </Typography>
             <Typography sx={{ mt: 1 }}>{this._balanceText()}</Typography>
+            {this._figures(dark)}
           </Card>
           {this._refreshFailed && (
             <Box role="status" data-testid="wallet-refresh-failed" sx={{ textAlign: 'center', color: text }}>
@@ -196,9 +269,17 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: dark ? BLACK : WHITE, color: inkFor(dark) }}
       >
         <ScreenAppBar title="Wallet" />
-        <Box component="main" data-testid="wallet-body" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-          {this._content(dark)}
-        </Box>
+        <PullToRefresh
+          data-testid="wallet-scroller"
+          onRefresh={() => this._refreshOnReturn()}
+          color={dark ? WHITE : BLACK}
+          discColor={dark ? DARK_GREY : WHITE}
+          sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        >
+          <Box component="main" data-testid="wallet-body" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+            {this._content(dark)}
+          </Box>
+        </PullToRefresh>
       </Box>
     );
   }

@@ -65,15 +65,20 @@ describe('password recovery', () => {
     expect(takeSnackBars(stack)).toEqual([GREEN]);
   });
 
-  it('the button stays enabled: two quick presses send twice and tell twice', async () => {
+  it('one request at a time: a press while one is under way sends nothing; one after it sends again', async () => {
     backend.server.script('user.forgotpassword', json({ status: 'success' }));
     const { stack } = openForgot();
     await userEvent.type(screen.getByRole('textbox', { name: 'Email Address' }), 'ada@mail.test');
     fireEvent.click(recoverButton());
     fireEvent.click(recoverButton());
+    expect(recoverButton()).toBeDisabled();
+    await settle();
+    expect(resetRequests()).toHaveLength(1);
+    expect(takeSnackBars(stack)).toEqual([GREEN]);
+    expect(recoverButton()).toBeEnabled();
+    fireEvent.click(recoverButton());
     await settle();
     expect(resetRequests()).toHaveLength(2);
-    expect(takeSnackBars(stack)).toEqual([GREEN, GREEN]);
   });
 
   it('"Back to Login" opens sign-in above it', async () => {

@@ -9,7 +9,7 @@ import { useScreenState } from '../../../navigation/screenState';
 import { AccountScreenState } from '../account_screen_state';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { WHITE, grey } from '../../../ui/colors';
-import { AuthCard, EmailAddressField, buttonSx, inkFor, linkButtonSx, pageSx, subtitleSx } from '../auth_style';
+import { ACCENT, AuthCard, BusyButton, EmailAddressField, inkFor, linkButtonSx, pageSx, subtitleSx } from '../auth_style';
 
 export type ForgotScreenProps = Record<string, never>;
 
@@ -19,18 +19,22 @@ class _ForgotScreenState extends AccountScreenState<ForgotScreenProps> {
   }
 
   _emailController = this.textController();
+  /** A request is under way: the button sends no second one meanwhile. */
+  _isSending = false;
 
 
 
 
   async _recoverPassword() {
+    if (this._isSending) return;
     const email = this._emailController.text.trim();
     if (email === '') {
       AlertMsg.showSnackbarError(this.context, 'Please enter your email address');
       return;
     }
     // Only an accepted address earns the green message; a refusal has had its toast already.
-    const outcome = await UserAuth.forgotPassword(this.context, email);
+    this.setState(() => (this._isSending = true));
+    const outcome = await UserAuth.forgotPassword(this.context, email).finally(() => this.setState(() => (this._isSending = false)));
     if (outcome === 'accepted') {
       AlertMsg.showSnackbarSuccess(this.context, 'Check your inbox for password reset link.');
     } else if (outcome !== 'refused') {
@@ -61,9 +65,7 @@ class _ForgotScreenState extends AccountScreenState<ForgotScreenProps> {
                 rebuild={this.setState.bind(this)}
                 ink={ink}
               />
-              <Button variant="contained" fullWidth sx={buttonSx(false)} onClick={() => void this._recoverPassword()}>
-                Recover Password
-              </Button>
+              <BusyButton fullWidth label="Recover Password" busy={this._isSending} stadium={false} spinnerColor={ACCENT} onClick={() => void this._recoverPassword()} />
               <Button sx={linkButtonSx(card)} onClick={() => void Navigator.pushNamed(this.context, 'signin')}>
                 Back to Login
               </Button>

@@ -115,15 +115,17 @@ describe('sign-up answers', () => {
     expect(log.lines).toEqual(logged ? [expect.stringMatching(logged)] : []);
   });
 
-  it('the button stays enabled: each press sends again', async () => {
+  it('one request at a time: a press while one is under way sends nothing; one after it sends again', async () => {
     backend.server.script('user.signup', json({ status: 'error', error: 'That user name is taken.' }));
     const { stack } = openSignup();
     await signUp('adalovelace', 'ada@mail.test');
     fireEvent.click(signUpButton());
     fireEvent.click(signUpButton());
+    expect(signUpButton()).toBeDisabled();
     await settle();
-    expect(signUpRequests()).toHaveLength(3);
-    expect(takeSnackBars(stack)).toEqual([REFUSED, REFUSED, REFUSED]);
+    expect(signUpRequests()).toHaveLength(2);
+    expect(takeSnackBars(stack)).toEqual([REFUSED, REFUSED]);
+    expect(signUpButton()).toBeEnabled();
   });
 });
 

@@ -22,7 +22,7 @@ import { AccountScreenState } from '../account_screen_state';
 import { debugLog } from '../../../platform/log';
 import { ScreenAppBar } from '../../../ui/ScreenAppBar';
 import { BLACK, WHITE, lightBlue } from '../../../ui/colors';
-import { ACCENT, accentOn, AuthField, buttonSx, inkFor, linkButtonSx, pageSx } from '../auth_style';
+import { ACCENT, accentOn, AuthField, BusyButton, inkFor, linkButtonSx, pageSx } from '../auth_style';
 import { readableOn } from '../../../ui/contrast';
 import { enterSession } from '../enter_session';
 
@@ -39,6 +39,8 @@ class _SignupScreenState extends AccountScreenState<SignupScreenProps> {
   _emailController = this.textController();
   _contactController = this.textController();
   _isTermsAccepted = false;
+  /** A sign-up is under way: the button sends no second one meanwhile. */
+  _isSending = false;
 
 
 
@@ -52,6 +54,7 @@ class _SignupScreenState extends AccountScreenState<SignupScreenProps> {
   }
 
   async _signUp() {
+    if (this._isSending) return;
     const username = this._usernameController.text.trim();
     const email = this._emailController.text.trim();
     const contact = this._contactController.text.trim();
@@ -60,6 +63,7 @@ class _SignupScreenState extends AccountScreenState<SignupScreenProps> {
       AlertMsg.showSnackbarError(this.context, failed);
       return;
     }
+    this.setState(() => (this._isSending = true));
     try {
       const answer = await UserAuth.signUp(this.context, username, email, contact);
       await enterSession(
@@ -72,6 +76,8 @@ class _SignupScreenState extends AccountScreenState<SignupScreenProps> {
       debugLog(`Failed to sign up: ${errorText(error)}`);
       // No connection, or a refusal with the backend's own reason: said in words.
       AlertMsg.showFailure(this.context, error);
+    } finally {
+      this.setState(() => (this._isSending = false));
     }
   }
 
@@ -161,9 +167,7 @@ class _SignupScreenState extends AccountScreenState<SignupScreenProps> {
                       {termsLink('Policy')}
                     </Typography>
                   </Box>
-                  <Button fullWidth variant="contained" sx={buttonSx(true)} onClick={() => void this._signUp()}>
-                    Sign Up
-                  </Button>
+                  <BusyButton fullWidth label="Sign Up" busy={this._isSending} stadium spinnerColor={ACCENT} onClick={() => void this._signUp()} />
                   <Button
                     sx={{ ...linkButtonSx(card), alignSelf: 'center' }}
                     onClick={() => void Navigator.pushNamed(this.context, 'activation')}

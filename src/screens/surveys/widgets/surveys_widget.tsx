@@ -4,7 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import { assetUrl } from '../../../assets/assetUrl';
-import { orange, WHITE } from '../../../ui/colors';
+import { BLACK, orange } from '../../../ui/colors';
 
 export interface SurveysWidgetProps {
   /** Asset path of the provider's logo ("assets/icons/bitlabs.png"). */
@@ -15,11 +15,13 @@ export interface SurveysWidgetProps {
   subtitle: string;
   /** The button's label, the provider's coin range. */
   coins: string;
+  /** The wall's name, said with the button's label ("upto 8K Coins, CPX Research"). */
+  wallName: string;
   onPressed: () => void;
 }
 
 /** A survey-wall card: one list row in which only the coin button reacts. */
-export function SurveysWidget({ icon, title, textColor, subtitle, coins, onPressed }: SurveysWidgetProps) {
+export function SurveysWidget({ icon, title, textColor, subtitle, coins, wallName, onPressed }: SurveysWidgetProps) {
   return (
     <ListItem component="div" sx={{ gap: 1 }}>
       <ListItemAvatar>
@@ -36,10 +38,12 @@ export function SurveysWidget({ icon, title, textColor, subtitle, coins, onPress
       <Button
         variant="contained"
         onClick={onPressed}
+        aria-label={`${coins}, ${wallName}`}
         sx={{
           flexShrink: 0,
           backgroundColor: orange[500],
-          color: WHITE,
+          // Black reads on the orange (AA); white on it does not.
+          color: BLACK,
           fontWeight: 'bold',
           textTransform: 'none',
           whiteSpace: 'nowrap',
