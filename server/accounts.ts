@@ -1,3 +1,4 @@
+import type { CheckQueue } from './check-queue.js';
 import type { Db } from './db.js';
 import type { Mail, Mailer } from './mail.js';
 import { decoyPasswordHash, hashPassword, HashingBusy, verifyPassword, type Clock } from './security.js';
@@ -28,6 +29,8 @@ export interface AccountDeps {
   ledger: Ledger;
   invitations: Invitations;
   links: LinkBuilder;
+  /** Where sign-in's password checks wait their turn, by client key. */
+  checks: CheckQueue;
 }
 
 export interface SignUpInput {
@@ -56,8 +59,8 @@ const ignore = () => undefined;
 /** The account rules, shared by the protocol actions and the web forms. */
 export function createAccounts(d: AccountDeps) {
   // The link leads to a page where the user chooses the password: no password travels by mail.
-  function activationMail(user: Pick<User, 'id' | 'login' | 'email'>, welcome: boolean): Mail {
-    const link = d.links.activate(d.linkTokens.issue(user.id, 'activate'));
+  function activationMail(user: Pick<User, 'login' | 'email'>, welcome: boolean, token: string): Mail {
+    const link = d.links.activate(token);
     const lines = [`Hello ${user.login},`, ''];
     if (welcome) lines.push('Your Quillary account is ready.', '');
     lines.push('Open this link to choose your password and activate your account:', link, '', 'The link works for 7 days.');
@@ -69,9 +72,14 @@ export function createAccounts(d: AccountDeps) {
     };
   }
 
-  async function checkCredentials(name: string, pass: string): Promise<User | null> {
+  /**
+   * The account the name and password lead to, or null. The check waits in the queue under the
+   * client's key (ChecksBusy when it has no place), whether the name is known or not.
+   */
+  async function checkCredentials(name: string, pass: string, client: string): Promise<User | null> {
     const user = d.users.bySignInName(name.trim());
-    const ok = await verifyPassword(pass, user?.password ?? (await decoyPasswordHash()));
+    // The same scrypt work in every case, so the time taken tells nothing.
+    const ok = await d.checks.run(client, async () => verifyPassword(pass, user?.password || (await decoyPasswordHash())));
     return user && ok ? user : null;
   }
 
@@ -134,7 +142,7 @@ export function createAccounts(d: AccountDeps) {
         const referrerId = given !== null && d.users.byId(given) ? given : d.invitations.firstInviter(email);
         // No password until the user chooses one on the activation page.
         const userId = d.users.insert({ login, email, mobile, password: '', referrerId, now: d.clock() });
-        const mail = activationMail({ id: userId, login, email }, true);
+        const mail = activationMail({ login, email }, true, d.linkTokens.issue(userId, 'activate'));
         return { ok: true, value: { userId, token: d.sessions.open(userId), mail } };
       })();
       if (!made.ok) return made;
@@ -151,14 +159,12 @@ export function createAccounts(d: AccountDeps) {
 
     checkCredentials,
 
-    async signIn(name: string, pass: string): Promise<Result<{ userId: number; token: string }>> {
-      const user = d.users.bySignInName(name.trim());
-      // The same scrypt work in every case, so the time taken tells nothing.
-      const ok = await verifyPassword(pass, user?.password || (await decoyPasswordHash()));
+    async signIn(name: string, pass: string, client: string): Promise<Result<{ userId: number; token: string }>> {
+      const user = await checkCredentials(name, pass, client);
       // Only the right password learns that its account waits for activation: any other answer
       // would tell that an account uses the name. A new account has no password until its
       // activation page sets one, so it answers as a wrong password does.
-      if (!user || !ok) return fail(messages.badCredentials);
+      if (!user) return fail(messages.badCredentials);
       if (user.activated_at === null) return fail(messages.notActivated);
       return { ok: true, value: { userId: user.id, token: d.sessions.open(user.id) } };
     },
@@ -166,8 +172,9 @@ export function createAccounts(d: AccountDeps) {
     /** Mails a reset link when an account uses the address; the caller answers the same either way. */
     requestReset(emailText: string): void {
       const user = d.users.byEmail(emailText.trim());
-      if (!user) return;
-      const link = d.links.reset(d.linkTokens.issue(user.id, 'reset'));
+      const token = d.linkTokens.request(user?.id ?? null, 'reset');
+      if (!user || token === null) return;
+      const link = d.links.reset(token);
       // Not waited for: the answer must not tell, by its time or its text, that an account exists.
       d.mailer.send({
         to: user.email,
@@ -186,8 +193,10 @@ export function createAccounts(d: AccountDeps) {
 
     /** Mails a new activation link to an account still waiting for one; the answer is the same either way. */
     resendActivation(emailText: string): void {
-      const user = d.users.byEmail(emailText.trim());
-      if (user && user.activated_at === null) d.mailer.send(activationMail(user, false)).catch(ignore);
+      const found = d.users.byEmail(emailText.trim());
+      const user = found?.activated_at === null ? found : undefined;
+      const token = d.linkTokens.request(user?.id ?? null, 'activate');
+      if (user && token !== null) d.mailer.send(activationMail(user, false, token)).catch(ignore);
     },
 
     activationTokenValid: (token: string) => d.linkTokens.peek(token, 'activate') !== null,

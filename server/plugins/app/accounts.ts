@@ -10,14 +10,14 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { db, clock, users, sessions, linkTokens, mailer, ledger, invitations } = app;
+    const { db, clock, users, sessions, linkTokens, mailer, ledger, invitations, signInChecks: checks } = app;
     app.decorate('accounts', createAccounts({
-      db, clock, users, sessions, linkTokens, mailer, ledger, invitations,
+      db, clock, users, sessions, linkTokens, mailer, ledger, invitations, checks,
       links: {
         activate: (token) => `${app.baseUrl()}/account/activate?token=${token}`,
         reset: (token) => `${app.baseUrl()}/account/reset?token=${token}`,
       },
     }));
   },
-  { name: 'accounts', dependencies: ['database', 'clock', 'users', 'sessions', 'link-tokens', 'mailer', 'ledger', 'invitations', 'base-url'] },
+  { name: 'accounts', dependencies: ['database', 'clock', 'users', 'sessions', 'link-tokens', 'mailer', 'ledger', 'invitations', 'base-url', 'sign-in-checks'] },
 );
