@@ -41,11 +41,15 @@ beforeAll(async () => {
   expect((await accounts.signUp({ login: 'waiting_user', email: 'waiting@example.com', mobile: '' })).ok).toBe(true);
   inviterToken = (await action(base, 'user.signin', { fields: signInFields('known_user', 'known-user-pass-1') })).body.data!.token as string;
 
+  // A write is a call that changed rows.
+  const changes = server.db.prepare<[], { n: number }>('SELECT total_changes() AS n');
   for (const [store, name] of [[linkTokens, 'request'], [invitations, 'record']] as const) {
     const original = (store as unknown as Record<string, (...args: unknown[]) => unknown>)[name]!;
     (store as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-      events.push('write');
-      return original.apply(store, args);
+      const before = changes.get()!.n;
+      const result = original.apply(store, args);
+      if (changes.get()!.n > before) events.push('write');
+      return result;
     };
   }
   blocking = true;
