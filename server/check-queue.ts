@@ -9,6 +9,9 @@ export class ChecksBusy extends ProtocolError {
   }
 }
 
+/** Refusals count half as much after this long. */
+const REFUSALS_HALF_LIFE_MS = 10_000;
+
 export interface CheckQueueLimits {
   concurrency: number;
   capacity: number;
@@ -25,9 +28,10 @@ interface Job {
 /**
  * Password checks (scrypt, on libuv's few threads) run `concurrency` at a time. Each client key
  * holds at most `perAddress` of the `capacity` places, waiting or running. A free thread goes to
- * the key holding the fewest places, so a person's single sign-in passes a flood that keeps its
- * share full; when every place is taken, a newcomer takes the newest waiting place of the key
- * holding the most, and that one is refused.
+ * the key holding the fewest places, then to the one refused least lately (a flood comes straight
+ * back after each refusal), then to the earliest; so a person's sign-in passes a flood that keeps
+ * its share full. When every place is taken, a newcomer takes the newest waiting place of the
+ * key holding the most, and that one is refused.
  */
 export function createCheckQueue(limits: CheckQueueLimits) {
   const waiting = new Map<string, Job[]>();
@@ -38,8 +42,25 @@ export function createCheckQueue(limits: CheckQueueLimits) {
   /** How long one check took lately, for the wait a refused request is told. */
   let checkMs = 50;
 
-  const retryAfter = () => Math.max(1, Math.ceil((total * checkMs) / limits.concurrency / 1000));
+  const refusals = new Map<string, { score: number; at: number }>();
+  let refusedSinceSweep = 0;
+
   const heldBy = (key: string) => held.get(key) ?? 0;
+  const refusedLately = (key: string, now: number) => {
+    const r = refusals.get(key);
+    return r ? r.score * 2 ** (-(now - r.at) / REFUSALS_HALF_LIFE_MS) : 0;
+  };
+
+  function refuse(key: string): ChecksBusy {
+    const now = performance.now();
+    refusals.set(key, { score: refusedLately(key, now) + 1, at: now });
+    // Keys whose refusals have faded are dropped now and then, so the map stays small.
+    if (++refusedSinceSweep >= 1000) {
+      refusedSinceSweep = 0;
+      for (const k of refusals.keys()) if (refusedLately(k, now) < 0.5) refusals.delete(k);
+    }
+    return new ChecksBusy(Math.max(1, Math.ceil((total * checkMs) / limits.concurrency / 1000)));
+  }
 
   function release(key: string): void {
     total--;
@@ -49,10 +70,16 @@ export function createCheckQueue(limits: CheckQueueLimits) {
   }
 
   function next(): Job | undefined {
+    const now = performance.now();
     let best: Job | undefined;
+    let bestRank: [number, number, number] = [0, 0, 0];
     for (const [key, jobs] of waiting) {
       const first = jobs[0]!;
-      if (!best || heldBy(key) < heldBy(best.key) || (heldBy(key) === heldBy(best.key) && first.seq < best.seq)) best = first;
+      const rank: [number, number, number] = [heldBy(key), refusedLately(key, now), first.seq];
+      if (!best || rank[0] < bestRank[0] || (rank[0] === bestRank[0] && (rank[1] < bestRank[1] || (rank[1] === bestRank[1] && rank[2] < bestRank[2])))) {
+        best = first;
+        bestRank = rank;
+      }
     }
     if (!best) return undefined;
     const jobs = waiting.get(best.key)!;
@@ -79,7 +106,7 @@ export function createCheckQueue(limits: CheckQueueLimits) {
     const job = jobs.pop()!;
     if (jobs.length === 0) waiting.delete(victim);
     release(victim);
-    job.refuse(new ChecksBusy(retryAfter()));
+    job.refuse(refuse(victim));
     return true;
   }
 
@@ -87,7 +114,7 @@ export function createCheckQueue(limits: CheckQueueLimits) {
     /** Runs the check in its turn; rejects with ChecksBusy at once when the client has no place. */
     run<T>(key: string, work: () => Promise<T>): Promise<T> {
       if (heldBy(key) >= limits.perAddress || (total >= limits.capacity && !evictFor(key))) {
-        return Promise.reject(new ChecksBusy(retryAfter()));
+        return Promise.reject(refuse(key));
       }
       total++;
       held.set(key, heldBy(key) + 1);

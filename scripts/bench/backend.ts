@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { QuillaryServer } from '../../server/app';
 import { signInTokenAt } from '../../e2e/support/stack';
+import { benchAttacks } from './attacks';
 
 const CONNECTIONS = 32;
 const LONG_LEDGER = 20_000;
@@ -78,4 +79,5 @@ export async function benchBackend(opts: { backend: QuillaryServer; apiUrl: stri
   } finally {
     await bare.close();
   }
+  await benchAttacks(say);
 }

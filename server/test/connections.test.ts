@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
-import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { actionFrom, activeUser, rawGet, signInFields, startServer, type TestServer } from './helpers.js';
+import { SLOW_POST_HEAD as POST_HEAD, startSlowClients } from './attack-clients.js';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -42,8 +42,6 @@ function drip(socket: Socket, text: string, everyMs: number): void {
   }, everyMs);
   socket.once('close', () => clearInterval(timer));
 }
-
-const POST_HEAD = 'POST /ajax/zel.core.php?action=user.signin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\n';
 
 // Each limit alone set short; the others keep their defaults (10 s and more), past the deadline.
 const slowClients: { limit: string; env: Record<string, string>; act(socket: Socket): void }[] = [
@@ -121,45 +119,6 @@ describe('caps on open connections', () => {
   });
 });
 
-// The attack in a thread of its own, so that its sockets do not share the server's event loop.
-const SLOW_CLIENTS = `
-const { connect } = require('node:net');
-const { parentPort, workerData } = require('node:worker_threads');
-const { port, addresses, perAddress, head } = workerData;
-let opened = 0, dropped = 0, timedOut = 0, stopping = false;
-const sockets = new Set();
-function one(localAddress) {
-  const s = connect({ host: '127.0.0.1', port, localAddress });
-  sockets.add(s);
-  let timer, since;
-  s.on('connect', () => {
-    opened++;
-    since = Date.now();
-    s.write(head);
-    timer = setInterval(() => s.write('a'), 200);
-  });
-  s.on('error', () => undefined);
-  s.on('close', () => {
-    clearInterval(timer);
-    sockets.delete(s);
-    if (stopping) return;
-    dropped++;
-    // Held for most of the body's time limit: dropped by it, not by a cap.
-    if (since !== undefined && Date.now() - since >= 700) timedOut++;
-    // Reopened as it is dropped, a little later: a loop of refusals on one thread would starve the rest.
-    setTimeout(() => one(localAddress), 20);
-  });
-}
-for (const a of addresses) for (let i = 0; i < perAddress; i++) one(a);
-const report = setInterval(() => parentPort.postMessage({ opened, dropped, timedOut, open: sockets.size }), 50);
-parentPort.on('message', () => {
-  stopping = true;
-  clearInterval(report);
-  for (const s of sockets) s.destroy();
-  parentPort.postMessage({ opened, dropped, timedOut, open: 0, stopped: true });
-});
-`;
-
 describe('1,100 slow connections from ten addresses', () => {
   it('leave /health and a real sign-in from another address answering', async () => {
     // The cap in all stands for the open-file limit (1,024 by default) that the attack run hit.
@@ -167,25 +126,19 @@ describe('1,100 slow connections from ten addresses', () => {
     const port = portOf(t);
     const user = await activeUser(t.base, 'patient_user', 'patient@example.com');
     const addresses = Array.from({ length: 10 }, (_, i) => `127.0.3.${i + 1}`);
-    const worker = new Worker(SLOW_CLIENTS, { eval: true, workerData: { port, addresses, perAddress: 110, head: POST_HEAD } });
-    let last = { opened: 0, dropped: 0, timedOut: 0, open: 0 };
-    worker.on('message', (m: typeof last) => void (last = m));
+    const attack = startSlowClients({ port, addresses, perAddress: 110, everyMs: 200, heldMs: 700 });
     try {
       // Every slow client has connected, and those the caps took have been dropped by their body's
       // time limit (the others at once), and have come back.
-      await expect.poll(() => last.opened, { timeout: 20_000, interval: 20 }).toBeGreaterThanOrEqual(1_100);
-      await expect.poll(() => last.timedOut, { timeout: 20_000, interval: 20 }).toBeGreaterThanOrEqual(600);
+      await expect.poll(() => attack.counts().opened, { timeout: 20_000, interval: 20 }).toBeGreaterThanOrEqual(1_100);
+      await expect.poll(() => attack.counts().timedOut, { timeout: 20_000, interval: 20 }).toBeGreaterThanOrEqual(600);
       for (let i = 0; i < 3; i++) expect((await rawGet(port, '/health')).status).toBe(200);
       const signIn = await actionFrom(port, 'user.signin', signInFields('patient_user', user.password));
       expect(signIn.body.status).toBe('success');
       const open = await new Promise<number>((r) => t!.server.server.getConnections((_e, n) => r(n)));
       expect(open).toBeLessThanOrEqual(10 * 64 + 2);
     } finally {
-      await new Promise<void>((resolve) => {
-        worker.on('message', (m: { stopped?: boolean }) => m.stopped && resolve());
-        worker.postMessage('stop');
-      });
-      await worker.terminate();
+      await attack.stop();
     }
   });
 });
