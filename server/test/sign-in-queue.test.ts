@@ -67,7 +67,8 @@ describe('the queue of password checks', () => {
     // Now each holds at most 2: no one's place is taken for one more of flood-2.
     expect(await settle(q.run('flood-2', h.work('g3')))).toEqual({ refused: expect.any(ChecksBusy) });
     for (let i = 0; i < 6; i++) await h.endOne();
-    expect(h.started).toEqual(['f1', 'f2', 'p1', 'q1', 'g1', 'g2']);
+    // flood-1, refused twice lately, waits behind the newcomers though it holds no more than they do.
+    expect(h.started).toEqual(['f1', 'p1', 'q1', 'f2', 'g1', 'g2']);
     expect(await person).toEqual({ ok: 'p1' });
     expect(await second).toEqual({ ok: 'q1' });
     expect(await Promise.all([flood[0], flood[1], ...other])).toEqual([{ ok: 'f1' }, { ok: 'f2' }, { ok: 'g1' }, { ok: 'g2' }]);
