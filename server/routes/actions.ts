@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Static } from 'typebox';
 import { ACTION_PATH, ACTIONS, type BackendAction } from '../../protocol/actions.js';
 import { deleteAccount, WRONG_PASSWORD } from '../account-deletion.js';
 import { ProtocolError, refusal, SESSION_EXPIRED, success, THROTTLED, type Refusal, type Success } from '../envelope.js';
@@ -45,10 +46,23 @@ function throttled(reply: FastifyReply, check: LimitCheck): Refusal | null {
   return refusal(text, text, THROTTLED);
 }
 
-function userDetails(details: DetailsReader, token: string) {
+// The details' answer, written once per remembered session read: the reader hands out the same
+// entry until the database changes, and the request the app sends most then only looks it up.
+const detailsAnswers = new WeakMap<object, string>();
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function detailsAnswer(details: DetailsReader, token: string): string | null {
   const found = details.bySession(token);
   if (!found) return null;
-  const { user, wallet } = found;
+  let answer = detailsAnswers.get(found);
+  if (answer === undefined) {
+    const envelope: Static<typeof DetailsAnswer> = success(userDetails(found, token));
+    detailsAnswers.set(found, (answer = JSON.stringify(envelope)));
+  }
+  return answer;
+}
+
+function userDetails({ user, wallet }: NonNullable<ReturnType<DetailsReader['bySession']>>, token: string) {
   // Every figure is a JSON text: the app stores them as texts and refuses numbers.
   return {
     token,
@@ -184,11 +198,11 @@ export const actions: Record<BackendAction, Action> = {
       const { details } = app;
       app.route({
         ...route,
-        schema: { response: { 200: DetailsAnswer } },
         // Reads its session itself, with the user and wallet in the same lookup.
-        handler: async (req) => {
-          const found = userDetails(details, sessionToken(req));
-          return found ? success(found) : SESSION_GONE;
+        handler: async (req, reply) => {
+          const answer = detailsAnswer(details, sessionToken(req));
+          // Written already: sent as it is, past the serializer.
+          return answer === null ? SESSION_GONE : reply.type(JSON_TYPE).send(answer);
         },
       });
     },
