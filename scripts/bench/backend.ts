@@ -68,7 +68,7 @@ export async function benchBackend(opts: { backend: QuillaryServer; apiUrl: stri
     const historyLoad = await load(history, heavyToken, seconds, 'GET');
     const ratio = fresh.rps / bareLoad.rps;
     say(
-      `user.detailsById: ${fresh.rps.toFixed(0)} req/s, p99 ${fresh.p99} ms, ${fresh.non2xx} non-2xx; bare Fastify route ${bareLoad.rps.toFixed(0)} req/s, p99 ${bareLoad.p99} ms — ratio ${ratio.toFixed(2)}× (goal ≥ 0.5×), p99 ${fresh.p99} ms (goal ≤ 20 ms); ${CONNECTIONS} connections`,
+      `user.detailsById: ${fresh.rps.toFixed(0)} req/s, p99 ${fresh.p99} ms, ${fresh.non2xx} non-2xx; bare Fastify route ${bareLoad.rps.toFixed(0)} req/s, p99 ${bareLoad.p99} ms — ratio ${ratio.toFixed(2)}× (goal ≥ 0.8×), p99 ${fresh.p99} ms (goal ≤ 20 ms); ${CONNECTIONS} connections`,
     );
     say(
       `user.detailsById with ${LONG_LEDGER.toLocaleString('en')} ledger rows: ${heavy.rps.toFixed(0)} req/s, p99 ${heavy.p99} ms, ${heavy.non2xx} non-2xx — ${(heavy.rps / fresh.rps).toFixed(2)}× a new user's (goal ≥ 0.8×)`,
