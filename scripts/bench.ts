@@ -2,8 +2,9 @@
 //   1. gzip size of the JS and CSS the browser loads before the app takes over the first page (goal ≤ 120 KB)
 //   2. time to the first page over a bare HTML page served the same way (goal ≤ 1.3×)
 //   3. time from tapping Login to the dashboard, over the backend's own time for those requests
-//   4. the backend's user.detailsById throughput over a bare Fastify route's (goal ≥ 0.5×, p99 ≤ 20 ms), and
-//      for a user with 20,000 ledger rows over a new user's (goal ≥ 0.8×): scripts/bench/backend.ts
+//   4. the backend's user.detailsById throughput over a bare Fastify route's (goal ≥ 0.8×, p99 ≤ 20 ms), and
+//      for a user with 20,000 ledger rows over a new user's (goal ≥ 0.8×); the backend under attack (slow
+//      connections, a sign-in flood, reset times by address): scripts/bench/backend.ts, scripts/bench/attacks.ts
 //   5. at 4× CPU slowdown, the first page painted in the Android shell over the web build (goal ≤ 1.3×)
 //   6. the main thread at 4× CPU slowdown: blocking time after the first page, first taps (scripts/bench/mainThread.ts)
 //   7. Lighthouse's mobile performance score, median of 3 (scripts/bench/lighthouse.ts)

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { ACTION_PATH } from '../protocol/actions.js';
 import { EMULATOR_HOST_ALIAS, isLoopbackHost } from '../protocol/addresses.js';
 import { loadSettings, readEnv, type Env, type Settings } from './config.js';
+import { limitConnections, serverTimeouts } from './connections.js';
 import { openDatabase } from './db.js';
 import { ProtocolError, refusal } from './envelope.js';
 import { html, page } from './html.js';
@@ -59,11 +60,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
   const app = Fastify({
     logger: redactedLogger(options.logger, secretsOf(settings)),
     bodyLimit: BODY_LIMIT,
+    // A client that holds a connection open by sending slowly is dropped.
+    ...serverTimeouts(settings.connections),
     // Off unless TRUST_PROXY names the proxies: req.ip, which the rate limits key on, is then the client's.
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     // Every missing field named at once.
     ajv: { customOptions: { allErrors: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitConnections(app.server, settings.connections, settings.ipv6Prefix);
   // Before every other hook (CORS answers preflights in one): a DNS-rebinding page in the
   // developer's browser reaches loopback under its own host name, and must get nothing.
   if (development) app.addHook('onRequest', developmentHostCheck(settings.publicUrl));
@@ -88,7 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<QuillaryS
   // Limited per address: a scanner walking paths gets 429s, not an answer for each guess.
   const notFoundLimit = app.limiters.notFound;
   app.setNotFoundHandler(async (req, reply) => {
-    const check = await notFoundLimit(req, req.ip);
+    const check = await notFoundLimit(req, req.clientKey);
     if (check.limited) reply.header('retry-after', String(check.retryAfterSeconds));
     const status = check.limited ? 429 : 404;
     const text = check.limited ? 'Too many requests for pages that do not exist.' : `Nothing at ${req.method} ${req.url.split('?')[0]}.`;

@@ -53,6 +53,10 @@ export interface Settings {
   mailFrom: string;
   /** Keys and sources of the survey walls' own postbacks. */
   walls: WallSettings;
+  /** Bits of an IPv6 address that name one client in every per-address limit. */
+  ipv6Prefix: number;
+  connections: ConnectionSettings;
+  signInChecks: SignInCheckSettings;
 }
 
 /** Settings that must not be used; each problem is one line for the operator. */
@@ -199,6 +203,9 @@ export function loadSettings(env: Env = readEnv(), devValues: Env = readEnvFile(
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Quillary <no-reply@quillary.example>',
     walls: readWallSettings(env, mode),
+    ipv6Prefix: intSetting(env, 'IPV6_PREFIX', 64, 16, 128),
+    connections: connectionSettings(env),
+    signInChecks: signInCheckSettings(env),
   };
   const cpxSources = cpxSourcesProblem(env.CPX_POSTBACK_IPS);
   const problems = [...modeProblems(settings, env, devValues), ...(cpxSources ? [cpxSources] : [])];
@@ -224,4 +231,49 @@ function developerOf(url: string | undefined): string {
   } catch {
     return 'The maker';
   }
+}
+
+/** How long a client may take to send a request, and how many connections it may hold open. */
+export interface ConnectionSettings {
+  headersTimeoutMs: number;
+  /** From the end of the headers to the end of the body. */
+  bodyTimeoutMs: number;
+  /** The whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** No byte either way; a handler's wait for the mail server (up to 25 s) counts too. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** 0: no cap per address (behind a proxy every client arrives from the proxy's address). */
+  maxConnectionsPerAddress: number;
+}
+
+function connectionSettings(env: Env): ConnectionSettings {
+  return {
+    headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    bodyTimeoutMs: intSetting(env, 'BODY_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 20_000, 100, 600_000),
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 900, 1, 1_000_000),
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+  };
+}
+
+/** The queue that sign-in's password checks wait in. */
+export interface SignInCheckSettings {
+  /** Checks running at once (each holds one of libuv's threads). */
+  concurrency: number;
+  /** Checks waiting or running, in all. */
+  capacity: number;
+  /** Checks waiting or running for one client address. */
+  perAddress: number;
+}
+
+function signInCheckSettings(env: Env): SignInCheckSettings {
+  return {
+    concurrency: intSetting(env, 'SIGN_IN_CHECKS', 2, 1, 64),
+    capacity: intSetting(env, 'SIGN_IN_QUEUE', 32, 1, 10_000),
+    perAddress: intSetting(env, 'SIGN_IN_QUEUE_PER_ADDRESS', 4, 1, 10_000),
+  };
 }

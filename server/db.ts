@@ -170,6 +170,13 @@ const migrations: string[] = [
   DROP TABLE waiting_reversals;
   ALTER TABLE waiting_reversals_new RENAME TO waiting_reversals;
   `,
+  `
+  CREATE TABLE IF NOT EXISTS link_requests (
+    purpose TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS link_requests_age ON link_requests(created_at);
+  `,
 ];
 
 /** The database cannot be used; the message names the file and why, for one line at start. */

@@ -43,9 +43,36 @@ export function createLimiters(app: FastifyInstance, rules: Record<LimitName, Li
       return { limited: true, retryAfterSeconds: Math.max(1, result.ttlInSeconds) };
     };
   };
-  return Object.fromEntries(
+  const limiters = Object.fromEntries(
     (Object.keys(rules) as LimitName[]).map((name) => [name, make(rules[name])]),
   ) as Record<LimitName, Limiter>;
+  // The counters of @fastify/rate-limit keep their latest 5,000 keys: a stream of unknown names
+  // would push a locked account's count out. Accounts' counts are kept until they expire (there
+  // are no more of them than accounts); unknown names stay in the bounded store.
+  const byName = limiters.signIn;
+  const byAccount = countUntilExpired(rules.signIn);
+  limiters.signIn = (req, key) => (key.startsWith(ACCOUNT_KEY) ? byAccount(key) : byName(req, key));
+  return limiters;
+}
+
+const ACCOUNT_KEY = 'account:';
+
+/** Fixed-window counts that only their window's end removes. */
+export function countUntilExpired(rule: LimitRule, now: () => number = Date.now): (key: string) => Promise<LimitCheck> {
+  const counts = new Map<string, { count: number; endsAt: number }>();
+  let sweepAt = now() + rule.windowMs;
+  return async (key) => {
+    const at = now();
+    if (at >= sweepAt) {
+      for (const [k, c] of counts) if (c.endsAt <= at) counts.delete(k);
+      sweepAt = at + rule.windowMs;
+    }
+    let entry = counts.get(key);
+    if (!entry || entry.endsAt <= at) counts.set(key, (entry = { count: 0, endsAt: at + rule.windowMs }));
+    entry.count++;
+    if (entry.count <= rule.max) return { limited: false };
+    return { limited: true, retryAfterSeconds: Math.max(1, Math.ceil((entry.endsAt - at) / 1000)) };
+  };
 }
 
 /**
@@ -60,9 +87,9 @@ export async function signInLimit(
   login: string,
   accountId: number | undefined,
 ): Promise<LimitCheck> {
-  const perAddress = await limiters.signInPerAddress(req, req.ip);
+  const perAddress = await limiters.signInPerAddress(req, req.clientKey);
   if (perAddress.limited) return perAddress;
-  return limiters.signIn(req, accountId !== undefined ? `account:${accountId}` : `name:${login.trim().toLowerCase()}`);
+  return limiters.signIn(req, accountId !== undefined ? `${ACCOUNT_KEY}${accountId}` : `name:${login.trim().toLowerCase()}`);
 }
 
 export function throttleText(seconds: number): string {

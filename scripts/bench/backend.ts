@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { QuillaryServer } from '../../server/app';
 import { signInTokenAt } from '../../e2e/support/stack';
+import { benchAttacks } from './attacks';
 
 const CONNECTIONS = 32;
 const LONG_LEDGER = 20_000;
@@ -67,7 +68,7 @@ export async function benchBackend(opts: { backend: QuillaryServer; apiUrl: stri
     const historyLoad = await load(history, heavyToken, seconds, 'GET');
     const ratio = fresh.rps / bareLoad.rps;
     say(
-      `user.detailsById: ${fresh.rps.toFixed(0)} req/s, p99 ${fresh.p99} ms, ${fresh.non2xx} non-2xx; bare Fastify route ${bareLoad.rps.toFixed(0)} req/s, p99 ${bareLoad.p99} ms — ratio ${ratio.toFixed(2)}× (goal ≥ 0.5×), p99 ${fresh.p99} ms (goal ≤ 20 ms); ${CONNECTIONS} connections`,
+      `user.detailsById: ${fresh.rps.toFixed(0)} req/s, p99 ${fresh.p99} ms, ${fresh.non2xx} non-2xx; bare Fastify route ${bareLoad.rps.toFixed(0)} req/s, p99 ${bareLoad.p99} ms — ratio ${ratio.toFixed(2)}× (goal ≥ 0.8×), p99 ${fresh.p99} ms (goal ≤ 20 ms); ${CONNECTIONS} connections`,
     );
     say(
       `user.detailsById with ${LONG_LEDGER.toLocaleString('en')} ledger rows: ${heavy.rps.toFixed(0)} req/s, p99 ${heavy.p99} ms, ${heavy.non2xx} non-2xx — ${(heavy.rps / fresh.rps).toFixed(2)}× a new user's (goal ≥ 0.8×)`,
@@ -78,4 +79,5 @@ export async function benchBackend(opts: { backend: QuillaryServer; apiUrl: stri
   } finally {
     await bare.close();
   }
+  await benchAttacks(say);
 }

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { CheckQueue } from '../check-queue.js';
 import type { Db } from '../db.js';
 import type { Mail, Mailer } from '../mail.js';
 import { decoyPasswordHash, hashPassword, HashingBusy, verifyPassword, type Clock } from '../security.js';
@@ -30,6 +31,8 @@ export interface AccountDeps {
   ledger: Ledger;
   sentInvitations: SentInvitations;
   links: LinkBuilder;
+  /** Where sign-in's password checks wait their turn, by client key. */
+  checks: CheckQueue;
 }
 
 export interface SignUpInput {
@@ -58,8 +61,8 @@ const ignore = () => undefined;
 /** The account rules, shared by the protocol actions and the web forms. */
 export function createAccounts(d: AccountDeps) {
   // The link leads to a page where the user chooses the password: no password travels by mail.
-  function activationMail(user: Pick<User, 'id' | 'login' | 'email'>, welcome: boolean): Mail {
-    const link = d.links.activate(d.linkTokens.issue(user.id, 'activate'));
+  function activationMail(user: Pick<User, 'login' | 'email'>, welcome: boolean, token: string): Mail {
+    const link = d.links.activate(token);
     const lines = [`Hello ${user.login},`, ''];
     if (welcome) lines.push('Your Quillary account is ready.', '');
     lines.push('Open this link to choose your password and activate your account:', link, '', 'The link works for 7 days.');
@@ -71,9 +74,14 @@ export function createAccounts(d: AccountDeps) {
     };
   }
 
-  async function checkCredentials(name: string, pass: string): Promise<User | null> {
+  /**
+   * The account the name and password lead to, or null. The check waits in the queue under the
+   * client's key (ChecksBusy when it has no place), whether the name is known or not.
+   */
+  async function checkCredentials(name: string, pass: string, client: string): Promise<User | null> {
     const user = d.users.bySignInName(name.trim());
-    const ok = await verifyPassword(pass, user?.password ?? (await decoyPasswordHash()));
+    // The same scrypt work in every case, so the time taken tells nothing.
+    const ok = await d.checks.run(client, async () => verifyPassword(pass, user?.password || (await decoyPasswordHash())));
     return user && ok ? user : null;
   }
 
@@ -135,7 +143,7 @@ export function createAccounts(d: AccountDeps) {
           // (the process stopped before the mail, or the mail was lost), so it is finished now
           // with a new link. Its session waits for the mail, as the account is not new.
           if (taken.activated_at !== null || d.users.byEmail(email)?.id !== taken.id) return fail(messages.loginTaken);
-          return { ok: true, value: { userId: taken.id, token: null, mail: activationMail(taken, true) } };
+          return { ok: true, value: { userId: taken.id, token: null, mail: activationMail(taken, true, d.linkTokens.issue(taken.id, 'activate')) } };
         }
         if (d.users.byEmail(email)) return fail(messages.emailTaken);
         // Credit comes from the referral link the user followed, else from the address's first
@@ -144,7 +152,7 @@ export function createAccounts(d: AccountDeps) {
         const referrerId = given !== null && d.users.byId(given) ? given : d.sentInvitations.firstInviter(email);
         // No password until the user chooses one on the activation page.
         const userId = d.users.insert({ login, email, mobile, password: '', referrerId, now: d.clock() });
-        const mail = activationMail({ id: userId, login, email }, true);
+        const mail = activationMail({ login, email }, true, d.linkTokens.issue(userId, 'activate'));
         return { ok: true, value: { userId, token: d.sessions.open(userId), mail } };
       })();
       if (!made.ok) return made;
@@ -161,14 +169,12 @@ export function createAccounts(d: AccountDeps) {
 
     checkCredentials,
 
-    async signIn(name: string, pass: string): Promise<Result<{ userId: number; token: string }>> {
-      const user = d.users.bySignInName(name.trim());
-      // The same scrypt work in every case, so the time taken tells nothing.
-      const ok = await verifyPassword(pass, user?.password || (await decoyPasswordHash()));
+    async signIn(name: string, pass: string, client: string): Promise<Result<{ userId: number; token: string }>> {
+      const user = await checkCredentials(name, pass, client);
       // Only the right password learns that its account waits for activation: any other answer
       // would tell that an account uses the name. A new account has no password until its
       // activation page sets one, so it answers as a wrong password does.
-      if (!user || !ok) return fail(messages.badCredentials);
+      if (!user) return fail(messages.badCredentials);
       if (user.activated_at === null) return fail(messages.notActivated);
       return { ok: true, value: { userId: user.id, token: d.sessions.open(user.id) } };
     },
@@ -176,8 +182,9 @@ export function createAccounts(d: AccountDeps) {
     /** Mails a reset link when an account uses the address; the caller answers the same either way. */
     requestReset(emailText: string): void {
       const user = d.users.byEmail(emailText.trim());
-      if (!user) return;
-      const link = d.links.reset(d.linkTokens.issue(user.id, 'reset'));
+      const token = d.linkTokens.request(user?.id ?? null, 'reset');
+      if (!user || token === null) return;
+      const link = d.links.reset(token);
       // Not waited for: the answer must not tell, by its time or its text, that an account exists.
       d.mailer.send({
         to: user.email,
@@ -196,8 +203,10 @@ export function createAccounts(d: AccountDeps) {
 
     /** Mails a new activation link to an account still waiting for one; the answer is the same either way. */
     resendActivation(emailText: string): void {
-      const user = d.users.byEmail(emailText.trim());
-      if (user && user.activated_at === null) d.mailer.send(activationMail(user, false)).catch(ignore);
+      const found = d.users.byEmail(emailText.trim());
+      const user = found?.activated_at === null ? found : undefined;
+      const token = d.linkTokens.request(user?.id ?? null, 'activate');
+      if (user && token !== null) d.mailer.send(activationMail(user, false, token)).catch(ignore);
     },
 
     activationTokenValid: (token: string) => d.linkTokens.peek(token, 'activate') !== null,
@@ -243,14 +252,14 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { db, clock, users, sessions, linkTokens, mailer, ledger, sentInvitations } = app;
+    const { db, clock, users, sessions, linkTokens, mailer, ledger, sentInvitations, signInChecks: checks } = app;
     app.decorate('accounts', createAccounts({
-      db, clock, users, sessions, linkTokens, mailer, ledger, sentInvitations,
+      db, clock, users, sessions, linkTokens, mailer, ledger, sentInvitations, checks,
       links: {
         activate: (token) => `${app.baseUrl()}/account/activate?token=${token}`,
         reset: (token) => `${app.baseUrl()}/account/reset?token=${token}`,
       },
     }));
   },
-  { name: 'accounts', dependencies: ['database', 'clock', 'users', 'sessions', 'link-tokens', 'mailer', 'ledger', 'sent-invitations', 'base-url'] },
+  { name: 'accounts', dependencies: ['database', 'clock', 'users', 'sessions', 'link-tokens', 'mailer', 'ledger', 'sent-invitations', 'base-url', 'sign-in-checks'] },
 );

@@ -41,7 +41,7 @@ const accountDeletionPage: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('retry-after', String(check.retryAfterSeconds));
       return deletionForm(reply, login, throttleText(check.retryAfterSeconds), 429);
     }
-    const user = await app.accounts.checkCredentials(login, pass);
+    const user = await app.accounts.checkCredentials(login, pass, req.clientKey);
     if (!user) return deletionForm(reply, login, messages.badCredentials, 400);
     deleteAccount(app.db, user.id);
     return page(reply, {

@@ -76,7 +76,7 @@ const accountPages: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/join', { schema: { body: JoinForm } }, async (req, reply) => {
     const f = req.body;
     const form = { ref: f.ref ?? '', login: f.login ?? '', email: f.email ?? '', mobile: f.mobile ?? '' };
-    const limit = await app.limiters.signUp(req, req.ip);
+    const limit = await app.limiters.signUp(req, req.clientKey);
     if (limit.limited) {
       reply.header('retry-after', String(limit.retryAfterSeconds));
       return joinPage(reply, { ...form, error: throttleText(limit.retryAfterSeconds) }, 429);

@@ -36,7 +36,7 @@ const redeem: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('retry-after', String(check.retryAfterSeconds));
       return redeemForm(reply, { error: throttleText(check.retryAfterSeconds) }, 429);
     }
-    const user = await app.accounts.checkCredentials(login, pass);
+    const user = await app.accounts.checkCredentials(login, pass, req.clientKey);
     if (!user) return redeemForm(reply, { error: messages.badCredentials }, 400);
     const result = app.redemptions.redeem(user, Number(coins), method);
     if (!result.ok) return redeemForm(reply, { error: result.error }, 400);

@@ -9,6 +9,8 @@ const LIFETIME_MS: Record<LinkPurpose, number> = {
   reset: 60 * 60 * 1000,
 };
 
+const REQUESTS_KEPT_MS = 24 * 60 * 60 * 1000;
+
 /** One-time tokens of e-mailed links; a new link of a purpose replaces the older ones. */
 export function createLinkTokens(db: Db, clock: Clock) {
   const removeFor = db.prepare<[number, string]>('DELETE FROM link_tokens WHERE user_id = ? AND purpose = ?');
@@ -19,16 +21,33 @@ export function createLinkTokens(db: Db, clock: Clock) {
     'SELECT user_id, expires_at FROM link_tokens WHERE token_hash = ? AND purpose = ?',
   );
   const removeAllFor = db.prepare<[number]>('DELETE FROM link_tokens WHERE user_id = ?');
+  const noteRequest = db.prepare<[string, number]>('INSERT INTO link_requests (purpose, created_at) VALUES (?, ?)');
+  const forgetRequests = db.prepare<[number]>('DELETE FROM link_requests WHERE created_at < ?');
+
+  function issue(userId: number, purpose: LinkPurpose): string {
+    const token = newSecretToken();
+    const now = clock();
+    db.transaction(() => {
+      removeFor.run(userId, purpose);
+      insert.run(sha256(token), userId, purpose, now, now + LIFETIME_MS[purpose]);
+    })();
+    return token;
+  }
 
   return {
-    issue(userId: number, purpose: LinkPurpose): string {
-      const token = newSecretToken();
+    issue,
+    /**
+     * A link someone asked for by address (reset, resend): one commit, with a row of its own,
+     * whether an account uses the address (`userId`, the new link's token returned) or not (null),
+     * so that both kinds of request cost the same write. Rows older than a day go in it too.
+     */
+    request(userId: number | null, purpose: LinkPurpose): string | null {
       const now = clock();
-      db.transaction(() => {
-        removeFor.run(userId, purpose);
-        insert.run(sha256(token), userId, purpose, now, now + LIFETIME_MS[purpose]);
+      return db.transaction(() => {
+        forgetRequests.run(now - REQUESTS_KEPT_MS);
+        noteRequest.run(purpose, now);
+        return userId === null ? null : issue(userId, purpose);
       })();
-      return token;
     },
     /** The user id the token was issued for while it is valid, without using it up. */
     peek(token: string, purpose: LinkPurpose): number | null {

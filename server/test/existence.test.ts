@@ -103,7 +103,7 @@ describe('an invitation answers the same for every address', () => {
       for (const [login, email] of [['asking_user', 'asking@example.com'], ['member_user', 'member@example.com']]) {
         expect((await accounts.ensureUser(login!, email!, `${login}-pass-1`)).ok).toBe(true);
       }
-      const signedIn = await accounts.signIn('asking_user', 'asking_user-pass-1');
+      const signedIn = await accounts.signIn('asking_user', 'asking_user-pass-1', 'test');
       if (!signedIn.ok) throw new Error(signedIn.error);
 
       const times: Record<'newcomer' | 'member', number[]> = { newcomer: [], member: [] };

@@ -5,7 +5,8 @@ import { action, activeUser, choosePassword, signInFields, signUp, startServer, 
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startServer({ limits: { signUp: { max: 1000, windowMs: 60_000 } } });
+  // The flood comes from one address: its connections are not what is measured here.
+  t = await startServer({ limits: { signUp: { max: 1000, windowMs: 60_000 } }, env: { MAX_CONNECTIONS_PER_ADDRESS: '0' } });
 });
 afterAll(() => t.close());
 

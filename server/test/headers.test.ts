@@ -49,7 +49,7 @@ describe.each(['development', 'production'] as const)('%s mode', (mode) => {
     t = await startServer(mode === 'production' ? { loaded: productionSettings(), mailer: mail } : {});
     const { accounts } = t.server;
     expect((await accounts.ensureUser('header_user', 'header@example.com', 'header-user-pass-1')).ok).toBe(true);
-    const signedIn = await accounts.signIn('header_user', 'header-user-pass-1');
+    const signedIn = await accounts.signIn('header_user', 'header-user-pass-1', 'test');
     if (!signedIn.ok) throw new Error(signedIn.error);
     session = signedIn.value.token;
     const made = await accounts.signUp({ login: 'pending_user', email: 'pending@example.com', mobile: '' });

@@ -181,3 +181,32 @@ export function rawGet(port: number, path: string, options: Pick<RequestOptions,
     req.end();
   });
 }
+
+/** An action sent from a loopback address of the caller's choosing, on a connection of its own. */
+export function actionFrom(
+  port: number,
+  name: string,
+  fields: Fields,
+  { localAddress = '127.0.0.1', headers = {} }: { localAddress?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; retryAfter: string | undefined; body: Envelope }> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1', port, path: `/ajax/zel.core.php?action=${name}`, method: 'POST', agent: false, localAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          const retryAfter = res.headers['retry-after'];
+          resolve({ status: res.statusCode ?? 0, retryAfter: typeof retryAfter === 'string' ? retryAfter : undefined, body: JSON.parse(text) as Envelope });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -77,7 +77,7 @@ describe('SMTP time limits, against a mail server that stalls', () => {
       const own = settings.credentials;
       const { accounts } = t.server;
       expect((await accounts.ensureUser('known_user', 'known@example.com', 'known-user-pass-1')).ok).toBe(true);
-      const signedIn = await accounts.signIn('known_user', 'known-user-pass-1');
+      const signedIn = await accounts.signIn('known_user', 'known-user-pass-1', 'test');
       if (!signedIn.ok) throw new Error(signedIn.error);
       const before = tableCounts(t);
 

@@ -17,14 +17,21 @@ function mailAction(limiter: 'reset' | 'resend', send: (app: Server, email: stri
     fixed: ['captcha'],
     schema: { body: MailForm },
     handler: (app) => async (req, reply) => {
-      const limit = throttled(reply, await app.limiters[limiter](req, req.ip));
+      const limit = throttled(reply, await app.limiters[limiter](req, req.clientKey));
       if (limit) return limit;
       const email = req.body.email.trim();
       const bad = checkEmail(email);
       if (bad) return refusal(bad);
       // Asked alike for every address, before any lookup: the answer tells nothing about accounts.
       if (!(await app.mailer.usable())) return refusal(MAIL_DOWN);
-      send(app, email);
+      // The lookup and its write come after the answer, alike for every address.
+      reply.raw.once('close', () => {
+        try {
+          send(app, email);
+        } catch (err) {
+          req.log.error(`Error: link not made - ${err instanceof Error ? err.message : String(err)}`);
+        }
+      });
       return success({ message: sent });
     },
   });
@@ -42,7 +49,7 @@ export const accountActions = {
       if (login === '' || fields.pass === '') return refusal('Please enter your username or email and your password.');
       const limit = throttled(reply, await signInLimit(app.limiters, req, login, app.users.bySignInName(login)?.id));
       if (limit) return limit;
-      const result = await app.accounts.signIn(login, fields.pass);
+      const result = await app.accounts.signIn(login, fields.pass, req.clientKey);
       if (!result.ok) return refusal(result.error);
       return success({ token: result.value.token, id: result.value.userId });
     },
@@ -53,7 +60,7 @@ export const accountActions = {
     schema: { body: SignUpForm },
     handler: (app) => async (req, reply) => {
       const fields = req.body;
-      const limit = throttled(reply, await app.limiters.signUp(req, req.ip));
+      const limit = throttled(reply, await app.limiters.signUp(req, req.clientKey));
       if (limit) return limit;
       const ref = USER_ID.test(fields.ref ?? '') ? Number(fields.ref) : null;
       const result = await app.accounts.signUp({ login: fields.login, email: fields.email, mobile: fields.mobile, referrerId: ref });
@@ -87,7 +94,7 @@ export const accountActions = {
       // The sign-in counters and check: a session alone must not be enough to guess the password.
       const limit = throttled(reply, await signInLimit(app.limiters, req, user.login, user.id));
       if (limit) return limit;
-      const checked = await app.accounts.checkCredentials(user.login, req.body.pass);
+      const checked = await app.accounts.checkCredentials(user.login, req.body.pass, req.clientKey);
       if (checked?.id !== user.id) return refusal(WRONG_PASSWORD);
       deleteAccount(app.db, user.id);
       return success({ deleted: true });

@@ -8,10 +8,23 @@ import { coinsToUsd } from '../../store/ledger.js';
 import { isProvider, wallOf } from '../../walls/index.js';
 import { action, SESSION_GONE, sessionToken, signedIn, signedInUser, type Action } from './action.js';
 
-function userDetails(details: DetailsReader, token: string) {
+// The details' answer, written once per remembered session read: the reader hands out the same
+// entry until the database changes, and the request the app sends most then only looks it up.
+const detailsAnswers = new WeakMap<object, string>();
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function detailsAnswer(details: DetailsReader, token: string): string | null {
   const found = details.bySession(token);
   if (!found) return null;
-  const { user, wallet } = found;
+  let answer = detailsAnswers.get(found);
+  if (answer === undefined) {
+    const envelope: Static<typeof DetailsAnswer> = success(userDetails(found, token));
+    detailsAnswers.set(found, (answer = JSON.stringify(envelope)));
+  }
+  return answer;
+}
+
+function userDetails({ user, wallet }: NonNullable<ReturnType<DetailsReader['bySession']>>, token: string) {
   // Every figure is a JSON text: the app stores them as texts and refuses numbers.
   return {
     token,
@@ -39,14 +52,15 @@ const historyAnswers = new WeakMap<object, Static<typeof HistoryAnswer>>();
 /** What the signed-in user reads of their own account: details and wallet, history, profile. */
 export const walletActions = {
   'user.detailsById': action({
-    schema: { response: { 200: DetailsAnswer } },
+    // No response schema: the answer is written once as JSON (detailsAnswer), typed from DetailsAnswer there.
     handler: (app) => {
       // Taken once: the request the app sends most looks up nothing on the instance.
       const { details } = app;
       // Reads its session itself, with the user and wallet in the same lookup.
-      return async (req) => {
-        const found = userDetails(details, sessionToken(req));
-        return found ? success(found) : SESSION_GONE;
+      return async (req, reply) => {
+        const answer = detailsAnswer(details, sessionToken(req));
+        // Written already: sent as it is, past the serializer.
+        return answer === null ? SESSION_GONE : reply.type(JSON_TYPE).send(answer);
       };
     },
   }),
