@@ -113,7 +113,8 @@ export function overBudget(bundle: Bundle, sets: StartupSets, budgets: Readonly<
     const chunk = bundle[file];
     if (chunk?.type !== 'chunk') return '';
     const largest = Object.entries(chunk.modules).sort(([, a], [, b]) => b.renderedLength - a.renderedLength).slice(0, 3);
-    return ` (${largest.map(([id, m]) => `${id.replace(`${root}/`, '').replace(/\?.*$/, '')} ${kb(m.renderedLength)} raw`).join(', ')})`;
+    const path = (id: string) => (root && id.startsWith(`${root}/`) ? id.slice(root.length + 1) : id).replace(/\?.*$/, '');
+    return ` (${largest.map(([id, m]) => `${path(id)} ${kb(m.renderedLength)} raw`).join(', ')})`;
   };
   return Object.entries(budgets).flatMap(([route, budget]) => {
     const files = [...new Set([...Object.keys(extra), ...withCss([...sets.starting, ...(sets.firstRoutes[route] ?? [])])])];
