@@ -96,7 +96,14 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
  * its largest modules, so that a new import on the way is named. `extra`: files fetched besides
  * the chunks (the starter).
  */
-export function overBudget(bundle: Bundle, sets: StartupSets, budgets: Readonly<Record<string, number>>, extra: Readonly<Record<string, string>> = {}, root = ''): string[] {
+export function overBudget(
+  bundle: Bundle,
+  sets: StartupSets,
+  budgets: Readonly<Record<string, number>>,
+  extra: Readonly<Record<string, string>> = {},
+  root = '',
+  say: (line: string) => void = () => undefined,
+): string[] {
   const sizes = new Map<string, number>(Object.entries(extra).map(([file, source]) => [file, gzipBytes(source)]));
   const size = (file: string) => {
     if (!sizes.has(file)) {
@@ -119,6 +126,7 @@ export function overBudget(bundle: Bundle, sets: StartupSets, budgets: Readonly<
   return Object.entries(budgets).flatMap(([route, budget]) => {
     const files = [...new Set([...Object.keys(extra), ...withCss([...sets.starting, ...(sets.firstRoutes[route] ?? [])])])];
     const total = files.reduce((sum, file) => sum + size(file), 0);
+    say(`${route}: ${kb(total)} of JS and CSS (gzip) before it is drawn, of ${kb(budget)}`);
     if (total <= budget) return [];
     const listed = files.sort((a, b) => size(b) - size(a)).map((file) => `\n      ${file} ${kb(size(file))}${modules(file)}`);
     return [`${route}: ${kb(total)} of JS and CSS (gzip) before it is drawn, over its ${kb(budget)}, in:${listed.join('')}`];
@@ -151,6 +159,7 @@ export function routeImports(ast: unknown, routes: readonly string[]): Record<st
 export function startupSets(budgets: Readonly<Record<string, number>>): { plugins: Plugin[]; resolveDependencies: ResolveModulePreloadDependenciesFn } {
   let root = process.cwd();
   let base = '/';
+  let say = (_: string) => undefined as void;
   const routeModules: Record<string, string> = {};
   let sets: StartupSets | undefined;
   let firstRouteFiles = new Set<string>();
@@ -166,6 +175,7 @@ export function startupSets(budgets: Readonly<Record<string, number>>): { plugin
       configResolved(config) {
         root = config.root;
         base = config.base;
+        say = (line) => config.logger.info(`start-up: ${line}`);
       },
       transform: {
         filter: { id: /[\\/]src[\\/]routes\.tsx$/ },
@@ -221,7 +231,7 @@ export function startupSets(budgets: Readonly<Record<string, number>>): { plugin
         order: 'post',
         handler(options, bundle) {
           writeFileSync(resolve(options.dir!, CLOSURES_FILE), JSON.stringify(Object.fromEntries(closures.values())));
-          const problems = overBudget(bundle, sets!, budgets, { [STARTER_FILE]: starter() }, root);
+          const problems = overBudget(bundle, sets!, budgets, { [STARTER_FILE]: starter() }, root, say);
           if (problems.length > 0) throw new Error(`start-up: over budget:\n  - ${problems.join('\n  - ')}`);
         },
       },
