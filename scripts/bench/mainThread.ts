@@ -234,6 +234,8 @@ async function drawerTaps(browser: Browser, target: Target): Promise<number[]> {
       await page.click(`document.querySelector('[data-route="home_screen"] button[aria-label="Open menu"]')`);
       const item = `[...document.querySelectorAll('[aria-label="Menu"] [role="button"], [aria-label="Menu"] button')].find((b) => b.textContent.trim() === ${JSON.stringify(entry)})`;
       await page.waitFor(item);
+      // The stamps of the tap before (the drawer's) and of the screen before.
+      await page.evaluate('window.__tapAt = undefined; window.__effectAt = undefined');
       times.push(await tapToEffect(page, shown, () => page.click(item)));
       await page.evaluate('history.back()');
     }
