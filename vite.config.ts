@@ -51,7 +51,7 @@ export default defineConfig(({ mode, command }) => ({
     firstPageStyles(new URL('./src/ui/firstPageStyles.html', import.meta.url)),
     ...startup.plugins,
   ],
-  // Built apps draw with Preact behind React's API: a fifth of react-dom's code before the first
+  // Built apps draw with Preact behind React's API: about 7 KB (gzip) in place of react-dom's 62 before the first
   // page. Development and the unit tests run React itself.
   resolve: command === 'build'
     ? {
