@@ -3,17 +3,14 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { validateSettings } from './src/config/settingsRules.ts';
-import { startAfterFirstFrame } from './scripts/vite/startAfterFirstFrame.ts';
-import { preloadFirstPageOnly } from './scripts/vite/preloadFirstPageOnly.ts';
 import { firstPageStyles } from './scripts/vite/firstPageStyles.ts';
-import { checkStartupManifest } from './scripts/vite/startupManifest.ts';
 import { shellSettings } from './scripts/vite/shellSettings.ts';
-import { START_UP_PIECES, firstPageModules } from './src/startupManifest.ts';
+import { startupSets } from './scripts/vite/startupSets.ts';
+import { FIRST_PAGES } from './src/startup/firstPages.ts';
 import { localAddresses } from './scripts/addresses.mjs';
 
-// The start-up (what the entry imports as it starts, the first pages' code) is declared in
-// src/startupManifest.ts; checkStartupManifest refuses a build that differs from it.
-const firstPages = preloadFirstPageOnly(firstPageModules(), START_UP_PIECES);
+// What loads before each first page is derived from the bundle, and held to that page's budget.
+const startup = startupSets(Object.fromEntries(Object.entries(FIRST_PAGES).map(([route, page]) => [route, page.budgetBytes])));
 
 // Refuses to build with settings that are missing or not of their form; a release
 // (production mode) additionally needs https everywhere and no development value left.
@@ -47,22 +44,33 @@ function localPorts(mode: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
   plugins: [
     react(),
     localPorts(mode),
     checkedSettings(mode),
     firstPageStyles(new URL('./src/ui/firstPageStyles.html', import.meta.url)),
-    checkStartupManifest(),
-    startAfterFirstFrame(START_UP_PIECES),
-    firstPages.plugin,
+    ...startup.plugins,
     shellSettings(),
   ],
+  // Built apps draw with Preact behind React's API: about 7 KB (gzip) in place of react-dom's 62 before the first
+  // page. Development and the unit tests run React itself.
+  resolve: command === 'build'
+    ? {
+        alias: [
+          { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+          { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+          { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+          { find: /^react-dom$/, replacement: 'preact/compat' },
+          { find: /^react$/, replacement: 'preact/compat' },
+        ],
+      }
+    : {},
   build: {
     target: 'es2022',
     sourcemap: false,
     // The target's browsers (and every Android WebView that runs it) know modulepreload.
-    modulePreload: { polyfill: false, resolveDependencies: firstPages.resolveDependencies },
+    modulePreload: { polyfill: false, resolveDependencies: startup.resolveDependencies },
     rolldownOptions: {
       onwarn(warning, warn) {
         // The animation player's worker build carries an expression engine that uses eval; the

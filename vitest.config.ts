@@ -51,7 +51,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Some tests sign several users up, with their password hashing.
           testTimeout: 30_000,
           // Hooks start a backend and sign a user up, with its password hashing: room on a busy machine.

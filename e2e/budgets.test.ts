@@ -21,6 +21,26 @@ describe('the code fetched before the app takes its first page over', () => {
   });
 });
 
+describe('what the build fetches with the entry and what it leaves for the app to fetch', () => {
+  it('are apart, and every later chunk the app imports is in the table', () => {
+    const dir = inject('buildDir');
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const [, entry, preloads] = /<script data-entry="\/([^"]+)" data-preload="([^"]*)">/.exec(html) ?? [];
+    const starting = [entry, ...preloads.split(' ').map((href) => href.slice(1))];
+    const closures = JSON.parse(readFileSync(join(dir, 'code-closures.json'), 'utf8')) as Record<string, string[]>;
+    const later = Object.values(closures).flat();
+    expect(starting.filter((file) => file?.startsWith('assets/'))).toHaveLength(starting.length);
+    expect(later.length).toBeGreaterThan(10);
+    expect(later.filter((file) => starting.includes(file))).toEqual([]);
+    // A later screen's import in the built code names its key; the table has it, led by that screen.
+    const entryCode = readFileSync(join(dir, entry), 'utf8') + readFileSync(join(dir, starting.find((f) => /\/MyApp-/.test(f))!), 'utf8');
+    const keys = [...entryCode.matchAll(/"~(\d+)"/g)].map((m) => m[1]);
+    expect(keys.length).toBeGreaterThan(5);
+    expect(keys.filter((key) => !closures[key])).toEqual([]);
+    expect(Object.values(closures).some((files) => /^assets\/wallet_screen-/.test(files[0]))).toBe(true);
+  });
+});
+
 describe('the first pages’ styles', () => {
   it('the built page carries the snapshot as it is', () => {
     const snapshot = readFileSync(join(import.meta.dirname, '../src/ui/firstPageStyles.html'), 'utf8').trim().split('\n');

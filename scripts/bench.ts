@@ -1,12 +1,15 @@
 // npm run bench: the performance figures, each measured in this run next to its reference.
-//   1. gzip size of the JS and CSS the browser loads before the app takes over the first page (goal ≤ 120 KB)
+//   1. gzip size of the JS and CSS the browser loads before the app takes over the first page, on a
+//      restart and on a first start (the budgets in src/startup/firstPages.ts, which the build checks)
 //   2. time to the first page over a bare HTML page served the same way (goal ≤ 1.3×)
 //   3. time from tapping Login to the dashboard, over the backend's own time for those requests
 //   4. the backend's user.detailsById throughput over a bare Fastify route's (goal ≥ 0.8×, p99 ≤ 20 ms), and
 //      for a user with 20,000 ledger rows over a new user's (goal ≥ 0.8×); the backend under attack (slow
 //      connections, a sign-in flood, reset times by address): scripts/bench/backend.ts, scripts/bench/attacks.ts
 //   5. at 4× CPU slowdown, the first page painted in the Android shell over the web build (goal ≤ 1.3×)
-//   6. the main thread at 4× CPU slowdown: blocking time after the first page, first taps (scripts/bench/mainThread.ts)
+//   6. the main thread at 4× CPU slowdown: the first start's introduction against a bare page with
+//      its button (goal ≤ 2×), blocking time after the first page, first taps, and each screen the
+//      drawer opens from its tap (goal ≤ 100 ms) (scripts/bench/mainThread.ts)
 //   7. Lighthouse's mobile performance score, median of 3 (scripts/bench/lighthouse.ts)
 // BENCH_ONLY=backend measures figure 4 alone (no browser); BENCH_ONLY=size figure 1 alone.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -16,10 +19,10 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { lighthouseFigures } from './bench/lighthouse';
-import { mainThreadFigures } from './bench/mainThread';
+import { BARE_SKIP, mainThreadFigures } from './bench/mainThread';
 import { signInTokenAt, startStack } from '../e2e/support/stack';
 import { androidStartFigures } from './bench/androidStart';
-import { FIRST_PAGE_BUDGET_BYTES, firstPageBytes, openAndStamp } from '../e2e/support/firstPageBytes';
+import { FIRST_PAGE_BUDGET_BYTES, FIRST_START_BUDGET_BYTES, firstPageBytes, openAndStamp } from '../e2e/support/firstPageBytes';
 // @ts-expect-error plain JavaScript module without types
 import { serveApp } from './serve-app.mjs';
 import { benchBackend } from './bench/backend';
@@ -45,6 +48,7 @@ async function main() {
   });
   const { apiUrl, appUrl, backend } = stack;
   mkdirSync(join(work, 'bare'));
+  writeFileSync(join(work, 'bare/skip.html'), BARE_SKIP);
   writeFileSync(
     join(work, 'bare/index.html'),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>bare</title></head><body><main data-route="bare"><h1>Quillary</h1></main></body></html>',
@@ -72,6 +76,8 @@ async function main() {
     // 1. What the first page needs.
     const first = await firstPageBytes(browser, appUrl, outDir);
     say(`JS+CSS until the app takes over the first page (gzip): ${kb(first.gzip)} in ${first.files} files — goal ≤ ${FIRST_PAGE_BUDGET_BYTES / 1024} KB (${(first.gzip / FIRST_PAGE_BUDGET_BYTES).toFixed(2)} of the goal)`);
+    const firstStart = await firstPageBytes(browser, appUrl, outDir, true);
+    say(`JS+CSS until the app takes over the first start's page, the introduction (gzip): ${kb(firstStart.gzip)} in ${firstStart.files} files — goal ≤ ${FIRST_START_BUDGET_BYTES / 1024} KB (${(firstStart.gzip / FIRST_START_BUDGET_BYTES).toFixed(2)} of the goal)`);
     if (process.env.BENCH_ONLY === 'size') return;
     // The page itself comes on top: its first frame, the starter, and the first pages' styles.
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -102,8 +108,10 @@ async function main() {
     // 5. Start-up on a phone's speed: the Android shell against the web build.
     for (const line of await androidStartFigures(browser, appUrl, RUNS)) say(line);
 
-    // 6. A slow phone's main thread; a restart is a signed-in user's.
-    await mainThreadFigures({ appUrl, signedIn: { userId: made.value.id, token } }, PHONE_RUNS, say);
+    // 6. A slow phone's main thread; a restart is a signed-in user's, with a history to show
+    // (after figure 4, which measures a new user).
+    for (let i = 0; i < 30; i++) backend.ledger.credit(made.value.id, 'cpx', `bench-history-${i}`, 10);
+    await mainThreadFigures({ appUrl, signedIn: { userId: made.value.id, token } }, PHONE_RUNS, say, bare.url);
 
     // 7. Lighthouse, in a browser of its own.
     await lighthouseFigures(outDir, 3, say);

@@ -8,7 +8,7 @@ import { PageStack, type RouteTable } from './navigation/pageStack';
 import { PageStackView } from './navigation/PageStackView';
 import { PagesAfterFrame } from './navigation/PagesAfterFrame';
 import { routes as appRoutes } from './routes';
-import { LIKELY_NEXT, initialRouteFor } from './firstPages';
+import { LIKELY_NEXT, initialRouteFor } from './startup/firstPages';
 import { AppThemeProvider, appTheme } from './ui/theme';
 import { themeOfStoredLook } from './ui/darkLook';
 import { preload, preloadAfterFirstPage, reportChunkFailuresTo } from './navigation/preload';

@@ -4,17 +4,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { FIRST_PAGES } from '../../src/startup/firstPages';
 
-/** The goal for the JS and CSS fetched before the app takes the first page over on a restart (the bench's figure), gzip. */
-export const FIRST_PAGE_BUDGET_BYTES = 120 * 1024;
-/**
- * The same on a first start, whose introduction brings its buttons and their ripple: 127.9 KB
- * when set, so that room is made before anything larger joins that way.
- */
-export const FIRST_START_BUDGET_BYTES = 130 * 1024;
+/** The most JS and CSS fetched before the app takes the first page over on a restart, gzip (the build checks the same). */
+export const FIRST_PAGE_BUDGET_BYTES = FIRST_PAGES.splash_screen.budgetBytes;
+/** The same on a first start, whose introduction brings its buttons and their ripple. */
+export const FIRST_START_BUDGET_BYTES = FIRST_PAGES.screen_onboarding.budgetBytes;
 
 // Stamps, inside the page, the moment the first page's content is in the document, and the
-// moment the app took it over (React's root on the container); playwright's own polling would
+// moment the app took it over (its first page drawn in the container); playwright's own polling would
 // see both late. (A string: the page must not depend on how this script was compiled.)
 const watchFirstPage = `(() => {
   const check = () => {
@@ -24,7 +22,7 @@ const watchFirstPage = `(() => {
   check();
   const owned = setInterval(() => {
     const root = document.getElementById('root');
-    if (root && Object.keys(root).some((k) => k.startsWith('__reactContainer'))) {
+    if (root?.hasChildNodes()) {
       window.__takenOverAt = performance.now();
       clearInterval(owned);
     }

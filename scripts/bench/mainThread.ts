@@ -186,19 +186,105 @@ export async function introductionPlaying(browser: Browser, target: Target): Pro
   }
 }
 
+/** The bare page beside the introduction: the same button, nothing else. */
+export const BARE_SKIP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><main><h1>Quillary</h1><button type="button">Skip</button></main></body></html>`;
+
+/** Stamps the moment a "Skip" button under `scope` is in the document (a page-side script). */
+const stampSkip = (scope: string) => `(() => {
+  const check = () => {
+    if (window.__skipAt !== undefined) return;
+    if ([...document.querySelectorAll(${JSON.stringify(`${scope} button`)})].some((b) => b.textContent.trim() === 'Skip')) window.__skipAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  check();
+})();`;
+
+/** Milliseconds from the navigation to a "Skip" button in the page, at the phone's speed. */
+async function timeToSkip(browser: Browser, url: string, scope: string): Promise<number> {
+  const page = await openPhonePage(browser, { url, beforeLoad: [stampSkip(scope)], cpuSlowdown: CPU_SLOWDOWN });
+  try {
+    await page.waitFor('window.__skipAt !== undefined');
+    return await page.evaluate<number>('window.__skipAt');
+  } finally {
+    await page.close();
+  }
+}
+
+/** The screens the dashboard's drawer opens, by its entry's text, and what shows each one's content. */
+const DRAWER_SCREENS = [
+  ['the wallet', 'COIN Wallet', `document.querySelector('[data-route="coins"] [data-testid="wallet-card"]')?.textContent.includes('COIN Balance')`],
+  ['the referral screen', 'Refer & Earn', `document.querySelector('[data-route="referal"]')?.textContent.includes('Total Referrals')`],
+  ['the history', 'Coin History', `document.querySelector('[data-route="coin_history"] [data-testid="history-entry"]')`],
+] as const;
+
+const onTop = (route: string) => `(() => { const pages = document.querySelectorAll('.q-page'); return pages[pages.length - 1]?.getAttribute('data-route') === ${JSON.stringify(route)}; })()`;
+
+/**
+ * On a restart, once the dashboard has settled: for each screen the drawer opens, the drawer
+ * opened, then the tap on its entry until the first frame that shows the screen's content; back
+ * to the dashboard between them.
+ */
+async function drawerTaps(browser: Browser, target: Target): Promise<number[]> {
+  const page = await open(browser, target, 'restart');
+  try {
+    const times: number[] = [];
+    for (const [, entry, shown] of DRAWER_SCREENS) {
+      await page.waitFor(onTop('home_screen'));
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await page.click(`document.querySelector('[data-route="home_screen"] button[aria-label="Open menu"]')`);
+      const item = `[...document.querySelectorAll('[aria-label="Menu"] [role="button"], [aria-label="Menu"] button')].find((b) => b.textContent.trim() === ${JSON.stringify(entry)})`;
+      await page.waitFor(item);
+      // The stamps of the tap before (the drawer's) and of the screen before.
+      await page.evaluate('window.__tapAt = undefined; window.__effectAt = undefined');
+      times.push(await tapToEffect(page, shown, () => page.click(item)));
+      await page.evaluate('history.back()');
+    }
+    return times;
+  } finally {
+    await page.close();
+  }
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
 /** The figures as the bench prints them, `runs` of each, in a browser of their own. */
-export async function mainThreadFigures(target: Target, runs: number, say: (line: string) => void) {
+export async function mainThreadFigures(target: Target, runs: number, say: (line: string) => void, bareUrl?: string) {
   const browser = await launchPhoneBrowser();
   try {
+    if (bareUrl) await firstStartFigure(browser, target, bareUrl, runs, say);
     await figures(browser, target, runs, say);
+    await drawerFigures(browser, target, runs, say);
   } finally {
     await browser.close();
   }
+}
+
+/** The bare page with the same button must be served at `bareUrl`/skip.html. */
+async function firstStartFigure(browser: Browser, target: Target, bareUrl: string, runs: number, say: (line: string) => void) {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    bare.push(await timeToSkip(browser, `${bareUrl}/skip.html`, 'main'));
+    app.push(await timeToSkip(browser, target.appUrl, '[data-route="screen_onboarding"]'));
+  }
+  const ratio = median(app) / median(bare);
+  say(
+    `first start, the introduction with its "Skip" at ${CPU_SLOWDOWN}× CPU slowdown: ${median(app).toFixed(0)} ms, a bare page with the same button ${median(bare).toFixed(0)} ms (median of ${runs}) — ratio ${ratio.toFixed(2)}× (goal ≤ 2×)`,
+  );
+}
+
+async function drawerFigures(browser: Browser, target: Target, runs: number, say: (line: string) => void) {
+  const runsTimes: number[][] = [];
+  for (let i = 0; i < runs; i++) runsTimes.push(await drawerTaps(browser, target));
+  DRAWER_SCREENS.forEach(([what, entry], i) => {
+    const times = runsTimes.map((r) => r[i]);
+    say(
+      `tap on "${entry}" in the drawer to the frame that shows ${what}'s content, ${CPU_SLOWDOWN}× CPU slowdown: ${median(times).toFixed(0)} ms median of ${runs} (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}) — goal ≤ 100 ms (${(median(times) / 100).toFixed(2)} of the goal)`,
+    );
+  });
 }
 
 async function figures(browser: Browser, target: Target, runs: number, say: (line: string) => void) {
@@ -232,3 +318,4 @@ async function figures(browser: Browser, target: Target, runs: number, say: (lin
     );
   }
 }
+

@@ -8,8 +8,8 @@ import { CacheProvider } from '@emotion/react';
 import { createTestPlatform } from '../test/testPlatform';
 import { setPlatform } from '../platform/services';
 import { MyApp } from '../MyApp';
-import { initialRouteFor, preloadFirstPage, type FirstRoute } from '../firstPages';
-import { FIRST_PAGES } from '../startupManifest';
+import { FIRST_PAGES, initialRouteFor, type FirstRoute } from '../startup/firstPages';
+import { preload } from '../navigation/preload';
 import { FirstPageDrawn } from '../navigation/PagesAfterFrame';
 
 interface InsertedStyle {
@@ -48,7 +48,7 @@ async function firstPage(route: FirstRoute): Promise<InsertedStyle[]> {
   const storage = platform.box.defaultContainer();
   expect(initialRouteFor(storage)).toBe(route);
   // As the start-up does: the first page's code is in place before the root draws.
-  await preloadFirstPage(initialRouteFor(storage));
+  await preload(initialRouteFor(storage));
   const { cache, inserted } = recordingCache();
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);

@@ -1,8 +1,9 @@
 import { StrictMode, type ReactElement } from 'react';
-import { settings } from './config/settings';
-import type { Platform } from './platform/services';
-import { nextTask } from './runtime/idle';
-import { initialRouteFor, preloadFirstPage } from './firstPages';
+import { settings } from '../config/settings';
+import type { Platform } from '../platform/services';
+import { nextTask } from '../runtime/idle';
+import { preload } from '../navigation/preload';
+import { initialRouteFor } from './firstPages';
 
 function ensureToolkitReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -17,7 +18,8 @@ function inDevelopment(app: ReactElement): ReactElement {
 }
 
 /**
- * The start-up sequence, each step waited for: toolkit, box store, crash reporting (whose
+ * The start-up sequence (every dynamic import in this folder is one of its pieces: the build
+ * fetches each with the entry), each step waited for: toolkit, box store, crash reporting (whose
  * app-runner attaches MyApp), Firebase. Nothing here is guarded: a failing step ends the
  * sequence there, and a crash-report client that fails never attaches the app.
  */
@@ -36,11 +38,11 @@ export async function startApp(
   // to a drawn page, never to an empty one), then the theme itself. The page fetched all of it
   // at the start.
   await nextTask();
-  const { appTheme } = await import('./ui/theme');
+  const { appTheme } = await import('../ui/theme');
   await nextTask();
-  const { MyApp } = await import('./MyApp');
+  const { MyApp } = await import('../MyApp');
   await nextTask();
-  await preloadFirstPage(firstRoute);
+  await preload(firstRoute);
   await nextTask();
   appTheme();
   await platform.crashReporter.init(

@@ -1,10 +1,11 @@
 import { startTransition } from 'react';
-import { errorText } from './shared/exception';
-import { debugLog } from './platform/log';
-import { platform } from './platform/services';
-import { nextTask } from './runtime/idle';
-import { startApp } from './startup';
-import { FirstPageDrawn } from './navigation/PagesAfterFrame';
+import './preactOptions';
+import { errorText } from '../shared/exception';
+import { debugLog } from '../platform/log';
+import { platform } from '../platform/services';
+import { nextTask } from '../runtime/idle';
+import { startApp } from './sequence';
+import { FirstPageDrawn } from '../navigation/PagesAfterFrame';
 
 const services = platform();
 const container = document.getElementById('root')!;

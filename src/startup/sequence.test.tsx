@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { StrictMode, type ReactElement } from 'react';
-import { startApp } from './startup';
-import { createTestPlatform } from './test/testPlatform';
+import { startApp } from './sequence';
+import { createTestPlatform } from '../test/testPlatform';
 import { initialRouteFor } from './firstPages';
 
 describe('start-up', () => {
@@ -66,7 +66,7 @@ describe('start-up', () => {
   ])('MyApp shows the page of the initial route, above one history entry of its own%s', async (_mode, strict) => {
     const p = createTestPlatform({ box: { isFirstTime: 'bool:false' } });
     await p.box.init();
-    const { MyApp } = await import('./MyApp');
+    const { MyApp } = await import('../MyApp');
     history.replaceState(null, '');
     const before = history.length;
     const app = (
