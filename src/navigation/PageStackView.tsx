@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type MouseEvent } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { BuildContextReact, contextFor } from './buildContext';
 import type { PageEntry, PageStack } from './pageStack';
@@ -15,14 +15,22 @@ const TRANSITION_MS = 300;
 /**
  * A tap burst counts once: the repeat clicks of one gesture (the browser counts them in
  * `detail`) never reach a button, whether it is the one tapped, the page or dialog that the
- * first tap opened, or the page beneath a dialog that closed. Dialogs are drawn elsewhere in
- * the document but their clicks pass through here.
+ * first tap opened, or the page beneath a dialog that closed. Caught on the document, first in
+ * the capture phase: dialogs are drawn outside the stack's element, and a portal's clicks pass
+ * through its parents only in React's own tree, not in Preact's (built apps) nor the DOM's.
  */
 function swallowRepeatTaps(event: MouseEvent) {
   if (event.detail > 1) {
     event.stopPropagation();
     event.preventDefault();
   }
+}
+
+function useRepeatTapsSwallowed() {
+  useLayoutEffect(() => {
+    document.addEventListener('click', swallowRepeatTaps, true);
+    return () => document.removeEventListener('click', swallowRepeatTaps, true);
+  }, []);
 }
 
 const styles = {
@@ -148,8 +156,9 @@ export function PageStackView({ stack }: { stack: PageStack }) {
   const replaced = new Set(entries.map((e) => e.replaces));
   // The pages there when the view first draws are already in place: they do not enter.
   const [firstPages] = useState(() => new Set(stack.entries.map((e) => e.id)));
+  useRepeatTapsSwallowed();
   return (
-    <div className="q-stack" onClickCapture={swallowRepeatTaps}>
+    <div className="q-stack">
       <GlobalStyles styles={styles} />
       {entries.map((entry, index) =>
         entry.kind === 'page' ? (
