@@ -69,9 +69,10 @@ export async function startStack({ outDir, emptyOutDir, dataDir, limits, publicU
   const { buildServer } = await import('../../server/app');
   const { defaultAppOrigins } = await import('../../server/config');
   const backend = await buildServer({
-    // Development mode, whatever NODE_ENV the process runs with. Every page and helper signs in
-    // from 127.0.0.1: one address's share of the sign-in queue would refuse their parallel sign-ins.
-    env: { ...process.env, NODE_ENV: 'development', SIGN_IN_QUEUE_PER_ADDRESS: '32' },
+    // Development mode, whatever NODE_ENV the process runs with. Every page and helper comes
+    // from 127.0.0.1, as many clients behind one proxy would: one address's share of the sign-in
+    // queue would refuse their parallel sign-ins, and its connection cap the browsers' connections.
+    env: { ...process.env, NODE_ENV: 'development', SIGN_IN_QUEUE_PER_ADDRESS: '32', MAX_CONNECTIONS_PER_ADDRESS: '0' },
     dataDir,
     settings: { port: apiPort, appPort, corsOrigins: defaultAppOrigins(appPort), ...(publicUrl ? { publicUrl: apiUrl } : {}) },
     limits,
