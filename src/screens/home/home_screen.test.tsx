@@ -177,6 +177,32 @@ describe('tap targets', () => {
     }
   });
 
+  // On a phone the stored session arrives through the bridge a moment after the dashboard is
+  // drawn: a signed-in user's tap in that moment is theirs, not a guest's.
+  it.each<[string, Tap, Partial<Observed>]>([
+    ['card 2, CPX Research', async () => userEvent.click((await screen.findAllByRole('button', { name: /^upto \dK Coins, / }))[1]), inApp(wallLink('cpxresearch', '57'))],
+    ['wallet button', appBar('Wallet'), { pages: ['home_screen', 'coins'] }],
+    ['account button', appBar('Account'), { dialog: 'Logout' }],
+    ['COIN Wallet', drawer('COIN Wallet'), { pages: ['home_screen', 'coins'] }],
+  ])("%s tapped before the stored session is read acts for the signed-in user", async (_target, tap, effect) => {
+    const held = createTestPlatform(SIGNED_IN);
+    let release = () => {};
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const loadAll = held.prefsBackend.loadAll.bind(held.prefsBackend);
+    held.prefsBackend.loadAll = async () => {
+      await read;
+      return loadAll();
+    };
+    setPlatform(held);
+    const { stack } = renderPages(() => <HomeScreen index={0} />, { routes, name: 'home_screen' });
+    const before = observed(stack);
+    await tap();
+    expect(observed(stack)).toEqual(before);
+    release();
+    await settle();
+    expect(observed(stack)).toEqual({ ...before, ...effect });
+  });
+
   it('a wall link carries the user id as it stands at the tap', async () => {
     await openDashboard('signed in');
     sessionValues.sessionUserId = 61;

@@ -93,10 +93,16 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
   ];
   _isDrawerOpen = false;
   _page: HTMLElement | null = null;
+  /** Until the stored session is read, a tap cannot tell a signed-in user from a guest. */
+  _sessionRead: Promise<void> | null = null;
 
   override initState() {
     void this._initUserSession(this.context);
-    void this._setUserSession();
+    const read = this._setUserSession();
+    this._sessionRead = read;
+    void read.finally(() => {
+      if (this._sessionRead === read) this._sessionRead = null;
+    });
     void this.getAndroidVersion();
     void this.loadDarkModePreference();
   }
@@ -208,13 +214,24 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
 
   // Tap targets. Everything opened goes on top of the dashboard; the drawer stays open below.
 
+  /**
+   * Runs a tap's account action once the stored session has been read: a signed-in user's tap
+   * in the first moments of a dashboard is not taken for a guest's (sent to sign in, or told to).
+   */
+  _asSessionKnown(act: () => void): void {
+    if (this._sessionRead === null) act();
+    else void this._sessionRead.then(() => this.mounted && act(), () => undefined);
+  }
+
   _openOrSignIn(route: 'coins' | 'coin_history' | 'referal'): void {
-    void Navigator.pushNamed(this.context, this._isLoggedIn ? route : 'signin');
+    this._asSessionKnown(() => void Navigator.pushNamed(this.context, this._isLoggedIn ? route : 'signin'));
   }
 
   _onAccount(): void {
-    if (this._isLoggedIn) this._showLogoutDialog(this.context);
-    else void Navigator.pushNamed(this.context, 'signin');
+    this._asSessionKnown(() => {
+      if (this._isLoggedIn) this._showLogoutDialog(this.context);
+      else void Navigator.pushNamed(this.context, 'signin');
+    });
   }
 
   _openNewDashboard(): void {
@@ -230,8 +247,10 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   _onCoinWallet(): void {
-    if (this._isLoggedIn) void Navigator.pushNamed(this.context, 'coins');
-    else showSnackBar(this.context, AlertMsg.guestSnackBar(() => void Navigator.pushNamed(this.context, 'signin')));
+    this._asSessionKnown(() => {
+      if (this._isLoggedIn) void Navigator.pushNamed(this.context, 'coins');
+      else showSnackBar(this.context, AlertMsg.guestSnackBar(() => void Navigator.pushNamed(this.context, 'signin')));
+    });
   }
 
   _onSurveyCard(card: SurveyCard): void {
@@ -239,14 +258,16 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
       void platform().toast.show('Coming soon! Check back later!');
       return;
     }
-    // A guest's link would carry the id 0, and what is earned there would be credited to nobody.
-    if (!this._isLoggedIn) {
-      void Navigator.pushNamed(this.context, 'signin');
-      return;
-    }
-    // The id as it stands at the tap.
-    const entry = SurveyCore.getOfferInfo(card.wall, String(sessionValues.sessionUserId ?? 0));
-    if (entry) quietly('launchUrlInternal', MZTCore.launchUrlInternal(entry.url));
+    this._asSessionKnown(() => {
+      // A guest's link would carry the id 0, and what is earned there would be credited to nobody.
+      if (!this._isLoggedIn) {
+        void Navigator.pushNamed(this.context, 'signin');
+        return;
+      }
+      // The id as it stands at the tap.
+      const entry = SurveyCore.getOfferInfo(card.wall, String(sessionValues.sessionUserId ?? 0));
+      if (entry) quietly('launchUrlInternal', MZTCore.launchUrlInternal(entry.url));
+    });
   }
 
   // While the drawer is open, the back action closes it (as on any Android screen with a drawer)
