@@ -10,4 +10,4 @@ src=android/app/src
 javac -d "$out/stubs" $(find "$src/jdkTest/stubs" -name '*.java')
 javac -Xlint:all -Werror -cp "$out/stubs" -d "$out/app" "$src"/main/java/com/corvantis/quillary/*.java "$src"/jdkTest/java/com/corvantis/quillary/*.java
 # Without the stand-ins on the class path: the rule needs nothing but the JDK.
-java -cp "$out/app" com.corvantis.quillary.SurveySiteVetoCheck src/screens/survey_web/sameSiteCases.json
+java -cp "$out/app" com.corvantis.quillary.SurveySiteVetoCheck src/screens/survey_web/same_site_cases.json

@@ -12,7 +12,7 @@ type Chunk = Rollup.OutputChunk;
 //
 // "Before" is the entry's graph, the pieces the start-up awaits as it starts (every dynamic
 // import written in src/startup/), and each first route's chunk, each with what it imports. The
-// starter (src/startup/start-app.js) adds the entry and its pieces once the first frame is
+// starter (src/startup/startApp.js) adds the entry and its pieces once the first frame is
 // drawn; a first route's chunk comes with Vite's preload links, since it is waited for and would
 // otherwise arrive one level of imports per round trip.
 //
@@ -24,7 +24,7 @@ type Chunk = Rollup.OutputChunk;
 
 const STARTUP_DIR = 'src/startup';
 const ROUTES = 'src/routes.tsx';
-const STARTER = 'src/startup/start-app.js';
+const STARTER = 'src/startup/startApp.js';
 const STARTER_FILE = 'start-app.js';
 const CLOSURES_FILE = 'code-closures.json';
 /** Names, in place of its dependency list, code that is fetched before it is imported. */

@@ -6,7 +6,7 @@ import { decideSurveyNavigation, Surveyscreen, surveyWebViewController } from '.
 import { settings } from '../../config/settings';
 import { WebViewController } from '../../platform/webView';
 import { renderPages, routeNames } from '../../test/renderPages';
-import sameSite from './sameSiteCases.json';
+import sameSite from './same_site_cases.json';
 
 const SITE = sameSite.site;
 
