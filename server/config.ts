@@ -8,22 +8,11 @@ import { isLoopbackHost, publicAddressProblem } from '../protocol/addresses.js';
 import { committedValues, cpxSourcesProblem, secretProblem, smtpUrlProblem, trustProxyProblem } from './settings-checks.js';
 import { readWallSettings, walls, type WallSettings } from './walls/index.js';
 
+import type { Credentials, Env, Mode } from './env.js';
+
+export type { Credentials, Env, Mode } from './env.js';
+
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Credentials the app is built with; the backend checks what the app sends against them. */
-export interface Credentials {
-  csrfToken: string;
-  captchaToken: string;
-  bitlabsToken: string;
-  cpxAppId: string;
-  cpxSecurityHash: string;
-  theoremReachApiKey: string;
-  rapidoReachAppId: string;
-  rapidoReachAppKey: string;
-}
-
-/** NODE_ENV=production is production mode; anything else is development mode. */
-export type Mode = 'production' | 'development';
 
 export interface Settings {
   mode: Mode;
@@ -77,7 +66,6 @@ const credentialVariables: Record<keyof Credentials, string> = {
   rapidoReachAppKey: 'VITE_RAPIDO_REACH_APP_KEY',
 };
 
-export type Env = Record<string, string | undefined>;
 
 /** The repo's .env overlaid by the process environment (the environment wins, as in Vite). */
 export const DEV_ENV_FILE = resolve(repoRoot, '.env');

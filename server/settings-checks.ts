@@ -1,9 +1,8 @@
 import { isIP } from 'node:net';
+import type { Env } from './env.js';
 
 // Checks of the settings a server may not start with. Each problem is one line that names the
 // setting and never holds a secret: start lines end up in terminals, CI logs and support tickets.
-
-export type Env = Record<string, string | undefined>;
 
 /** The fewest characters each secret may have in production, past spaces at either end. */
 export const SECRET_MIN_LENGTHS: Record<string, number> = {

@@ -1,4 +1,4 @@
-import type { Env, Mode } from '../config.js';
+import type { Env, Mode } from '../env.js';
 import { bitlabs } from './bitlabs.js';
 import { cpx } from './cpx.js';
 import { rapidoreach } from './rapidoreach.js';

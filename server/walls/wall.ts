@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Credentials, Env, Mode } from '../config.js';
+import type { Credentials, Env, Mode } from '../env.js';
 import { hmacHex, safeEqual } from '../security.js';
 import type { CreditKind } from '../store/ledger.js';
 import { USER_ID } from '../validate.js';
-import type { Provider } from './index.js';
 import type { WallKey } from '../../protocol/walls.js';
 
 /**
@@ -38,7 +37,8 @@ export interface Wall<Key extends string = string, S extends object = object> {
 }
 
 export interface PostbackParams {
-  provider: Provider;
+  /** The wall's key, as in its postback path. */
+  provider: string;
   userId: string;
   transactionId: string;
   amount: string;
