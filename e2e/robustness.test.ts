@@ -642,13 +642,14 @@ describe('double taps on the buttons that send', () => {
     await onTop(page, 'home_screen').getByRole('button', { name: 'Account' }).dblclick();
     await expect.poll(messages).toEqual([question]);
     const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
-    expect(await confirm.isVisible()).toBe(true);
+    // Read once shown: the messages are noted as a dialog's nodes are added, a moment before it shows.
+    await expect.poll(() => confirm.isVisible()).toBe(true);
 
     await confirm.getByRole('button', { name: 'Logout' }).dblclick();
     await expect.poll(messages).toEqual([question, done]);
     // Still there for the user to read: the second tap did not land on its "OK".
     const success = page.getByRole('dialog').filter({ hasText: 'Logout successful' });
-    expect(await success.isVisible()).toBe(true);
+    await expect.poll(() => success.isVisible()).toBe(true);
     await expect.poll(() => storedPref(page, 'mztToken')).toBeNull();
     const stored = await storedSession(page);
     expect(['isOnline', 'userId', 'login', 'name', 'email', 'mztToken'].map((key) => stored[key])).toEqual(Array(6).fill(null));
