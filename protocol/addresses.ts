@@ -21,7 +21,7 @@ function ipv4(text: string): number[] | null {
 }
 
 /** An IPv6 address (without brackets) as eight 16-bit numbers, or null. */
-function ipv6(text: string): number[] | null {
+export function ipv6(text: string): number[] | null {
   if (!text.includes(':')) return null;
   let head = text;
   const tail: number[] = [];
