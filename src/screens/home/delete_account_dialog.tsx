@@ -19,7 +19,6 @@ import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { red } from '../../ui/colors';
 import { readableOn } from '../../ui/contrast';
-import { darkAppTheme } from '../../ui/darkLook';
 import { storedDarkMode } from '../../ui/darkMode';
 import { appTheme } from '../../ui/theme';
 import { bindText, TextEditingController } from '../../ui/textEditingController';
@@ -88,7 +87,7 @@ class _DeleteAccountDialogState extends ScreenState<DeleteAccountDialogProps> {
 
   build() {
     const hidden = this._isPasswordHidden;
-    const theme = this._isDarkMode ? darkAppTheme() : appTheme();
+    const theme = appTheme(this._isDarkMode ? 'dark' : 'light');
     const DELETE_RED = deleteRed(theme);
     return (
       <ThemeProvider theme={theme}>
