@@ -11,7 +11,8 @@
 //      its button (goal ≤ 2×), blocking time after the first page, first taps, and each screen the
 //      drawer opens from its tap (goal ≤ 100 ms) (scripts/bench/mainThread.ts)
 //   7. Lighthouse's mobile performance score, median of 3 (scripts/bench/lighthouse.ts)
-// BENCH_ONLY=backend measures figure 4 alone (no browser); BENCH_ONLY=size figure 1 alone.
+// BENCH_ONLY=backend measures figure 4 alone (no browser); BENCH_ONLY=size figure 1 alone;
+// BENCH_ONLY=phone figure 6 alone (BENCH_PHONE=intro, blocking or drawer: one part of it).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +73,13 @@ async function main() {
   const browser = await launchChromium();
   try {
     const say = (line: string) => console.log(line);
+    // A restart is a signed-in user's, with a history to show.
+    const phoneFigures = async (token?: string) => {
+      for (let i = 0; i < 30; i++) backend.ledger.credit(made.value.id, 'cpx', `bench-history-${i}`, 10);
+      const signedIn = { userId: made.value.id, token: token ?? (await signInToken(apiUrl)) };
+      const part = process.env.BENCH_PHONE as 'intro' | 'blocking' | 'drawer' | undefined;
+      await mainThreadFigures({ appUrl, signedIn }, PHONE_RUNS, say, bare.url, part);
+    };
 
     // 1. What the first page needs.
     const first = await firstPageBytes(browser, appUrl, outDir);
@@ -79,6 +87,10 @@ async function main() {
     const firstStart = await firstPageBytes(browser, appUrl, outDir, true);
     say(`JS+CSS until the app takes over the first start's page, the introduction (gzip): ${kb(firstStart.gzip)} in ${firstStart.files} files — goal ≤ ${FIRST_START_BUDGET_BYTES / 1024} KB (${(firstStart.gzip / FIRST_START_BUDGET_BYTES).toFixed(2)} of the goal)`);
     if (process.env.BENCH_ONLY === 'size') return;
+    if (process.env.BENCH_ONLY === 'phone') {
+      await phoneFigures();
+      return;
+    }
     // The page itself comes on top: its first frame, the starter, and the first pages' styles.
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const inlineStyles = [...html.matchAll(/<style data-emotion[^>]*>[^<]*<\/style>/g)].map((m) => m[0]).join('');
@@ -108,10 +120,8 @@ async function main() {
     // 5. Start-up on a phone's speed: the Android shell against the web build.
     for (const line of await androidStartFigures(browser, appUrl, RUNS)) say(line);
 
-    // 6. A slow phone's main thread; a restart is a signed-in user's, with a history to show
-    // (after figure 4, which measures a new user).
-    for (let i = 0; i < 30; i++) backend.ledger.credit(made.value.id, 'cpx', `bench-history-${i}`, 10);
-    await mainThreadFigures({ appUrl, signedIn: { userId: made.value.id, token } }, PHONE_RUNS, say, bare.url);
+    // 6. A slow phone's main thread (after figure 4, which measures a new user).
+    await phoneFigures(token);
 
     // 7. Lighthouse, in a browser of its own.
     await lighthouseFigures(outDir, 3, say);

@@ -251,12 +251,19 @@ const median = (xs: number[]) => {
 };
 
 /** The figures as the bench prints them, `runs` of each, in a browser of their own. */
-export async function mainThreadFigures(target: Target, runs: number, say: (line: string) => void, bareUrl?: string) {
+export async function mainThreadFigures(
+  target: Target,
+  runs: number,
+  say: (line: string) => void,
+  bareUrl?: string,
+  only?: 'intro' | 'blocking' | 'drawer',
+) {
   const browser = await launchPhoneBrowser();
+  const part = (name: typeof only) => only === undefined || only === name;
   try {
-    if (bareUrl) await firstStartFigure(browser, target, bareUrl, runs, say);
-    await figures(browser, target, runs, say);
-    await drawerFigures(browser, target, runs, say);
+    if (bareUrl && part('intro')) await firstStartFigure(browser, target, bareUrl, runs, say);
+    if (part('blocking')) await figures(browser, target, runs, say);
+    if (part('drawer')) await drawerFigures(browser, target, runs, say);
   } finally {
     await browser.close();
   }
