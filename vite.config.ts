@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { validateSettings } from './src/config/settingsRules.ts';
 import { firstPageStyles } from './scripts/vite/firstPageStyles.ts';
+import { introStandIn } from './scripts/vite/introStandIn.ts';
 import { shellSettings } from './scripts/vite/shellSettings.ts';
 import { startupSets } from './scripts/vite/startupSets.ts';
 import { FIRST_PAGES } from './src/startup/firstPages.ts';
@@ -50,6 +51,7 @@ export default defineConfig(({ mode, command }) => ({
     localPorts(mode),
     checkedSettings(mode),
     firstPageStyles(new URL('./src/ui/firstPageStyles.html', import.meta.url)),
+    introStandIn(new URL('./src/ui/introStandIn.html', import.meta.url)),
     ...startup.plugins,
     shellSettings(),
   ],

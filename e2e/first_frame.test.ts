@@ -320,3 +320,90 @@ describe('the splash hold counts from when the wordmark is first seen', () => {
     await shell.close();
   });
 });
+
+// On a first start the built page draws the introduction itself once the app's entry has
+// arrived, while that code is evaluated; the app's own page replaces it, taking a tap on its
+// Skip or Next as made on its own.
+describe("a first start's introduction, drawn from the page before the app's", () => {
+  /** Records whether the page's introduction was ever in the document. */
+  const noteStandIn = () => {
+    new MutationObserver(() => {
+      if (document.querySelector('.first-intro')) (window as unknown as { __standIn: boolean }).__standIn = true;
+    }).observe(document, { childList: true, subtree: true });
+  };
+  const everDrawn = (page: Page) => page.evaluate(() => (window as unknown as { __standIn?: boolean }).__standIn === true);
+  const slideShown = (page: Page) =>
+    page.locator('[data-route="screen_onboarding"] [aria-roledescription="slide"]:not([aria-hidden])').getAttribute('aria-label');
+
+  it.each([
+    ['Skip', '3 of 3'],
+    ['Next', '2 of 3'],
+  ])('looks as the app draws it, and a tap on its %s is taken by the app\'s page (%s)', async (button, slide) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(noteStandIn);
+    // The app's own introduction held back: its code does not come until released.
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await context.route('**/assets/intro_screen-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    const standIn = page.locator('.first-intro');
+    await standIn.getByRole('button', { name: button }).waitFor();
+    // Not one of the app's pages, and the page the app will draw: its texts, its first slide.
+    expect(await page.locator('[data-route], .q-page').count()).toBe(0);
+    expect(await standIn.getByRole('heading', { level: 2 }).first().textContent()).toBe('Join 50K+ Quillary™ Users for FREE');
+    expect(await standIn.locator('[aria-roledescription="slide"]:not([aria-hidden])').getAttribute('aria-label')).toBe('1 of 3');
+    const drawnBox = await standIn.getByRole('button', { name: 'Next' }).boundingBox();
+    await standIn.getByRole('button', { name: button }).click();
+    release();
+    await page.locator('[data-route="screen_onboarding"]').getByRole('button', { name: 'Next' }).waitFor();
+    expect(await standIn.count()).toBe(0);
+    expect(await page.locator('.first-frame').count()).toBe(0);
+    await expect.poll(() => slideShown(page)).toBe(slide);
+    // Where the page had it.
+    expect(await page.locator('[data-route="screen_onboarding"]').getByRole('button', { name: 'Next' }).boundingBox()).toEqual(drawnBox);
+    await context.close();
+  });
+
+  it('a first start whose introduction was not tapped opens on its first slide', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(noteStandIn);
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.locator('[data-route="screen_onboarding"]').getByRole('button', { name: 'Next' }).waitFor();
+    expect(await everDrawn(page)).toBe(true);
+    expect(await slideShown(page)).toBe('1 of 3');
+    await context.close();
+  });
+
+  it.each([
+    [
+      'a later start',
+      'splash_screen',
+      async () => {
+        const context = await browser.newContext();
+        await context.addInitScript(() => localStorage.setItem('quillary.box.isFirstTime', 'bool:false'));
+        await context.addInitScript(noteStandIn);
+        const page = await context.newPage();
+        await page.goto(appUrl());
+        return { page, close: () => context.close() };
+      },
+    ],
+    [
+      'a first start in the Android shell, under its launch screen',
+      'screen_onboarding',
+      async () => {
+        const shell = await openAndroidApp(browser, { beforeNavigate: async (page) => void (await page.addInitScript(noteStandIn)) });
+        return { page: shell.page, close: () => shell.close() };
+      },
+    ],
+  ] as const)('%s does without it', async (_, route, open) => {
+    const { page, close } = await open();
+    await page.locator(`[data-route="${route}"]`).first().waitFor({ state: 'attached' });
+    expect(await everDrawn(page)).toBe(false);
+    await close();
+  });
+});

@@ -189,11 +189,11 @@ export async function introductionPlaying(browser: Browser, target: Target): Pro
 /** The bare page beside the introduction: the same button, nothing else. */
 export const BARE_SKIP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><main><h1>Quillary</h1><button type="button">Skip</button></main></body></html>`;
 
-/** Stamps the moment a "Skip" button under `scope` is in the document (a page-side script). */
+/** Stamps the moment a "Skip" button under `scope` (selectors) is in the document (a page-side script). */
 const stampSkip = (scope: string) => `(() => {
   const check = () => {
     if (window.__skipAt !== undefined) return;
-    if ([...document.querySelectorAll(${JSON.stringify(`${scope} button`)})].some((b) => b.textContent.trim() === 'Skip')) window.__skipAt = performance.now();
+    if ([...document.querySelectorAll(${JSON.stringify(scope.split(', ').map((s) => `${s} button`).join(', '))})].some((b) => b.textContent.trim() === 'Skip')) window.__skipAt = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   check();
@@ -275,7 +275,8 @@ async function firstStartFigure(browser: Browser, target: Target, bareUrl: strin
   const bare: number[] = [];
   for (let i = 0; i < runs; i++) {
     bare.push(await timeToSkip(browser, `${bareUrl}/skip.html`, 'main'));
-    app.push(await timeToSkip(browser, target.appUrl, '[data-route="screen_onboarding"]'));
+    // The app's page, or the page's own copy of it shown until the app's is in (its taps are kept for the app's).
+    app.push(await timeToSkip(browser, target.appUrl, '[data-route="screen_onboarding"], .first-intro'));
   }
   const ratio = median(app) / median(bare);
   say(

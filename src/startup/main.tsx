@@ -22,8 +22,9 @@ let committed = false;
 const onFirstPage = () => {
   if (committed) return;
   committed = true;
-  // The first frame from index.html goes in the commit that brings the page over it.
-  document.querySelector('.first-frame')?.remove();
+  // The first frame from index.html, and the introduction drawn from the page on a first start,
+  // go in the commit that brings the page over them.
+  document.querySelectorAll('.first-frame, .first-intro').forEach((drawn) => drawn.remove());
   // Android's launch screen comes down once that page is on screen, not before.
   void afterPaint()
     .then(() => services.launchScreen.hide())

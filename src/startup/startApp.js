@@ -9,10 +9,39 @@
   if (!entry || root.hasAttribute('data-starting')) return;
   root.setAttribute('data-starting', '');
   const preloads = (tag.getAttribute('data-preload') || '').split(' ').filter(Boolean);
+  // A first start's introduction, as the app first draws it, shown once the entry has arrived:
+  // on a slow phone, evaluating the app's code is most of the wait for the first page. A tap on
+  // its Skip or Next is kept (the last one) for the app's page, which replaces it. Not on
+  // Android, whose launch screen stays until the app's page is in; nor where the address names a
+  // route, which opens over the first page.
+  const standIn = () => {
+    const template = document.getElementById('intro-stand-in');
+    if (!template || window.androidBridge || location.hash.indexOf('#/route/') === 0) return;
+    if (document.querySelector('#root [data-route]')) return;
+    try {
+      if (localStorage.getItem('quillary.box.isFirstTime') === 'bool:false') return;
+    } catch {
+      return;
+    }
+    const page = template.content.firstElementChild.cloneNode(true);
+    page.addEventListener('click', (event) => {
+      const button = event.target.closest && event.target.closest('button');
+      const text = button && button.textContent.trim();
+      if (text === 'Skip' || text === 'Next') root.setAttribute('data-intro-tap', text.toLowerCase());
+    });
+    document.body.appendChild(page);
+  };
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
+    // Fetched and parsed, not yet run.
+    const arrived = document.createElement('link');
+    arrived.rel = 'modulepreload';
+    arrived.crossOrigin = '';
+    arrived.href = entry;
+    arrived.onload = standIn;
+    document.head.appendChild(arrived);
     for (const href of preloads) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';

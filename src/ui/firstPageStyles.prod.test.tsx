@@ -41,7 +41,7 @@ const SHOWS: Record<FirstRoute, string> = { screen_onboarding: 'Next', splash_sc
  * those of one button's ripple when the page has buttons: a first tap then inserts none (adding
  * styles at the tap made a slow phone recompute the whole page's before showing anything).
  */
-async function firstPage(route: FirstRoute): Promise<InsertedStyle[]> {
+async function firstPage(route: FirstRoute): Promise<{ styles: InsertedStyle[]; html: string }> {
   const platform = createTestPlatform({ box: { ...FIRST_PAGES[route].box } });
   setPlatform(platform);
   await platform.box.init();
@@ -53,7 +53,11 @@ async function firstPage(route: FirstRoute): Promise<InsertedStyle[]> {
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);
   let drawn: InsertedStyle[] | undefined;
-  const onFirstPage = () => void (drawn = [...inserted]);
+  let html = '';
+  const onFirstPage = () => {
+    drawn = [...inserted];
+    html = container.querySelector(`.q-page[data-route="${route}"]`)?.innerHTML ?? '';
+  };
   flushSync(() =>
     root.render(
       <FirstPageDrawn.Provider value={onFirstPage}>
@@ -81,7 +85,7 @@ async function firstPage(route: FirstRoute): Promise<InsertedStyle[]> {
   }
   root.unmount();
   container.remove();
-  return [...pageStyles, ...rippleStyles];
+  return { styles: [...pageStyles, ...rippleStyles], html };
 }
 
 /**
@@ -108,10 +112,25 @@ function styleTags(styles: InsertedStyle[]): string {
 describe('the first pages’ styles, built into index.html', () => {
   it('are the styles the app inserts until its first page is in: the introduction (first start), the splash (restart)', async () => {
     const styles: InsertedStyle[] = [];
-    for (const route of Object.keys(FIRST_PAGES) as FirstRoute[]) styles.push(...(await firstPage(route)));
+    for (const route of Object.keys(FIRST_PAGES) as FirstRoute[]) styles.push(...(await firstPage(route)).styles);
     // Release builds name styles by their content alone; no rule may end its tag early.
     expect(styles.filter((s) => /-Mui/.test(s.name))).toEqual([]);
     expect(styles.flatMap((s) => s.rules).filter((rule) => rule.includes('</'))).toEqual([]);
     await expect(styleTags(styles)).toMatchFileSnapshot('./firstPageStyles.html', 'out of date: `npm run styles:first-pages` writes it again');
+  });
+});
+
+describe('the introduction as the app first draws it, built into index.html', () => {
+  it('is the page the app commits on a first start, with its Skip and Next', async () => {
+    const { html } = await firstPage('screen_onboarding');
+    const page = document.createElement('div');
+    page.innerHTML = html;
+    const buttons = [...page.querySelectorAll('button')].map((b) => b.textContent?.trim());
+    expect(buttons).toEqual(expect.arrayContaining(['Skip', 'Next']));
+    expect(page.querySelector('[aria-roledescription="slide"]')?.getAttribute('aria-label')).toBe('1 of 3');
+    // The page's own content only: the stack's marks stay the app's.
+    expect(page.querySelectorAll('[data-route], .q-page')).toHaveLength(0);
+    expect(html).not.toContain('</template');
+    await expect(`${html}\n`).toMatchFileSnapshot('./introStandIn.html', 'out of date: `npm run styles:first-pages` writes it again');
   });
 });

@@ -244,3 +244,19 @@ describe('introduction pages', () => {
     expect(controllers.find(OnBoardingController)).toBe(registered);
   });
 });
+
+describe('a tap kept from the page’s own introduction', () => {
+  it.each([
+    ['skip', 2],
+    ['next', 1],
+    [null, 0],
+    ['dots', 0],
+  ] as const)('%s: the page opens on page %i, and the tap is taken once', async (tap, page) => {
+    if (tap) document.documentElement.setAttribute('data-intro-tap', tap);
+    const { controller } = openIntroduction();
+    await settle();
+    expect(controller.currentPageIndex.value).toBe(page);
+    expect(controller.pageController.page).toBe(page);
+    expect(document.documentElement.hasAttribute('data-intro-tap')).toBe(false);
+  });
+});

@@ -8,6 +8,7 @@ import { blue, grey } from '../../ui/colors';
 import { OnBoardingController } from './on_boarding_controller';
 import { OnBoardingPage, type OnBoardingPageProps } from './on_boarding_page';
 import { PageView } from './page_view';
+import { takeStandInTap } from './stand_in_tap';
 import type { AnimationState } from './looping_animation';
 
 export const ON_BOARDING_PAGES: readonly OnBoardingPageProps[] = [
@@ -32,6 +33,14 @@ export const ON_BOARDING_PAGES: readonly OnBoardingPageProps[] = [
 // change redraws only the parts that read the controller's page index.
 class _IntroductionScreenState extends ScreenState {
   readonly onBoardingController = this.controller(OnBoardingController, () => new OnBoardingController());
+  // Read as the page is first drawn: in the commit that replaces the page's own introduction, so
+  // that a tap there is either taken here or lands on this page.
+  private readonly standInTap = takeStandInTap();
+
+  override initState() {
+    if (this.standInTap === 'skip') void this.onBoardingController.skipPage();
+    else if (this.standInTap === 'next') void this.onBoardingController.nextPage();
+  }
 
   build() {
     return (
