@@ -338,7 +338,9 @@ describe("a first start's introduction, drawn from the page before the app's", (
   it.each([
     ['Skip', '3 of 3'],
     ['Next', '2 of 3'],
-  ])('looks as the app draws it, and a tap on its %s is taken by the app\'s page (%s)', async (button, slide) => {
+    ['none', '1 of 3'],
+  ])("looks as the app draws it, and its tap (%s) is taken by the app's page: %s", async (tap, slide) => {
+    const button = tap === 'none' ? undefined : tap;
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.addInitScript(noteStandIn);
     // The app's own introduction held back: its code does not come until released.
@@ -351,31 +353,34 @@ describe("a first start's introduction, drawn from the page before the app's", (
     const page = await context.newPage();
     await page.goto(appUrl());
     const standIn = page.locator('.first-intro');
-    await standIn.getByRole('button', { name: button }).waitFor();
+    await standIn.getByRole('button', { name: 'Skip' }).waitFor();
     // Not one of the app's pages, and the page the app will draw: its texts, its first slide.
     expect(await page.locator('[data-route], .q-page').count()).toBe(0);
     expect(await standIn.getByRole('heading', { level: 2 }).first().textContent()).toBe('Join 50K+ Quillary™ Users for FREE');
     expect(await standIn.locator('[aria-roledescription="slide"]:not([aria-hidden])').getAttribute('aria-label')).toBe('1 of 3');
-    const drawnBox = await standIn.getByRole('button', { name: 'Next' }).boundingBox();
-    await standIn.getByRole('button', { name: button }).click();
+    // Where each button and each text of the slide shown is, and how it looks.
+    const looks = (scope: string) =>
+      page.locator(`${scope} main button, ${scope} [aria-roledescription="slide"]:not([aria-hidden]) :is(h2, p)`).evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          const s = getComputedStyle(e);
+          return { tag: e.tagName, look: [e.textContent, [r.x, r.y, r.width, r.height].map(Math.round).join(' '), s.font, s.color, s.backgroundColor].join(' | ') };
+        }),
+      );
+    const drawn = await looks('.first-intro');
+    expect(drawn.filter((l) => l.tag === 'BUTTON').length).toBeGreaterThanOrEqual(2);
+    if (button) await standIn.getByRole('button', { name: button }).click();
     release();
-    await page.locator('[data-route="screen_onboarding"]').getByRole('button', { name: 'Next' }).waitFor();
+    const own = page.locator('[data-route="screen_onboarding"]');
+    await own.getByRole('button', { name: 'Next' }).waitFor();
     expect(await standIn.count()).toBe(0);
     expect(await page.locator('.first-frame').count()).toBe(0);
     await expect.poll(() => slideShown(page)).toBe(slide);
-    // Where the page had it.
-    expect(await page.locator('[data-route="screen_onboarding"]').getByRole('button', { name: 'Next' }).boundingBox()).toEqual(drawnBox);
-    await context.close();
-  });
-
-  it('a first start whose introduction was not tapped opens on its first slide', async () => {
-    const context = await browser.newContext();
-    await context.addInitScript(noteStandIn);
-    const page = await context.newPage();
-    await page.goto(appUrl());
-    await page.locator('[data-route="screen_onboarding"]').getByRole('button', { name: 'Next' }).waitFor();
+    const now = await looks('[data-route="screen_onboarding"]');
+    // Untapped, the same page; tapped, another slide beside the same buttons.
+    if (!button) expect(now).toEqual(drawn);
+    else expect(now.filter((l) => l.tag === 'BUTTON')).toEqual(drawn.filter((l) => l.tag === 'BUTTON'));
     expect(await everDrawn(page)).toBe(true);
-    expect(await slideShown(page)).toBe('1 of 3');
     await context.close();
   });
 
