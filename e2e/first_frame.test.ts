@@ -338,6 +338,7 @@ describe("a first start's introduction, drawn from the page before the app's", (
   it.each([
     ['Skip', '3 of 3'],
     ['Next', '2 of 3'],
+    ['Go to page 3', '3 of 3'],
     ['none', '1 of 3'],
   ])("looks as the app draws it, and its tap (%s) is taken by the app's page: %s", async (tap, slide) => {
     const button = tap === 'none' ? undefined : tap;
@@ -370,6 +371,8 @@ describe("a first start's introduction, drawn from the page before the app's", (
     const drawn = await looks('.first-intro');
     expect(drawn.filter((l) => l.tag === 'BUTTON').length).toBeGreaterThanOrEqual(2);
     if (button) await standIn.getByRole('button', { name: button }).click();
+    // Off the buttons, so that none is hovered when the app's page comes.
+    await page.mouse.move(200, 400);
     release();
     const own = page.locator('[data-route="screen_onboarding"]');
     await own.getByRole('button', { name: 'Next' }).waitFor();

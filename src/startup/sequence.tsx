@@ -35,8 +35,8 @@ export async function startApp(
   // phone's main thread is never held for all of it at once: the app's theme module with the
   // style engine, then the app with the UI library and its routes, then the first page's code,
   // which is in place before the root draws (so that the first frame from index.html gives way
-  // to a drawn page, never to an empty one), then the theme itself. The page fetched all of it
-  // at the start.
+  // to a drawn page, never to an empty one), then the theme itself, then a first draw of the
+  // components that page names (ui/warmUp). The page fetched all of it at the start.
   await nextTask();
   const { appTheme } = await import('../ui/theme');
   await nextTask();
@@ -45,6 +45,8 @@ export async function startApp(
   await preload(firstRoute);
   await nextTask();
   appTheme();
+  const { warmUp } = await import('../ui/warmUp');
+  await warmUp();
   await platform.crashReporter.init(
     (options) => {
       options.dsn = settings.crashReportDsn;

@@ -10,10 +10,10 @@
   root.setAttribute('data-starting', '');
   const preloads = (tag.getAttribute('data-preload') || '').split(' ').filter(Boolean);
   // A first start's introduction, as the app first draws it, shown once the entry has arrived:
-  // on a slow phone, evaluating the app's code is most of the wait for the first page. A tap on
-  // its Skip or Next is kept (the last one) for the app's page, which replaces it. Not on
-  // Android, whose launch screen stays until the app's page is in; nor where the address names a
-  // route, which opens over the first page.
+  // on a slow phone, evaluating the app's code is most of the wait for the first page. The last
+  // tap on one of its buttons (Skip, Next, a dot) is kept by name for the app's page, which
+  // replaces it. Not on Android, whose launch screen stays up until the app's page is in; nor
+  // where the address names a route, which opens over the first page.
   const standIn = () => {
     const template = document.getElementById('intro-stand-in');
     if (!template || window.androidBridge || location.hash.indexOf('#/route/') === 0) return;
@@ -26,8 +26,7 @@
     const page = template.content.firstElementChild.cloneNode(true);
     page.addEventListener('click', (event) => {
       const button = event.target.closest && event.target.closest('button');
-      const text = button && button.textContent.trim();
-      if (text === 'Skip' || text === 'Next') root.setAttribute('data-intro-tap', text.toLowerCase());
+      if (button) root.setAttribute('data-intro-tap', button.getAttribute('aria-label') || button.textContent.trim());
     });
     document.body.appendChild(page);
   };

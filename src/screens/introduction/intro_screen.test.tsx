@@ -247,10 +247,15 @@ describe('introduction pages', () => {
 
 describe('a tap kept from the page’s own introduction', () => {
   it.each([
-    ['skip', 2],
-    ['next', 1],
+    ['Skip', 2],
+    ['Next', 1],
+    ['Go to page 2', 1],
+    ['Go to page 3', 2],
+    // Nothing, or nothing the page has.
     [null, 0],
-    ['dots', 0],
+    ['Go to page 4', 0],
+    ['Go to page 0', 0],
+    ['skip', 0],
   ] as const)('%s: the page opens on page %i, and the tap is taken once', async (tap, page) => {
     if (tap) document.documentElement.setAttribute('data-intro-tap', tap);
     const { controller } = openIntroduction();

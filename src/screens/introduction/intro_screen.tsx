@@ -5,11 +5,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { useObservable } from '../../runtime/controllerRegistry';
 import { blue, grey } from '../../ui/colors';
+import { warmUpBeforeFirstPage } from '../../ui/warmUp';
+import Typography from '@mui/material/Typography';
 import { OnBoardingController } from './on_boarding_controller';
 import { OnBoardingPage, type OnBoardingPageProps } from './on_boarding_page';
 import { PageView } from './page_view';
 import { takeStandInTap } from './stand_in_tap';
 import type { AnimationState } from './looping_animation';
+
+warmUpBeforeFirstPage(<Box sx={{ px: 3 }} />, <Typography />, <ButtonBase />, <Button />);
 
 export const ON_BOARDING_PAGES: readonly OnBoardingPageProps[] = [
   {
@@ -38,8 +42,10 @@ class _IntroductionScreenState extends ScreenState {
   private readonly standInTap = takeStandInTap();
 
   override initState() {
-    if (this.standInTap === 'skip') void this.onBoardingController.skipPage();
-    else if (this.standInTap === 'next') void this.onBoardingController.nextPage();
+    const tap = this.standInTap;
+    if (tap?.button === 'skip') void this.onBoardingController.skipPage();
+    else if (tap?.button === 'next') void this.onBoardingController.nextPage();
+    else if (tap?.button === 'dot' && tap.page < ON_BOARDING_PAGES.length) this.onBoardingController.dotNavigatorClick(tap.page);
   }
 
   build() {

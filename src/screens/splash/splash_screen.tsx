@@ -12,6 +12,9 @@ import { platform } from '../../platform/services';
 import type { LaunchScreen } from '../../platform/launchScreen';
 import { amber, blue, BLACK, WHITE } from '../../ui/colors';
 import { AA_LARGE_TEXT, readableOn } from '../../ui/contrast';
+import { warmUpBeforeFirstPage } from '../../ui/warmUp';
+
+warmUpBeforeFirstPage(<Box sx={{ px: 3 }} />, <Typography />, <Link />);
 
 export type SplashScreenProps = Record<string, never>;
 
