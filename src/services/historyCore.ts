@@ -36,6 +36,13 @@ function entryOf(value: unknown): CoinEntry {
   return { id, at: when, kind, source, coins: Number(coins) };
 }
 
+// One formatter for every row: toLocaleString builds one for each call.
+let whenFormat: Intl.DateTimeFormat | null = null;
+const whenFormatter = () => (whenFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }));
+
+/** When an entry was, in the phone's own locale and time zone. */
+export const whenText = (at: Date): string => whenFormatter().format(at);
+
 export type HistoryPage = Extract<HistoryResult, { kind: 'page' }>;
 
 /** A page, an expired session, or why there is neither (for the log). */
@@ -83,6 +90,9 @@ export class HistoryCore {
    */
   static readonly newestAhead = new HeldAnswer<HistoryPage>(async () => {
     const read = await readPage(undefined);
-    return read.kind === 'page' ? read : null;
+    if (read.kind !== 'page') return null;
+    // The first formatter a run builds takes a slow phone tens of milliseconds: built here, before the tap.
+    whenFormatter();
+    return read;
   });
 }

@@ -6,7 +6,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { HistoryCore, type CoinEntry, type HistoryPage } from '../../services/historyCore';
+import { HistoryCore, whenText, type CoinEntry, type HistoryPage } from '../../services/historyCore';
 import { SharedPrefs } from '../../services/sharedPrefs';
 import { NO_CONNECTION_TEXT } from '../../services/requestFailure';
 import { Navigator } from '../../navigation/navigator';
@@ -49,13 +49,6 @@ export function signedCoins(coins: number): string {
   return coins < 0 ? `\u2212${-coins}` : `+${coins}`;
 }
 
-// One formatter for every row (toLocaleString builds one for each call), built with this code:
-// the first a run builds takes a slow phone tens of milliseconds, which the tap that opens the
-// history must not wait for (the code is fetched ahead, in an idle moment).
-const WHEN_FORMAT = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-
-/** When, in the phone's own locale and time zone. */
-const whenText = (at: Date) => WHEN_FORMAT.format(at);
 
 /** How near the end of the list (in pixels) the next page starts loading. */
 const LOAD_AHEAD = 240;
