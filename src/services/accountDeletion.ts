@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/log';
 import { callAction, requireObject } from './backend';
 import { SharedPrefs } from './sharedPrefs';
+import { dropHeldAnswers } from './heldAnswer';
 import { DETAIL_KEYS, SESSION_KEYS, UserAuth } from './userAuth';
 import { REDEEM_MIN_KEY } from './walletFigures';
 import { AppException, errorText } from '../shared/exception';
@@ -26,8 +27,12 @@ const LOG_PREFIX = 'Error: deleteAccount() - ';
 
 /** Removes every stored value of the user, each removal waited for. */
 export async function forgetUser(): Promise<void> {
-  await SharedPrefs.instance.init();
-  for (const key of USER_KEYS) await SharedPrefs.instance.remove(key);
+  try {
+    await SharedPrefs.instance.init();
+    for (const key of USER_KEYS) await SharedPrefs.instance.remove(key);
+  } finally {
+    dropHeldAnswers();
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import { SharedPrefs } from './sharedPrefs';
 import { asJsonObject, callAction, jsonText, requireObject } from './backend';
 import { PlainError, errorText } from '../shared/exception';
 import { failureText, refusalOf } from './requestFailure';
+import { HeldAnswer } from './heldAnswer';
 
 export interface ReferralStats {
   totalReferrals: string;
@@ -68,6 +69,9 @@ export class ReferralCore {
       throw new PlainError(`Error fetching referral data: ${errorText(error)}`, { cause: error });
     }
   }
+
+  /** The statistics, asked for when the drawer opens, for the referral screen opened next. */
+  static readonly statsAhead = new HeldAnswer<ReferralStats>(() => ReferralCore.fetchReferralData());
 
   /**
    * Invites `email` (sent exactly as given) in the signed-in user's name. Resolves to true when

@@ -1,4 +1,4 @@
-import { openPreferences } from '../platform/services';
+import { openPreferences, platform } from '../platform/services';
 import type { PreferenceStore } from '../platform/preferences';
 
 // The app's wrapper over the preference store. Call init() (and wait for it) before anything else.
@@ -16,6 +16,11 @@ export class SharedPrefs {
   // Reads the platform afresh each call: tests swap it between calls.
   async init(): Promise<void> {
     this.prefs = await openPreferences();
+  }
+
+  /** Whether init() has read the platform's store: its values can be read at once, without waiting. */
+  get ready(): boolean {
+    return this.prefs !== undefined && this.prefs === platform().prefs && this.prefs.loaded;
   }
 
   private store(): PreferenceStore {

@@ -1,5 +1,6 @@
 import { SharedPrefs } from './sharedPrefs';
 import { jsonText, requireObject } from './backend';
+import { dropHeldAnswers } from './heldAnswer';
 
 export interface NewSession {
   token: string;
@@ -21,6 +22,7 @@ export function sessionOf(answer: Record<string, unknown>): NewSession {
 
 /** Writes the signed-in state, each write waited for. */
 export async function storeSession({ token, id }: NewSession): Promise<void> {
+  dropHeldAnswers();
   await SharedPrefs.instance.init();
   const prefs = SharedPrefs.instance;
   await prefs.setBool('isOnline', true);

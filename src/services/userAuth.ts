@@ -14,6 +14,7 @@ import { AppException, errorText } from '../shared/exception';
 import { sessionValues } from './sessionValues';
 import { TryAgainDialog } from '../ui/TryAgainDialog';
 import { failureText, refusalOf } from './requestFailure';
+import { dropHeldAnswers } from './heldAnswer';
 
 export type AnswerMap = Record<string, unknown>;
 
@@ -237,7 +238,12 @@ export class UserAuth {
 
   /** Removes the signed-in state; the wallet figures, "country" and "isDarkMode" stay. */
   static async logout(): Promise<void> {
-    await SharedPrefs.instance.init();
-    for (const key of SESSION_KEYS) await SharedPrefs.instance.remove(key);
+    try {
+      await SharedPrefs.instance.init();
+      for (const key of SESSION_KEYS) await SharedPrefs.instance.remove(key);
+    } finally {
+      // Nothing asked for the user who leaves is shown to whoever comes next.
+      dropHeldAnswers();
+    }
   }
 }

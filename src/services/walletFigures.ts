@@ -35,7 +35,9 @@ export function readWalletFigures(): WalletFigures {
   };
 }
 
-const grouped = (n: number) => n.toLocaleString('en-US');
+// As en-US groups a whole number, by hand: the first Intl formatter a run builds takes a slow
+// phone tens of milliseconds, in the frame that opens the wallet.
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
 
 /** How far the available coins are from the first cash-out; null when unknown or reached. */
 export function cashoutProgress({ available, redeemMin }: Pick<WalletFigures, 'available' | 'redeemMin'>): { text: string; percent: number } | null {

@@ -49,6 +49,18 @@ describe('a part drawn next', () => {
     expect(await screen.findByText('the part')).toBeInTheDocument();
     expect(screen.queryByText('placeholder')).toBeNull();
   });
+
+  it("comes in its page's commit when it is wanted now", () => {
+    const commits: string[] = [];
+    render(
+      <Page commits={commits}>
+        <DrawNext name="part" now fallback={<p>placeholder</p>}>
+          <p>the part</p>
+        </DrawNext>
+      </Page>,
+    );
+    expect(commits).toEqual(['part']);
+  });
 });
 
 describe('a part drawn when idle', () => {

@@ -15,11 +15,13 @@ import { shareOrCopyApp } from '../../services/copyLink';
 import { SharedPrefs } from '../../services/sharedPrefs';
 import { PROVIDER_CREDENTIALS, SurveyCore } from '../../services/surveyCore';
 import { UserAuth } from '../../services/userAuth';
+import { ReferralCore } from '../../services/referralCore';
+import { HistoryCore } from '../../services/historyCore';
 import { sessionValues } from '../../services/sessionValues';
 import type { BuildContext } from '../../navigation/buildContext';
 import { openFreshDashboard, type DashboardArrival } from '../../navigation/freshDashboard';
 import { Navigator } from '../../navigation/navigator';
-import { preloadable } from '../../navigation/preload';
+import { preload, preloadable } from '../../navigation/preload';
 import { ScreenState, useScreenState } from '../../navigation/screenState';
 import { AppUpdateAvailability } from '../../platform/appUpdate';
 import { openPreferences, platform } from '../../platform/services';
@@ -47,6 +49,9 @@ const gamesCarousel = preloadable(
 // The deletion dialog's form and request are fetched when a signed-in user opens the drawer, or
 // in an idle moment after every screen.
 const deleteAccountDialog = preloadable('delete_account_dialog', () => import('./delete_account_dialog').then((m) => m.DeleteAccountDialog));
+
+/** The screens the drawer opens for a signed-in user. */
+const DRAWER_ROUTES = ['coins', 'referal', 'coin_history'] as const;
 
 export interface HomeScreenProps extends DashboardArrival {
   /** Handed over by sign-in and sign-up; the dashboard reads the stored id instead. */
@@ -270,6 +275,19 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
     });
   }
 
+  /**
+   * What the signed-in drawer's entries will need, asked for as it opens, so that the screen a
+   * tap opens draws its content at once: their code (already fetched after the first page, as a
+   * rule) and the first requests of the referral and history screens. Each asks again itself if
+   * this fails.
+   */
+  _readyDrawerEntries(): void {
+    deleteAccountDialog.preload().catch(() => undefined);
+    for (const route of DRAWER_ROUTES) preload(route).catch(() => undefined);
+    ReferralCore.statsAhead.askAhead();
+    HistoryCore.newestAhead.askAhead();
+  }
+
   // While the drawer is open, the back action closes it (as on any Android screen with a drawer)
   // instead of leaving the dashboard.
   _setDrawerOpen(open: boolean): void {
@@ -297,8 +315,7 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 color="inherit"
                 aria-label="Open menu"
                 onClick={() => {
-                  // Ahead of a tap on "Delete Account"; the dialog asks again itself if this one fails.
-                  if (this._isLoggedIn) deleteAccountDialog.preload().catch(() => undefined);
+                  if (this._isLoggedIn) this._readyDrawerEntries();
                   this._setDrawerOpen(true);
                 }}
               >

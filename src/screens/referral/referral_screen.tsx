@@ -13,7 +13,7 @@ import { PlainError } from '../../shared/exception';
 import { AlertMsg, showSnackBar } from '../../services/alertMsg';
 import { MZTCore } from '../../services/mztCore';
 import { copyLinkWithNotice } from '../../services/copyLink';
-import { ReferralCore } from '../../services/referralCore';
+import { ReferralCore, type ReferralStats } from '../../services/referralCore';
 import { errorText } from '../../shared/exception';
 import { failureText } from '../../services/requestFailure';
 import { sessionValues } from '../../services/sessionValues';
@@ -24,6 +24,7 @@ import { platform } from '../../platform/services';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { amber, BLACK, DARK_GREY, grey, inkFor, WHITE } from '../../ui/colors';
 import { PageSpinner } from '../../ui/PageSpinner';
+import { DrawNext } from '../../ui/DrawNext';
 import { TextEditingController, bindText } from '../../ui/textEditingController';
 import { ReferFriendCardWidget } from './widgets/refer_friend_card_widget';
 import { storedDarkMode } from '../../ui/darkMode';
@@ -43,11 +44,15 @@ export const INVITE_FAILED_TEXT = 'Invite could not be sent. Please try again.';
 const SIZES = { spacing: 3.5, titleFontSize: 4, valueFontSize: 5.5, headline: 4.2 } as const;
 
 class _ReferralState extends ScreenState<ReferalProps> {
-  _totalReferrals = '';
-  _activeReferrals = '';
-  _referralEarnings = '';
-  _pendingEarnings = '';
-  _isLoading = true;
+  /** The statistics as asked for when the drawer opened, if they have come: the first frame shows them. */
+  _ahead = ReferralCore.statsAhead.peek();
+  _totalReferrals = this._ahead?.totalReferrals ?? '';
+  _activeReferrals = this._ahead?.activeReferrals ?? '';
+  _referralEarnings = this._ahead?.referralEarnings ?? '';
+  _pendingEarnings = this._ahead?.pendingEarnings ?? '';
+  _isLoading = this._ahead === null;
+  /** Those statistics, or the request for them on its way, in place of a request of the screen's own. */
+  _statsAhead: Promise<ReferralStats | null> | null = null;
   /** The last statistics request failed: the screen offers a retry instead of waiting forever. */
   _statsFailed = false;
   /** What the failure shown says. */
@@ -65,6 +70,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
   _siteReferralLink = `${settings.apiBaseUrl}/?ref=${sessionValues.sessionUserId ?? 0}`;
 
   override initState() {
+    this._statsAhead = ReferralCore.statsAhead.take();
     void this._checkLoginStatus();
     void this._loadThemePreference();
   }
@@ -114,14 +120,19 @@ class _ReferralState extends ScreenState<ReferalProps> {
   /** Shows what failed: the cause when it is known, else `what`. */
   _showFailure(error: unknown, what: string) {
     this.setState(() => {
+      // In place of any statistics drawn ahead, as in place of the spinner.
+      this._isLoading = true;
       this._statsFailed = true;
       this._failureText = failureText(error) ?? what;
     });
   }
 
   async _fetchReferralData() {
+    const ahead = this._statsAhead;
+    // Taken once: a retry asks afresh.
+    this._statsAhead = null;
     try {
-      const data = await ReferralCore.fetchReferralData();
+      const data = (await ahead) ?? (await ReferralCore.fetchReferralData());
       this.setState(() => {
         this._totalReferrals = data.totalReferrals;
         this._activeReferrals = data.activeReferrals;
@@ -287,6 +298,8 @@ class _ReferralState extends ScreenState<ReferalProps> {
           {this._tile('Referral \nEarnings', this._referralEarnings)}
           {this._tile('Pending \nEarnings', this._pendingEarnings)}
         </Box>
+        {/* With the page, the fields (its heavy part) come in a commit of their own, after the figures'. */}
+        <DrawNext name="referral links" now={this._ahead === null}>
         {this._headline('Share your referral link with your friends & you will earn ')}
         {this._field({
           label: 'Mobile referral link',
@@ -315,6 +328,7 @@ class _ReferralState extends ScreenState<ReferalProps> {
             </IconButton>
           ),
         })}
+        </DrawNext>
       </Box>
     );
   }

@@ -6,7 +6,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { HistoryCore, type CoinEntry } from '../../services/historyCore';
+import { HistoryCore, whenText, type CoinEntry, type HistoryPage } from '../../services/historyCore';
 import { SharedPrefs } from '../../services/sharedPrefs';
 import { NO_CONNECTION_TEXT } from '../../services/requestFailure';
 import { Navigator } from '../../navigation/navigator';
@@ -17,6 +17,7 @@ import { amber, BLACK, blueGrey, DARK_GREY, green, grey, inkFor, lightBlue, red,
 import { readableOn } from '../../ui/contrast';
 import { storedDarkMode } from '../../ui/darkMode';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { afterNextPaint } from '../../runtime/idle';
 
 export type HistoryScreenProps = Record<string, never>;
 
@@ -48,20 +49,26 @@ export function signedCoins(coins: number): string {
   return coins < 0 ? `\u2212${-coins}` : `+${coins}`;
 }
 
-/** When, in the phone's own locale and time zone. */
-const whenText = (at: Date) => at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 /** How near the end of the list (in pixels) the next page starts loading. */
 const LOAD_AHEAD = 240;
 
 type Load = 'loading' | 'ready' | 'failed';
 
+/** About what a phone's screen holds: the rows of a page drawn with the screen past these come a frame later. */
+const FIRST_ROWS = 12;
+
 // Newest first, a page at a time: the next page loads as the list is scrolled to its end.
 class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
-  entries: CoinEntry[] = [];
-  next: string | null = null;
+  /** The newest page as asked for when the drawer opened, if it has come: the first frame shows it. */
+  _ahead = HistoryCore.newestAhead.peek();
+  entries: CoinEntry[] = this._ahead?.entries ?? [];
+  next: string | null = this._ahead?.next ?? null;
   /** The first page. */
-  first: Load = 'loading';
+  first: Load = this._ahead ? 'ready' : 'loading';
+  /** How many rows are drawn: a long page drawn with the screen reaches it in two frames. */
+  _rowsDrawn = this._ahead ? FIRST_ROWS : Infinity;
+  _cancelRest: () => void = () => undefined;
   /** A page after the first; 'ready' while none is asked for. */
   more: Load = 'ready';
   _scroller: HTMLElement | null = null;
@@ -69,8 +76,23 @@ class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
   _isDarkMode = false;
 
   override initState() {
-    void this._start();
+    if (this._ahead) this._drawRest();
+    void this._start(HistoryCore.newestAhead.take());
     void this._loadThemePreference();
+  }
+
+  override dispose() {
+    this._cancelRest();
+  }
+
+  /** The rows past the first screenful after the frame that shows the top, then whether more must come. */
+  _drawRest() {
+    this._cancelRest();
+    this._cancelRest = afterNextPaint(() => {
+      this.setState(() => (this._rowsDrawn = Infinity));
+      // A page that does not fill the screen cannot be scrolled to its end: the next comes at once.
+      requestAnimationFrame(() => this._nearEnd());
+    });
   }
 
   async _loadThemePreference() {
@@ -96,32 +118,36 @@ class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
     });
   }
 
-  async _start() {
+  /** `ahead`: the newest page asked for when the drawer opened, in place of a request of its own. */
+  async _start(ahead: Promise<HistoryPage | null> | null) {
     await SharedPrefs.instance.init();
     if (SharedPrefs.instance.getBool('isOnline') !== true) {
       if (this.mounted) void Navigator.replaceNamed(this.context, 'signin');
       return;
     }
-    await this._load(undefined);
+    await this._load(undefined, ahead);
   }
 
-  async _load(before: string | undefined) {
-    const result = await HistoryCore.fetchPage(before);
+  async _load(before: string | undefined, ahead: Promise<HistoryPage | null> | null = null) {
+    const result = (await ahead) ?? (await HistoryCore.fetchPage(before));
     if (!this.mounted) return;
     if (result.kind === 'expired') {
       void Navigator.replaceNamed(this.context, 'signin');
       return;
     }
     const first = before === undefined;
+    // Drawn ahead already (the page held for this screen): only its rest is still to come.
+    if (first && result === this._ahead) return;
     this.setState(() => {
       if (result.kind === 'failed') {
         if (first) this.first = 'failed';
         else this.more = 'failed';
         return;
       }
-      // Keyed by id: an entry is never shown twice, whatever the pages hold.
-      const known = new Set(this.entries.map((e) => e.id));
-      this.entries = [...this.entries, ...result.entries.filter((e) => !known.has(e.id))];
+      // Keyed by id: an entry is never shown twice, whatever the pages hold. The newest page
+      // replaces what is shown (a page drawn ahead of it, say).
+      const known = new Set(first ? [] : this.entries.map((e) => e.id));
+      this.entries = [...(first ? [] : this.entries), ...result.entries.filter((e) => !known.has(e.id))];
       this.next = result.next;
       this.first = 'ready';
       this.more = 'ready';
@@ -131,7 +157,7 @@ class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
   }
 
   _nearEnd(el: HTMLElement | null = this._scroller) {
-    if (!el || !this.mounted || this.next === null || this.more !== 'ready' || this.first !== 'ready') return;
+    if (!el || !this.mounted || this.next === null || this.more !== 'ready' || this.first !== 'ready' || this._rowsDrawn < this.entries.length) return;
     if (el.scrollTop + el.clientHeight < el.scrollHeight - LOAD_AHEAD) return;
     this.setState(() => (this.more = 'loading'));
     void this._load(this.next);
@@ -192,7 +218,7 @@ class _HistoryScreenState extends ScreenState<HistoryScreenProps> {
     return (
       <>
         <List aria-label="Coin history" sx={{ color: text }}>
-          {this.entries.map((entry) => this._row(entry, colours))}
+          {this.entries.slice(0, this._rowsDrawn).map((entry) => this._row(entry, colours))}
         </List>
         {this.more === 'loading' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>

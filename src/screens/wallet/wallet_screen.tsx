@@ -16,6 +16,7 @@ import { PageSpinner } from '../../ui/PageSpinner';
 import { openFreshDashboard } from '../../navigation/freshDashboard';
 import { amber, BLACK, blueGrey, DARK_GREY, grey, inkFor, lightBlue, WHITE } from '../../ui/colors';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { DrawNext } from '../../ui/DrawNext';
 import { platform } from '../../platform/services';
 import { cashoutProgress, figuresStored, readWalletFigures } from '../../services/walletFigures';
 
@@ -39,8 +40,12 @@ export const STALE_BALANCE_TEXT = 'Could not refresh your balance.';
 // nothing itself. It rebuilds when a refresh ends so that the new figure shows.
 class _WalletScreenState extends ScreenState<WalletScreenProps> {
   userData!: Promise<UserData>;
-  isOnline = false;
-  _snapshot: Snapshot = { done: false };
+  // Signed in as the store already says: the stored figures show from the first frame, and the
+  // refresh on opening replaces them in place.
+  isOnline = SharedPrefs.instance.ready && SharedPrefs.instance.getBool('isOnline') === true;
+  _snapshot: Snapshot = this.isOnline ? { done: true, value: {}, error: null } : { done: false };
+  /** The card is in the page's first commit: its buttons come in the next one. */
+  readonly _cardAtOnce = this.isOnline;
   _signinShown = false;
   /** The last refresh of the balance failed; `detail`: no connection, or the backend's reason. */
   _refreshFailed: { detail: string | null } | null = null;
@@ -236,6 +241,8 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
               </Button>
             </Box>
           )}
+          {/* With the page: the buttons in a commit of their own, after the card's. */}
+          <DrawNext name="wallet actions" now={!this._cardAtOnce}>
           <Button
             variant="contained"
             onClick={() => this._redeem()}
@@ -255,6 +262,7 @@ class _WalletScreenState extends ScreenState<WalletScreenProps> {
           >
             History
           </Button>
+          </DrawNext>
         </Box>
       );
     }
