@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, onTop, openAndroidApp, pastSplash, routesOnStack, screenshot, slowCpu } from './support/browser';
-import { appState, FINISHED_INTRO_NATIVE, PACKAGE_NAME, SECURE_PREFIX, type AndroidShell, type NativeState, type ShellOptions } from './support/androidShell';
-import { createUser, devEnv, signInToken, type TestUser } from './support/backend';
+import { FINISHED_INTRO_NATIVE, PACKAGE_NAME, SECURE_PREFIX, type AndroidShell, type ShellOptions } from './support/androidShell';
+import { createUser, devEnv, signedInState, type TestUser } from './support/backend';
 
 // The app under Capacitor's own bridge, as on a phone: every platform service goes through the
 // scripted native side, which records the calls. Each phone starts with its page's clock stopped:
@@ -17,13 +17,6 @@ const TOKEN_KEY = `${SECURE_PREFIX}mztToken`;
 const dashboard = (page: Page) => onTop(page, 'home_screen');
 const surveysHeading = (page: Page) => dashboard(page).getByRole('heading', { name: 'Surveys - Earn with High Paying Surveys.' });
 
-async function signedInState(user: TestUser): Promise<NativeState> {
-  return appState({
-    box: { isFirstTime: 'bool:false' },
-    prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` },
-    secure: { mztToken: `text:${await signInToken(user)}` },
-  });
-}
 
 /** Opens the app on a phone, its page's clock stopped from the first script on. */
 async function phone(options: ShellOptions): Promise<AndroidShell> {

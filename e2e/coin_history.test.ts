@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { apiUrl, launchBrowser, onTop, openAndroidApp, openApp, pastSplash, routesOnStack, screenshot, settled } from './support/browser';
-import { appState } from './support/androidShell';
-import { createUser, devEnv, sessionPrefs, signInToken, type TestUser } from './support/backend';
+import { createUser, signedInState, devEnv, sessionPrefs, type TestUser } from './support/backend';
 
 // The coin road end to end: the CPX Research stand-in sends CPX's own postbacks (a completion,
 // its reversal, a screen-out) through the backend's CPX adapter, and the app's history shows them.
@@ -98,11 +97,7 @@ describe('the coin history', () => {
     const user = await createUser('history');
     const shell = await openAndroidApp(browser, {
       paused: true,
-      state: appState({
-        box: { isFirstTime: 'bool:false' },
-        prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` },
-        secure: { mztToken: `text:${await signInToken(user)}` },
-      }),
+      state: await signedInState(user),
     });
     const page = shell.page;
     await pastSplash(shell);

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { apiUrl, launchBrowser, onTop, openAndroidApp, openApp, pastSplash } from './support/browser';
-import { appState } from './support/androidShell';
-import { createUser, devEnv, sessionPrefs, signInToken, type TestUser } from './support/backend';
+import { createUser, signedInState, devEnv, sessionPrefs, type TestUser } from './support/backend';
 
 // What the drawer's entries open draws at once: the wallet its stored figures, the referral and
 // history screens the answers asked for as the drawer opened; on the web and in the Android shell.
@@ -38,11 +37,7 @@ const PLATFORMS: [string, (user: TestUser) => Promise<Opened>][] = [
     async (user) => {
       const shell = await openAndroidApp(browser, {
         paused: true,
-        state: appState({
-          box: { isFirstTime: 'bool:false' },
-          prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` },
-          secure: { mztToken: `text:${await signInToken(user)}` },
-        }),
+        state: await signedInState(user),
       });
       await pastSplash(shell);
       return {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { apiUrl, launchBrowser, onTop, openAndroidApp, openApp, pastSplash, routesOnStack, screenshot } from './support/browser';
-import { appState, type AndroidShell } from './support/androidShell';
-import { createUser, devEnv, newIdentity, sessionPrefs, signInToken, type TestUser } from './support/backend';
+import type { AndroidShell } from './support/androidShell';
+import { createUser, signedInState, devEnv, newIdentity, sessionPrefs, type TestUser } from './support/backend';
 
 // The money as a user checks it: the balance on the dashboard, the wallet's figures, and their
 // refresh on return, on a pull and in the foreground, against the reference backend's walls.
@@ -129,11 +129,7 @@ describe('the money view against the reference backend', () => {
     const user = await earner('money');
     const shell: AndroidShell = await openAndroidApp(browser, {
       paused: true,
-      state: appState({
-        box: { isFirstTime: 'bool:false' },
-        prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` },
-        secure: { mztToken: `text:${await signInToken(user)}` },
-      }),
+      state: await signedInState(user),
     });
     await pastSplash(shell);
     await moneyRoad(

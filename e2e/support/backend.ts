@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Mail } from '../../server/store/outbox';
 import { apiUrl } from './browser';
 import { devEnv, signInTokenAt } from './stack';
+import { appState, type NativeState } from './androidShell';
 
 export { devEnv };
 export type { Mail };
@@ -81,6 +82,15 @@ export async function choosePassword(link: string, password: string): Promise<vo
 /** A session token for `user`, from signing in with the backend directly. */
 export async function signInToken(user: Pick<TestUser, 'login' | 'password'>): Promise<string> {
   return signInTokenAt(apiUrl(), user.login, user.password);
+}
+
+/** The native state of an Android phone past the introduction on which `user` has signed in. */
+export async function signedInState(user: Pick<TestUser, 'id' | 'login' | 'password'>): Promise<NativeState> {
+  return appState({
+    box: { isFirstTime: 'bool:false' },
+    prefs: { isOnline: 'bool:true', userId: `int:${user.id}`, login: `text:${user.login}` },
+    secure: { mztToken: `text:${await signInToken(user)}` },
+  });
 }
 
 /** The stored preferences of a phone on which `user` has signed in (stored form). */
