@@ -12,7 +12,8 @@ import { AppThemeProvider } from './theme';
 // theme, and the first draw of any sets up the style engine. In a first page's commit all of it
 // together is a long task on a slow phone (the introduction's took 70–80 ms at 4× CPU). So a first
 // page names the components it draws, and the start-up draws each once before the page, off the
-// document, in a task of its own: the page's commit then finds them set up.
+// document, in tasks short enough for a tap to come between: the page's commit then finds them
+// set up.
 
 const parts: ReactElement[] = [
   // The style engine alone.
@@ -37,12 +38,23 @@ function offDocumentStyles() {
 }
 
 /**
- * Draws what the first page named, off the document, a task apiece; then a task for the app's
- * frame. A part that fails to draw is logged and left: the page draws it for itself.
+ * A task draws parts until it has run this long (the largest part takes under 20 ms at 4× CPU, so
+ * no task reaches 50 ms); each yield lets the browser draw a frame, so fewer, fuller tasks bring
+ * the page sooner.
+ */
+const SLICE_MS = 20;
+
+/**
+ * Draws what the first page named, off the document, in tasks of a few parts each; then a task
+ * for the app's frame. A part that fails to draw is logged and left: the page draws it for itself.
  */
 export async function warmUp(): Promise<void> {
+  let sliceFrom = -Infinity;
   for (const part of parts.splice(0)) {
-    await nextTask();
+    if (performance.now() - sliceFrom >= SLICE_MS) {
+      await nextTask();
+      sliceFrom = performance.now();
+    }
     const failed = (error: unknown) => debugLog(`Error: warmUp() - ${errorText(error)}`);
     // React reports a part's failure to the root, Preact throws it.
     const root = createRoot(document.createElement('div'), { onUncaughtError: failed });
