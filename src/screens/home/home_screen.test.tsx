@@ -203,6 +203,24 @@ describe('tap targets', () => {
     expect(observed(stack)).toEqual({ ...before, ...effect });
   });
 
+  it('the drawer opened before the stored session is read asks ahead for its screens once it is read', async () => {
+    const held = createTestPlatform(SIGNED_IN);
+    let release = () => {};
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const loadAll = held.prefsBackend.loadAll.bind(held.prefsBackend);
+    held.prefsBackend.loadAll = async () => {
+      await read;
+      return loadAll();
+    };
+    setPlatform(held);
+    renderPages(() => <HomeScreen index={0} />, { routes, name: 'home_screen' });
+    const asked = (action: string) => backend.server.requests.filter((r) => r.query.action === action).length;
+    await openDrawer();
+    release();
+    await settle();
+    expect([asked('referral.stats'), asked('user.history')]).toEqual([1, 1]);
+  });
+
   it('a wall link carries the user id as it stands at the tap', async () => {
     await openDashboard('signed in');
     sessionValues.sessionUserId = 61;

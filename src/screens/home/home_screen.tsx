@@ -315,7 +315,8 @@ class _HomeScreenState extends ScreenState<HomeScreenProps> {
                 color="inherit"
                 aria-label="Open menu"
                 onClick={() => {
-                  if (this._isLoggedIn) this._readyDrawerEntries();
+                  // A tap in the moment before the stored session is read readies them once it is.
+                  this._asSessionKnown(() => this._isLoggedIn && this._readyDrawerEntries());
                   this._setDrawerOpen(true);
                 }}
               >
