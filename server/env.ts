@@ -7,14 +7,4 @@ export type Env = Record<string, string | undefined>;
 /** NODE_ENV=production is production mode; anything else is development mode. */
 export type Mode = 'production' | 'development';
 
-/** Credentials the app is built with; the backend checks what the app sends against them. */
-export interface Credentials {
-  csrfToken: string;
-  captchaToken: string;
-  bitlabsToken: string;
-  cpxAppId: string;
-  cpxSecurityHash: string;
-  theoremReachApiKey: string;
-  rapidoReachAppId: string;
-  rapidoReachAppKey: string;
-}
+export type { Credentials } from '../protocol/credentials.js';

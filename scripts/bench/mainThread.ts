@@ -189,19 +189,19 @@ export async function introductionPlaying(browser: Browser, target: Target): Pro
 /** The bare page beside the introduction: the same button, nothing else. */
 export const BARE_SKIP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><main><h1>Quillary</h1><button type="button">Skip</button></main></body></html>`;
 
-/** Stamps the moment a "Skip" button under `scope` (selectors) is in the document (a page-side script). */
-const stampSkip = (scope: string) => `(() => {
+/** Stamps the moment a "Skip" button under one of `scopes` is in the document (a page-side script). */
+const stampSkip = (scopes: string[]) => `(() => {
   const check = () => {
     if (window.__skipAt !== undefined) return;
-    if ([...document.querySelectorAll(${JSON.stringify(scope.split(', ').map((s) => `${s} button`).join(', '))})].some((b) => b.textContent.trim() === 'Skip')) window.__skipAt = performance.now();
+    if ([...document.querySelectorAll(${JSON.stringify(scopes.map((s) => `${s} button`).join(', '))})].some((b) => b.textContent.trim() === 'Skip')) window.__skipAt = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   check();
 })();`;
 
 /** Milliseconds from the navigation to a "Skip" button in the page, at the phone's speed. */
-async function timeToSkip(browser: Browser, url: string, scope: string): Promise<number> {
-  const page = await openPhonePage(browser, { url, beforeLoad: [stampSkip(scope)], cpuSlowdown: CPU_SLOWDOWN });
+async function timeToSkip(browser: Browser, url: string, scopes: string[]): Promise<number> {
+  const page = await openPhonePage(browser, { url, beforeLoad: [stampSkip(scopes)], cpuSlowdown: CPU_SLOWDOWN });
   try {
     await page.waitFor('window.__skipAt !== undefined');
     return await page.evaluate<number>('window.__skipAt');
@@ -274,9 +274,9 @@ async function firstStartFigure(browser: Browser, target: Target, bareUrl: strin
   const app: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < runs; i++) {
-    bare.push(await timeToSkip(browser, `${bareUrl}/skip.html`, 'main'));
+    bare.push(await timeToSkip(browser, `${bareUrl}/skip.html`, ['main']));
     // The app's page, or the page's own copy of it shown until the app's is in (its taps are kept for the app's).
-    app.push(await timeToSkip(browser, target.appUrl, '[data-route="screen_onboarding"], .first-intro'));
+    app.push(await timeToSkip(browser, target.appUrl, ['[data-route="screen_onboarding"]', '.first-intro']));
   }
   const ratio = median(app) / median(bare);
   say(

@@ -1,13 +1,14 @@
 import { DEFAULT_REQUEST_TIME_LIMIT_MS } from '../../protocol/requestTimeLimit';
 import { parseFirebaseOptions } from './firebaseOptions';
 import type { SettingName } from './settingsRules';
+import type { Credentials } from '../../protocol/credentials';
 
 // Build-time settings, baked in by Vite from VITE_* variables (environment over .env).
 // The build has already validated them (vite.config.ts); here they are only typed.
 
 export type FirebaseOptions = Record<string, string>;
 
-export interface Settings {
+export interface Settings extends Credentials {
   apiBaseUrl: string;
   webAppBaseUrl: string;
   webAppAltBaseUrl: string;
@@ -26,14 +27,6 @@ export interface Settings {
   crashReportDsn: string;
   /** null: Firebase is not configured and is skipped. */
   firebaseOptions: FirebaseOptions | null;
-  csrfToken: string;
-  captchaToken: string;
-  bitlabsToken: string;
-  cpxAppId: string;
-  cpxSecurityHash: string;
-  theoremReachApiKey: string;
-  rapidoReachAppId: string;
-  rapidoReachAppKey: string;
   /** The package name, where the platform cannot tell it (the web build). */
   appId: string;
   /** How long a backend request may take before it counts as no connection. */

@@ -177,14 +177,8 @@ describe('tap targets', () => {
     }
   });
 
-  // On a phone the stored session arrives through the bridge a moment after the dashboard is
-  // drawn: a signed-in user's tap in that moment is theirs, not a guest's.
-  it.each<[string, Tap, Partial<Observed>]>([
-    ['card 2, CPX Research', async () => userEvent.click((await screen.findAllByRole('button', { name: /^upto \dK Coins, / }))[1]), inApp(wallLink('cpxresearch', '57'))],
-    ['wallet button', appBar('Wallet'), { pages: ['home_screen', 'coins'] }],
-    ['account button', appBar('Account'), { dialog: 'Logout' }],
-    ['COIN Wallet', drawer('COIN Wallet'), { pages: ['home_screen', 'coins'] }],
-  ])("%s tapped before the stored session is read acts for the signed-in user", async (_target, tap, effect) => {
+  /** A signed-in phone whose stored session is read only once the returned function is called. */
+  function holdStoredSession(): () => void {
     const held = createTestPlatform(SIGNED_IN);
     let release = () => {};
     const read = new Promise<void>((resolve) => (release = resolve));
@@ -194,6 +188,18 @@ describe('tap targets', () => {
       return loadAll();
     };
     setPlatform(held);
+    return release;
+  }
+
+  // On a phone the stored session arrives through the bridge a moment after the dashboard is
+  // drawn: a signed-in user's tap in that moment is theirs, not a guest's.
+  it.each<[string, Tap, Partial<Observed>]>([
+    ['card 2, CPX Research', async () => userEvent.click((await screen.findAllByRole('button', { name: /^upto \dK Coins, / }))[1]), inApp(wallLink('cpxresearch', '57'))],
+    ['wallet button', appBar('Wallet'), { pages: ['home_screen', 'coins'] }],
+    ['account button', appBar('Account'), { dialog: 'Logout' }],
+    ['COIN Wallet', drawer('COIN Wallet'), { pages: ['home_screen', 'coins'] }],
+  ])("%s tapped before the stored session is read acts for the signed-in user", async (_target, tap, effect) => {
+    const release = holdStoredSession();
     const { stack } = renderPages(() => <HomeScreen index={0} />, { routes, name: 'home_screen' });
     const before = observed(stack);
     await tap();
@@ -204,15 +210,7 @@ describe('tap targets', () => {
   });
 
   it('the drawer opened before the stored session is read asks ahead for its screens once it is read', async () => {
-    const held = createTestPlatform(SIGNED_IN);
-    let release = () => {};
-    const read = new Promise<void>((resolve) => (release = resolve));
-    const loadAll = held.prefsBackend.loadAll.bind(held.prefsBackend);
-    held.prefsBackend.loadAll = async () => {
-      await read;
-      return loadAll();
-    };
-    setPlatform(held);
+    const release = holdStoredSession();
     renderPages(() => <HomeScreen index={0} />, { routes, name: 'home_screen' });
     const asked = (action: string) => backend.server.requests.filter((r) => r.query.action === action).length;
     await openDrawer();
